@@ -1,0 +1,16 @@
+import { createCatalogue } from '../core/catalogue';
+import { fileSystem } from '../platform/fs';
+import { keyValueStore } from '../platform/kv';
+import { logger } from '../platform/log';
+import { zipExtractor } from '../platform/zip';
+
+/** The platform pieces and core services the screens share, built once. */
+export const services = {
+  fs: fileSystem,
+  kv: keyValueStore,
+  zip: zipExtractor,
+  log: logger,
+  catalogue: createCatalogue({ kv: keyValueStore, log: logger }),
+};
+
+export type Services = typeof services;

@@ -1,0 +1,24 @@
+/**
+ * The application's view of a file system. Every path argument is either a plain absolute path or a
+ * "file://" URI of one; `copyFile` also takes "content://" URIs as its source.
+ */
+export type FileSystem = {
+  /** Plain path of the private documents directory, without a trailing "/". */
+  readonly documentDirectory: string;
+  /** What image views want in front of a plain path: "file://" on Android, "" elsewhere. */
+  readonly fileUriPrefix: '' | 'file://';
+  /** Reads a whole file as UTF-8 text; rejects when it is missing or unreadable. */
+  readText(path: string): Promise<string>;
+  /** Writes (creates or replaces) a file with UTF-8 text; the folder must exist. */
+  writeText(path: string, text: string): Promise<void>;
+  /** Makes a folder with any missing parents; succeeds when it already exists. */
+  makeDirectory(path: string): Promise<void>;
+  /** Copies one file; the destination's folder must exist. */
+  copyFile(from: string, to: string): Promise<void>;
+  /** Removes one file; rejects when there is none. */
+  removeFile(path: string): Promise<void>;
+  /** Removes a folder with everything in it; rejects when there is none. */
+  removeDirectory(path: string): Promise<void>;
+  /** Whether a file or folder exists at the path. */
+  exists(path: string): Promise<boolean>;
+};

@@ -1,0 +1,10 @@
+/** Extracts ZIP archives. */
+export type ZipExtractor = {
+  /**
+   * Extracts every entry of the archive into the target folder (made when missing), replacing files
+   * of the same path and leaving other files alone. Rejects, before writing anything, when an entry
+   * name would land outside the target (".." segments, absolute paths, backslashes, drive letters,
+   * symbolic links); rejects when the archive is not a ZIP, is truncated, or fails a CRC check.
+   */
+  extract(archive: string, targetFolder: string): Promise<void>;
+};
