@@ -1,6 +1,83 @@
-import { View } from 'react-native';
+import {
+  useFocusEffect,
+  useNavigation,
+  useRoute,
+  type NavigationProp,
+  type RouteProp,
+} from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-/** Placeholder until the screen is built. */
-export function OpeningDocument() {
-  return <View />;
+import { navigationBar } from '../platform/navigationBar';
+import { icons } from './icons';
+import { installIncomingPackage } from './installIncomingPackage';
+import { isWaitingPackage } from './isWaitingPackage';
+import { MyAppContext } from './MyAppContext';
+import type { StackParamList } from './navigation/routes';
+import { services } from './services';
+import { colors, fontFamilies } from './theme';
+
+function showNavigationBar(): void {
+  navigationBar.show().catch((error: unknown) => services.log.warn('navigation bar:', error));
 }
+
+/** Installs the package named by `zdpFileUrl`, then returns to the library tab. */
+export function OpeningDocument() {
+  const navigation = useNavigation<NavigationProp<StackParamList>>();
+  const route = useRoute<RouteProp<StackParamList, 'OpeningDocument'>>();
+  const { setOpenedZdpFileUrl } = useContext(MyAppContext);
+  const insets = useSafeAreaInsets();
+  const [installing, setInstalling] = useState(false);
+  const started = useRef(false);
+  const mounted = useRef(true);
+  const zdpFileUrl: unknown = route.params?.zdpFileUrl;
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // The work of the first show: the parameter is read once, later changes are not taken up.
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    showNavigationBar();
+    if (!isWaitingPackage(zdpFileUrl)) return;
+    // Cleared before the first wait, so no screen drawn meanwhile opens a second install of it.
+    setOpenedZdpFileUrl('-');
+    setInstalling(true);
+    installIncomingPackage(services, zdpFileUrl).then(() => {
+      // A user who went back during the install has chosen another screen: leave them there.
+      if (!mounted.current) return;
+      setInstalling(false);
+      navigation.navigate('Root', { screen: 'DocumentList' });
+    });
+  }, [navigation, setOpenedZdpFileUrl, zdpFileUrl]);
+
+  useFocusEffect(useCallback(showNavigationBar, []));
+
+  return (
+    <View style={styles.screen}>
+      <StatusBar style="light" />
+      <View style={[styles.statusBand, { height: insets.top }]} />
+      {installing ? (
+        <View style={styles.installing}>
+          <Image source={icons.loadingMin} style={styles.spinner} />
+          <Text style={styles.text}>در حال نصب و راه اندازی داکیومنت ...</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  statusBand: { backgroundColor: colors.catalogueHeader },
+  installing: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  spinner: { width: 100, height: 100, margin: 10 },
+  text: { fontFamily: fontFamilies.regular, fontWeight: 'bold', fontSize: 15, textAlign: 'center' },
+});

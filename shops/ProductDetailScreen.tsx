@@ -1,6 +1,21 @@
-import { View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, View } from 'react-native';
 
-/** Placeholder until the screen is built. */
+import { usePendingOpenRedirect } from '../app/usePendingOpenRedirect';
+
+/**
+ * Placeholder until the screen is built: an empty screen under the catalogue header (set by the
+ * navigator), with light status bar content and the pending-open redirect.
+ */
 export function ProductDetailScreen() {
-  return <View />;
+  usePendingOpenRedirect();
+  return (
+    <View style={styles.screen}>
+      <StatusBar style="light" />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+});

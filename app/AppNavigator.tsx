@@ -1,0 +1,241 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import {
+  DefaultTheme,
+  getStateFromPath,
+  NavigationContainer,
+  type LinkingOptions,
+  type Theme,
+} from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
+import { useContext, useEffect, type ReactNode } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  useSafeAreaInsets,
+} from 'react-native-safe-area-context';
+
+import { ViewBookDetail } from '../library/ViewBookDetail';
+import { ViewFolder } from '../library/ViewFolder';
+import { getInitialUrl, routesFollowAddress, subscribeToUrls } from '../platform/linking';
+import { PageViewer } from '../reader/PageViewer';
+import { PageViewerExternalUrl } from '../reader/PageViewerExternalUrl';
+import { ProductDetailScreen } from '../shops/ProductDetailScreen';
+import { ProductListScreen } from '../shops/ProductListScreen';
+import { ShopListScreen } from '../shops/ShopListScreen';
+import { handleIntent } from './handleIntent';
+import { icons } from './icons';
+import { MyAppContext } from './MyAppContext';
+import { MyBottomTabBar } from './MyBottomTabBar';
+import type { StackParamList, TabParamList } from './navigation/routes';
+import { OpeningDocument } from './OpeningDocument';
+import { services } from './services';
+import { colors, fontFamilies, textStyles } from './theme';
+import { useAppStateLog } from './useAppStateLog';
+
+const Stack = createNativeStackNavigator<StackParamList>();
+const Tab = createBottomTabNavigator<TabParamList>();
+
+export const titles = {
+  DocumentList: 'کتابخانه من',
+  ShopList: 'فروشگاه آنلاین',
+  OpeningDocument: 'نصب و پردازش داکیومنت',
+  DocumentDetail: 'جزئیات',
+  DocumentPageViewerExternalUrl: 'لینک',
+  DocumentPageViewer: 'جزئیات',
+  ProductList: 'لیست',
+  ProductDetail: 'جزئیات',
+} as const;
+
+const headerLook = {
+  headerTitleAlign: 'center',
+  headerTitleStyle: textStyles.headerTitle,
+  headerTintColor: colors.headerText,
+} as const;
+
+function stackHeader(background: string): NativeStackNavigationOptions {
+  return { ...headerLook, headerStyle: { backgroundColor: background } };
+}
+
+const catalogueHeader = stackHeader(colors.catalogueHeader);
+
+/**
+ * The viewers lie above "Root" in the stack, so the tab bar is covered anyway; these options keep a
+ * tab bar hidden should a viewer ever be shown inside a tab navigator.
+ */
+const tabBarHidden = {
+  tabBarStyle: { display: 'none' },
+  tabBarVisible: false,
+  tabBarShown: false,
+} as const;
+
+const viewerHeader: NativeStackNavigationOptions = {
+  ...stackHeader(colors.viewerHeader),
+  ...tabBarHidden,
+};
+
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  fonts: {
+    regular: { fontFamily: fontFamilies.regular, fontWeight: '400' },
+    medium: { fontFamily: fontFamilies.regular, fontWeight: '400' },
+    bold: { fontFamily: fontFamilies.bold, fontWeight: '700' },
+    heavy: { fontFamily: fontFamilies.bold, fontWeight: '700' },
+  },
+};
+
+/**
+ * Routes as browser addresses. An address never opens "OpeningDocument": only a package handed over
+ * by the system may start an install, so a typed or linked address cannot make the application
+ * copy and install a file of its choosing.
+ */
+const linkingOptions: LinkingOptions<StackParamList> = {
+  enabled: routesFollowAddress,
+  prefixes: [],
+  config: {
+    initialRouteName: 'Root',
+    screens: {
+      Root: { screens: { DocumentList: '', ShopList: 'shops' } },
+      OpeningDocument: 'opening',
+      DocumentDetail: 'book',
+      DocumentPageViewerExternalUrl: {
+        path: 'link',
+        parse: { isFullscreen: parseFlag, isLandscape: parseFlag },
+      },
+      DocumentPageViewer: {
+        path: 'page',
+        parse: { isFullscreen: parseFlag, isLandscape: parseFlag },
+      },
+      ProductList: 'products',
+      ProductDetail: 'product',
+    },
+  },
+  getStateFromPath(path, options) {
+    const state = getStateFromPath(path, options);
+    if (!state) return state;
+    const routes = state.routes.filter((route) => route.name !== 'OpeningDocument');
+    if (routes.length === state.routes.length) return state;
+    return routes.length === 0 ? undefined : { ...state, routes, index: routes.length - 1 };
+  },
+};
+
+/** Flags come back from an address as texts. */
+function parseFlag(value: string): boolean {
+  return value === 'true';
+}
+
+function tabIcon(source: number) {
+  return ({ color, size }: { color: string; size: number }) => (
+    <Image source={source} style={{ width: size, height: size, tintColor: color }} />
+  );
+}
+
+/** "Root": the two tabs, each with its own catalogue header. */
+function Root() {
+  return (
+    <Tab.Navigator
+      tabBar={(props) => <MyBottomTabBar {...props} />}
+      screenOptions={{
+        ...headerLook,
+        headerStyle: { backgroundColor: colors.catalogueHeader },
+        headerShown: true,
+      }}
+    >
+      <Tab.Screen
+        name="DocumentList"
+        component={ViewFolder}
+        options={{ title: titles.DocumentList, tabBarIcon: tabIcon(icons.listOutline) }}
+      />
+      <Tab.Screen
+        name="ShopList"
+        component={ShopListScreen}
+        options={{ title: titles.ShopList, tabBarIcon: tabIcon(icons.shoppingBagOutline) }}
+      />
+    </Tab.Navigator>
+  );
+}
+
+/** Fills the window and keeps a band at the bottom as high as the bottom safe-area inset. */
+function ScreenFrame({ children }: { children: ReactNode }) {
+  const insets = useSafeAreaInsets();
+  return <View style={[styles.frame, { paddingBottom: insets.bottom }]}>{children}</View>;
+}
+
+/** Takes packages handed over by the system for as long as the navigator is shown. */
+function useIncomingPackages(): void {
+  const { setOpenedZdpFileUrl } = useContext(MyAppContext);
+  useEffect(() => {
+    let active = true;
+    getInitialUrl().then(
+      (url) => {
+        if (active) handleIntent(url, setOpenedZdpFileUrl, services.log);
+      },
+      (error: unknown) => services.log.error('__handleIntent__ ___ Failed to read file:', error),
+    );
+    const unsubscribe = subscribeToUrls((url) =>
+      handleIntent(url, setOpenedZdpFileUrl, services.log),
+    );
+    return () => {
+      active = false;
+      unsubscribe();
+    };
+  }, [setOpenedZdpFileUrl]);
+}
+
+export function AppNavigator() {
+  useAppStateLog(services.log);
+  useIncomingPackages();
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <ScreenFrame>
+        <NavigationContainer
+          direction="rtl"
+          theme={navigationTheme}
+          linking={linkingOptions}
+          documentTitle={{ enabled: false }}
+        >
+          <Stack.Navigator initialRouteName="Root">
+            <Stack.Screen name="Root" component={Root} options={{ headerShown: false }} />
+            <Stack.Screen
+              name="OpeningDocument"
+              component={OpeningDocument}
+              options={{ ...catalogueHeader, title: titles.OpeningDocument, headerShown: false }}
+            />
+            <Stack.Screen
+              name="DocumentDetail"
+              component={ViewBookDetail}
+              options={{ ...catalogueHeader, title: titles.DocumentDetail }}
+            />
+            <Stack.Screen
+              name="DocumentPageViewerExternalUrl"
+              component={PageViewerExternalUrl}
+              options={{ ...viewerHeader, title: titles.DocumentPageViewerExternalUrl }}
+            />
+            <Stack.Screen
+              name="DocumentPageViewer"
+              component={PageViewer}
+              options={{ ...viewerHeader, title: titles.DocumentPageViewer }}
+            />
+            <Stack.Screen
+              name="ProductList"
+              component={ProductListScreen}
+              options={{ ...catalogueHeader, title: titles.ProductList }}
+            />
+            <Stack.Screen
+              name="ProductDetail"
+              component={ProductDetailScreen}
+              options={{ ...catalogueHeader, title: titles.ProductDetail }}
+            />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </ScreenFrame>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, backgroundColor: colors.viewerHeader },
+});

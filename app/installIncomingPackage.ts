@@ -1,0 +1,25 @@
+import { installPackage, type InstallerDeps } from '../core/installPackage';
+import { makeStagingName } from '../core/stagingName';
+
+/**
+ * Installs a package handed over by the system: copies it into a fresh staging folder and runs the
+ * installer's intent variant, which removes the copy and the folder whatever its outcome. A failure
+ * before or around the installer is logged; a staging folder made before a failed copy stays.
+ */
+export async function installIncomingPackage(
+  deps: InstallerDeps,
+  zdpFileUrl: string,
+  stagingName: () => string = makeStagingName,
+): Promise<void> {
+  try {
+    const name = stagingName();
+    const stagingFolder = `${deps.fs.documentDirectory}/${name}`;
+    // The copier and the installer take the copy in "file://" form where the platform wants it.
+    const packageFile = `${deps.fs.fileUriPrefix}${stagingFolder}/${name}.zdp`;
+    await deps.fs.makeDirectory(stagingFolder);
+    await deps.fs.copyFile(zdpFileUrl, packageFile);
+    await installPackage(deps, { variant: 'intent', packageFile, stagingFolder });
+  } catch (error) {
+    deps.log.log('err : ', error);
+  }
+}

@@ -1,0 +1,188 @@
+import type { KeyValueStore } from '../platform/kv/types';
+import type { Logger } from '../platform/log/types';
+import type { BookRecord, ShopRecord } from './bookTypes';
+import { isJsonObject } from './documents';
+import { isNullOrWhiteSpaceOrEmpty, trimWhiteSpace } from './text';
+
+export const bookListKey = 'my_book_list';
+export const shopListKey = 'my_shop_list';
+
+/**
+ * The installed books and the known shops, two JSON lists in the key-value store. Every operation
+ * reads and writes its list whole and never rejects: failures are logged and end the operation.
+ */
+export type Catalogue = {
+  storeJsonData(key: string, value: unknown): Promise<void>;
+  /** The parsed JSON under the key; undefined when the key holds nothing or cannot be read. */
+  getJsonData(key: string): Promise<unknown>;
+  addNewBookToList(record: BookRecord | undefined): Promise<void>;
+  /** The stored book list as it is (which need not be a list), or undefined. */
+  getAllBookList(): Promise<unknown>;
+  GetBookByName(name: unknown): Promise<BookRecord | undefined>;
+  removeBookFromList(name: unknown): Promise<void>;
+  addNewShopToList(record: ShopRecord | undefined): Promise<void>;
+  /** The stored shop list as it is (which need not be a list), or undefined. */
+  getAllShopList(): Promise<unknown>;
+  removeShopFromList(id: unknown): Promise<void>;
+};
+
+export type CatalogueDeps = { kv: KeyValueStore; log: Logger };
+
+class NotAList extends Error {
+  constructor(key: string, value: unknown) {
+    super(`"${key}" holds ${JSON.stringify(value)}, which is not a list`);
+    this.name = 'NotAList';
+  }
+}
+
+function bookNameArgument(name: unknown): string {
+  if (typeof name !== 'string') throw new TypeError(`book name ${String(name)} is not a text`);
+  return trimWhiteSpace(name);
+}
+
+function memberOf(entry: unknown, member: string): unknown {
+  return isJsonObject(entry) ? entry[member] : undefined;
+}
+
+/**
+ * The catalogue over a key-value store. Operations that rewrite a list run one at a time per list
+ * in call order (through the store's exclusive sections), so two installs finishing together cannot
+ * undo each other's entries; the add operations run their removal inside the same section.
+ */
+export function createCatalogue({ kv, log }: CatalogueDeps): Catalogue {
+  const logError = (text: string, error: unknown): void => {
+    log.log(text);
+    log.log(error);
+  };
+
+  async function storeJsonData(key: string, value: unknown): Promise<void> {
+    try {
+      const text = JSON.stringify(value) as string | undefined;
+      if (text === undefined) throw new TypeError(`a value of type ${typeof value} has no JSON form`);
+      await kv.setItem(key, text);
+    } catch (error) {
+      logError('storeJsonData error : ', error);
+    }
+  }
+
+  async function getJsonData(key: string): Promise<unknown> {
+    try {
+      const text = await kv.getItem(key);
+      if (text === null) return undefined;
+      return JSON.parse(text) as unknown;
+    } catch (error) {
+      logError('getJsonData error : ', error);
+      return undefined;
+    }
+  }
+
+  /** Appends a record to a list read fresh, or starts the list with it when none can be read. */
+  async function appendToList(key: string, record: unknown): Promise<void> {
+    const list = await getJsonData(key);
+    if (list === undefined) return storeJsonData(key, [record]);
+    if (!Array.isArray(list)) throw new NotAList(key, list);
+    return storeJsonData(key, [...list, record]);
+  }
+
+  async function removeBookUnlocked(name: unknown): Promise<void> {
+    try {
+      const list = await getJsonData(bookListKey);
+      if (!Array.isArray(list) || list.length === 0) return;
+      const bare = bookNameArgument(name);
+      await storeJsonData(
+        bookListKey,
+        list.filter((entry) => memberOf(entry, 'zdp_book_name') !== bare),
+      );
+    } catch (error) {
+      logError('removeBookFromList error : ', error);
+    }
+  }
+
+  async function removeShopUnlocked(id: unknown): Promise<void> {
+    try {
+      if (isNullOrWhiteSpaceOrEmpty(id)) return;
+      const list = await getJsonData(shopListKey);
+      if (!Array.isArray(list) || list.length === 0) return;
+      await storeJsonData(
+        shopListKey,
+        list.filter((entry) => memberOf(entry, 'zdp_shop_id') !== id),
+      );
+    } catch (error) {
+      logError('removeShopFromList error : ', error);
+    }
+  }
+
+  async function addNewBookToList(record: BookRecord | undefined): Promise<void> {
+    if (record === undefined || record === null) return;
+    try {
+      await kv.exclusive(bookListKey, async () => {
+        await removeBookUnlocked(memberOf(record, 'zdp_book_name'));
+        try {
+          await appendToList(bookListKey, record);
+        } catch (error) {
+          logError('addNewBookToList error : ', error);
+        }
+      });
+    } catch (error) {
+      logError('addNewBookToList error : ', error);
+    }
+  }
+
+  async function GetBookByName(name: unknown): Promise<BookRecord | undefined> {
+    try {
+      const list = await getJsonData(bookListKey);
+      if (!Array.isArray(list) || list.length === 0) return undefined;
+      const bare = bookNameArgument(name);
+      const taken = list.filter(
+        (entry): entry is BookRecord => memberOf(entry, 'zdp_book_name') === bare,
+      );
+      log.log('newbookList : ', taken);
+      return taken[0];
+    } catch (error) {
+      logError('GetBookByName error : ', error);
+      return undefined;
+    }
+  }
+
+  async function addNewShopToList(record: ShopRecord | undefined): Promise<void> {
+    if (isNullOrWhiteSpaceOrEmpty(record)) return;
+    const id = memberOf(record, 'zdp_shop_id');
+    if (isNullOrWhiteSpaceOrEmpty(id)) return;
+    try {
+      await kv.exclusive(shopListKey, async () => {
+        await removeShopUnlocked(id);
+        try {
+          await appendToList(shopListKey, record);
+        } catch (error) {
+          logError('addNewShopToList error : ', error);
+        }
+      });
+    } catch (error) {
+      log.log(error);
+    }
+  }
+
+  return {
+    storeJsonData,
+    getJsonData,
+    addNewBookToList,
+    getAllBookList: () => getJsonData(bookListKey),
+    GetBookByName,
+    removeBookFromList: async (name) => {
+      try {
+        await kv.exclusive(bookListKey, () => removeBookUnlocked(name));
+      } catch (error) {
+        logError('removeBookFromList error : ', error);
+      }
+    },
+    addNewShopToList,
+    getAllShopList: () => getJsonData(shopListKey),
+    removeShopFromList: async (id) => {
+      try {
+        await kv.exclusive(shopListKey, () => removeShopUnlocked(id));
+      } catch (error) {
+        logError('removeShopFromList error : ', error);
+      }
+    },
+  };
+}

@@ -1,0 +1,161 @@
+import type { FileSystem } from '../platform/fs/types';
+import type { Logger } from '../platform/log/types';
+import type { ZipExtractor } from '../platform/zip/types';
+import { shopMembers, type BookRecord, type ShopRecord } from './bookTypes';
+import { isPlainBookName } from './bookName';
+import type { Catalogue } from './catalogue';
+import { bookFolderPath, getBookFileObject } from './documents';
+
+export { isPlainBookName };
+
+export type InstallOutcome =
+  | { outcome: 'installed'; book: BookRecord }
+  | { outcome: 'no-manifest' }
+  | { outcome: 'failed' };
+
+/**
+ * Where the package lies. Intent: a copy inside a fresh staging folder of its own. Import: the
+ * picker's local copy, alone in a folder of its own. Download: documents/<name>.zdp, with the book
+ * folder documents/<name> as its staging folder. Paths may be plain or "file://" URIs.
+ */
+export type InstallRequest =
+  | { variant: 'intent' | 'import'; packageFile: string; stagingFolder: string }
+  | { variant: 'download'; productBookName: unknown };
+
+export type InstallerDeps = {
+  fs: FileSystem;
+  zip: ZipExtractor;
+  log: Logger;
+  catalogue: Catalogue;
+};
+
+type Outcome = InstallOutcome['outcome'];
+
+/** What one run owns and removes at its end, by outcome, in order. */
+type Removal = { kind: 'file' | 'folder'; path: string };
+
+type Plan = {
+  packageFile: string;
+  stagingFolder: string;
+  /** Undefined until the manifest names it, except for a download, whose name is given. */
+  bookFolder?: string;
+  removals(outcome: Outcome): Removal[];
+};
+
+class InstallError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'InstallError';
+  }
+}
+
+function notPlain(name: unknown): InstallError {
+  return new InstallError(`book name ${JSON.stringify(name)} is not a plain folder name`);
+}
+
+function planFor(request: InstallRequest, documentDirectory: string): Plan {
+  if (request.variant === 'download') {
+    const bookFolder = bookFolderPath(documentDirectory, request.productBookName);
+    const packageFile = `${bookFolder}.zdp`;
+    return {
+      packageFile,
+      stagingFolder: bookFolder,
+      bookFolder,
+      removals: (outcome) => {
+        const removals: Removal[] = [{ kind: 'file', path: packageFile }];
+        if (outcome === 'no-manifest') removals.push({ kind: 'file', path: `${bookFolder}/Book.json` });
+        if (outcome !== 'installed') removals.push({ kind: 'folder', path: bookFolder });
+        return removals;
+      },
+    };
+  }
+  const { packageFile, stagingFolder } = request;
+  const removals: Removal[] =
+    request.variant === 'intent'
+      ? [
+          { kind: 'file', path: packageFile },
+          { kind: 'folder', path: stagingFolder },
+        ]
+      : [
+          { kind: 'file', path: packageFile },
+          { kind: 'file', path: `${stagingFolder}/Book.json` },
+          { kind: 'folder', path: stagingFolder },
+        ];
+  return { packageFile, stagingFolder, removals: () => removals };
+}
+
+/** Each removal is tried once, in order; one that fails is skipped without a word. */
+async function removeAll(fs: FileSystem, removals: Removal[]): Promise<void> {
+  for (const { kind, path } of removals) {
+    try {
+      await (kind === 'file' ? fs.removeFile(path) : fs.removeDirectory(path));
+    } catch {
+      // Best effort: the next removal still runs and the outcome stays as it is.
+    }
+  }
+}
+
+function shopRecordOf(book: BookRecord): ShopRecord {
+  const shop: ShopRecord = {};
+  for (const member of shopMembers) {
+    if (Object.hasOwn(book, member)) shop[member] = book[member];
+  }
+  return shop;
+}
+
+/**
+ * Turns a package file into an installed, catalogued book and removes the run's temporaries.
+ * Never rejects: every end is an outcome.
+ */
+export async function installPackage(
+  deps: InstallerDeps,
+  request: InstallRequest,
+): Promise<InstallOutcome> {
+  const { fs, zip, log, catalogue } = deps;
+  if (request.variant === 'download' && !isPlainBookName(request.productBookName)) {
+    // The name would make the package and book folder paths point outside the documents directory.
+    log.log('errrrrrrr : ', notPlain(request.productBookName));
+    return { outcome: 'failed' };
+  }
+  const plan = planFor(request, fs.documentDirectory);
+  const finish = async (outcome: InstallOutcome): Promise<InstallOutcome> => {
+    await removeAll(fs, plan.removals(outcome.outcome));
+    return outcome;
+  };
+
+  try {
+    await zip.extract(plan.packageFile, plan.stagingFolder);
+  } catch {
+    // A package that cannot be extracted shows up as a missing manifest just below.
+  }
+  const manifest = await getBookFileObject(fs, `${plan.stagingFolder}/Book.json`);
+  if (manifest === undefined) return finish({ outcome: 'no-manifest' });
+
+  let book: BookRecord | undefined;
+  try {
+    let bookFolder = plan.bookFolder;
+    if (bookFolder === undefined) {
+      if (!isPlainBookName(manifest.zdp_book_name)) throw notPlain(manifest.zdp_book_name);
+      bookFolder = bookFolderPath(fs.documentDirectory, manifest.zdp_book_name);
+    }
+    await zip.extract(plan.packageFile, bookFolder);
+    book = await getBookFileObject(fs, `${bookFolder}/Specifications.json`);
+    if (book === undefined) {
+      throw new InstallError(`${bookFolder}/Specifications.json names no book`);
+    }
+    // Every reader finds the folder by this name, so it must be a plain folder name as well.
+    if (!isPlainBookName(book.zdp_book_name)) throw notPlain(book.zdp_book_name);
+  } catch (error) {
+    log.log('errrrrrrr : ', error);
+    return finish({ outcome: 'failed' });
+  }
+
+  try {
+    await catalogue.addNewBookToList(book);
+    await catalogue.addNewShopToList(shopRecordOf(book));
+  } catch (error) {
+    // The catalogue logs and swallows its own failures; this only guards against one that does not.
+    log.log(error);
+  }
+  return finish({ outcome: 'installed', book });
+}

@@ -1,0 +1,14 @@
+import { registerRootComponent } from 'expo';
+import { AppRegistry, I18nManager } from 'react-native';
+
+import { App } from './app/App';
+import { expo as manifest } from './app.json';
+
+// Persian is laid out right to left. On the web this is a no-op: the page sets the direction.
+I18nManager.allowRTL(true);
+I18nManager.forceRTL(true);
+
+// Expo starts the component registered as "main" on Android and mounts it on the web.
+registerRootComponent(App);
+// The same component under the manifest's name, for hosts that look it up by that name.
+if (manifest.name !== 'main') AppRegistry.registerComponent(manifest.name, () => App);

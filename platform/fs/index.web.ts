@@ -1,0 +1,128 @@
+// Web (browser): the app's file system on the Origin Private File System.
+import type { FileSystem } from './types';
+import {
+  isNotFoundError,
+  isWrongKindError,
+  opfsDirectory,
+  opfsFile,
+  opfsParent,
+  opfsSegments,
+  pathError,
+} from './opfs';
+import { contentFile, isWebContentUri } from './webContent';
+
+const documentDirectory = '/documents';
+
+// The documents folder must exist before the first write into it, as it does on a phone.
+let documents: Promise<unknown> | undefined;
+function ready(): Promise<unknown> {
+  documents ??= opfsDirectory(documentDirectory, true).then(() => {
+    // Ask the browser not to evict installed books under storage pressure; best effort only.
+    navigator.storage.persist?.().catch(() => undefined);
+  });
+  return documents;
+}
+
+async function existingFile(path: string): Promise<File> {
+  await ready();
+  return (await opfsFile(path, false)).getFile();
+}
+
+/** Opens the file for writing; its folder must exist. Nothing is replaced until `close`. */
+async function writableFile(path: string): Promise<FileSystemWritableFileStream> {
+  await ready();
+  const { directory, name } = await opfsParent(path, false);
+  try {
+    return await (await directory.getFileHandle(name, { create: true })).createWritable();
+  } catch (error) {
+    throw pathError(error, path);
+  }
+}
+
+/** The folder holding the entry, after checking that the entry is of the wanted kind. */
+async function parentOf(path: string, kind: 'file' | 'directory') {
+  await ready();
+  const { directory, name } = await opfsParent(path, false);
+  try {
+    if (kind === 'file') await directory.getFileHandle(name);
+    else await directory.getDirectoryHandle(name);
+  } catch (error) {
+    throw pathError(error, path);
+  }
+  return { directory, name };
+}
+
+export const fileSystem: FileSystem = {
+  documentDirectory,
+  fileUriPrefix: '',
+
+  async readText(path) {
+    const bytes = await (await existingFile(path)).arrayBuffer();
+    // Keep a byte order mark as text, as the phone's reader does; callers strip it themselves.
+    return new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
+  },
+
+  async writeText(path, text) {
+    const writable = await writableFile(path);
+    try {
+      await writable.write(text);
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
+  },
+
+  async makeDirectory(path) {
+    await ready();
+    await opfsDirectory(path, true);
+  },
+
+  async copyFile(from, to) {
+    let source: File;
+    if (isWebContentUri(from)) {
+      const file = contentFile(from);
+      if (file === undefined)
+        throw new Error(`No such content (handed over before a reload?): ${from}`);
+      source = file;
+    } else {
+      source = await existingFile(from);
+    }
+    const writable = await writableFile(to);
+    // pipeTo closes the writable when done and aborts it on failure, leaving `to` as it was.
+    await source.stream().pipeTo(writable);
+  },
+
+  async removeFile(path) {
+    const { directory, name } = await parentOf(path, 'file');
+    await directory.removeEntry(name).catch((error: unknown) => {
+      throw pathError(error, path);
+    });
+  },
+
+  async removeDirectory(path) {
+    const { directory, name } = await parentOf(path, 'directory');
+    await directory.removeEntry(name, { recursive: true }).catch((error: unknown) => {
+      throw pathError(error, path);
+    });
+  },
+
+  async exists(path) {
+    await ready();
+    if (opfsSegments(path).length === 0) return true; // the root
+    try {
+      const { directory, name } = await opfsParent(path, false);
+      await directory.getFileHandle(name);
+      return true;
+    } catch (error) {
+      if (isWrongKindError(error)) return true; // a folder by that name
+      if (isNotFoundError(error)) return false;
+      throw error;
+    }
+  },
+};
+
+/** The file's content as a Blob (a File), e.g. for an object URL of a cover image. */
+export async function readBlob(path: string): Promise<Blob> {
+  return existingFile(path);
+}

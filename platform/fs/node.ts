@@ -1,0 +1,49 @@
+// Node (tests and the command-line tool): the file system over node:fs/promises.
+import { copyFile, lstat, mkdir, readFile, rm, unlink, writeFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FileSystem } from './types';
+
+const uriScheme = /^[A-Za-z][A-Za-z0-9+.-]*:\/\//;
+
+/** A plain path for node: "file://" URIs decoded; other URI schemes have no meaning here. */
+function toPath(path: string): string {
+  if (path.startsWith('file://')) return fileURLToPath(path);
+  if (uriScheme.test(path)) {
+    const scheme = path.slice(0, path.indexOf(':'));
+    throw new Error(`"${scheme}://" addresses are not available on node: ${path}`);
+  }
+  return resolve(path);
+}
+
+export function createNodeFileSystem(documentDirectory: string): FileSystem {
+  return {
+    documentDirectory: toPath(documentDirectory).replace(/\/+$/, '') || '/',
+    fileUriPrefix: '',
+    readText: async (path) => readFile(toPath(path), 'utf8'),
+    writeText: async (path, text) => writeFile(toPath(path), text, 'utf8'),
+    makeDirectory: async (path) => {
+      await mkdir(toPath(path), { recursive: true });
+    },
+    copyFile: async (from, to) => copyFile(toPath(from), toPath(to)),
+    removeFile: async (path) => unlink(toPath(path)),
+    removeDirectory: async (path) => {
+      const target = toPath(path);
+      // A file, or a link to a folder, is no folder: refuse rather than remove something else.
+      if (!(await lstat(target)).isDirectory()) {
+        throw Object.assign(new Error(`ENOTDIR: not a directory, rm '${target}'`), {
+          code: 'ENOTDIR',
+        });
+      }
+      await rm(target, { recursive: true });
+    },
+    exists: async (path) => {
+      try {
+        await lstat(toPath(path));
+        return true;
+      } catch {
+        return false;
+      }
+    },
+  };
+}

@@ -1,0 +1,36 @@
+import type { FileSystem } from '../fs/types';
+import type { LocalCopy } from './types';
+
+/** A name that stays one path component: it can neither climb out of the folder nor name a subfolder. */
+function isPlainFileName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\]/.test(name) && !name.includes('\0');
+}
+
+function newFolderName(): string {
+  // No ".zdp" in it: the staging folder is later found by removing the first occurrence of the
+  // file's name (which holds ".zdp") from the copy's address, so the name must first occur at the end.
+  return `picked-${Date.now().toString(36)}-${Math.floor(Math.random() * 1e9).toString(36)}`;
+}
+
+/**
+ * Copies `source` to documents/<new folder>/<name>. The folder is fresh: a folder that already
+ * exists (a book folder, say) is never chosen, since the installer removes this folder whole.
+ */
+export async function keepLocalCopy(
+  fs: Pick<FileSystem, 'documentDirectory' | 'fileUriPrefix' | 'exists' | 'makeDirectory' | 'copyFile' | 'removeDirectory'>,
+  source: string,
+  name: string,
+): Promise<LocalCopy> {
+  if (!isPlainFileName(name)) return { status: 'refused-name', uri: '' };
+  let folder = `${fs.documentDirectory}/${newFolderName()}`;
+  while (await fs.exists(folder)) folder = `${fs.documentDirectory}/${newFolderName()}`;
+  await fs.makeDirectory(folder);
+  const copy = `${folder}/${name}`;
+  try {
+    await fs.copyFile(source, `${fs.fileUriPrefix}${copy}`);
+  } catch (error) {
+    await fs.removeDirectory(folder).catch(() => undefined);
+    throw error;
+  }
+  return { status: 'success', uri: `${fs.fileUriPrefix}${copy}` };
+}

@@ -1,0 +1,239 @@
+// Node (tests and the command-line tool): extracts with yauzl's directory reader and node:zlib.
+import { randomUUID } from 'node:crypto';
+import { constants } from 'node:fs';
+import { mkdir, open, realpath, rename, rm, writeFile, type FileHandle } from 'node:fs/promises';
+import { basename, dirname, join, resolve, sep } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { fileURLToPath } from 'node:url';
+import { crc32, createInflateRaw, inflateRaw, type ZlibOptions } from 'node:zlib';
+import yauzl from 'yauzl';
+import { UnsafeEntryError, unsafeEntry } from './entryNames';
+import type { ZipExtractor } from './types';
+
+/**
+ * Entries up to this size are read, inflated and checked in memory, then written in one call; larger
+ * ones are streamed through a temporary file. With `parallelEntries` at once, the buffers in flight
+ * stay below parallelEntries × 2 × this.
+ */
+const wholeEntryLimit = 4 * 1024 * 1024;
+/** Reading several entries at once keeps the disk and zlib's thread pool busy. */
+const parallelEntries = 8;
+const streamChunk = 1024 * 1024;
+
+const stored = 0;
+const deflated = 8;
+
+/** Writes never follow a symbolic link that already stands at an entry's path. */
+const replaceFlags = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW;
+
+type FileEntry = { path: string; entry: yauzl.Entry };
+
+type Plan = { folders: string[]; files: FileEntry[] };
+
+/** The platform contract takes plain paths and "file://" URIs alike. */
+function plainPath(path: string): string {
+  return path.startsWith('file://') ? fileURLToPath(path) : path;
+}
+
+export function createNodeZipExtractor(): ZipExtractor {
+  return { extract };
+}
+
+async function extract(archive: string, targetFolder: string): Promise<void> {
+  const target = resolve(plainPath(targetFolder));
+  const zipfile = await yauzl.openPromise(plainPath(archive), {
+    lazyEntries: true,
+    autoClose: false,
+    // Keeps backslashes in names instead of turning them into separators, so the name rule sees
+    // them and refuses the entry.
+    strictFileNames: true,
+  });
+  // Errors of reads in flight reach their callers; this keeps a late one (closing the file) from
+  // becoming an uncaught 'error' event.
+  zipfile.on('error', () => undefined);
+  let data: FileHandle | undefined;
+  try {
+    // The whole central directory is read and every entry checked before anything is written.
+    const plan = await planExtraction(zipfile, target);
+    const handle = await open(plainPath(archive), 'r');
+    data = handle;
+    await makeFolders(target, plan.folders);
+    await runLimited(plan.files, parallelEntries, (file) => extractFile(zipfile, handle, file));
+  } finally {
+    zipfile.close();
+    await data?.close();
+  }
+}
+
+async function planExtraction(zipfile: yauzl.ZipFile, target: string): Promise<Plan> {
+  const folders = new Set<string>([target]);
+  // Keyed by the resolved path: a later entry of the same path replaces an earlier one, as it
+  // would when written in order.
+  const files = new Map<string, FileEntry>();
+  for await (const entry of zipfile.eachEntry()) {
+    const name = entry.fileName;
+    const reason = unsafeEntry({
+      name,
+      versionMadeBy: entry.versionMadeBy,
+      externalAttributes: entry.externalFileAttributes,
+    });
+    if (reason !== undefined) throw new UnsafeEntryError(name, reason);
+    if (entry.isEncrypted()) throw new Error(`Encrypted archive entry: ${name}`);
+    const path = insidePath(target, name);
+    if (name.endsWith('/')) {
+      folders.add(path);
+      continue;
+    }
+    if (entry.compressionMethod !== stored && entry.compressionMethod !== deflated) {
+      throw new Error(`Unsupported compression method ${entry.compressionMethod}: ${name}`);
+    }
+    folders.add(dirname(path));
+    files.delete(path);
+    files.set(path, { path, entry });
+  }
+  return { folders: [...folders].sort(), files: [...files.values()] };
+}
+
+function insidePath(target: string, name: string): string {
+  const segments = name.split('/').filter((segment) => segment !== '' && segment !== '.');
+  const path = join(target, ...segments);
+  // The name rule already keeps entries inside; this guards the rule itself.
+  if (path !== target && !path.startsWith(target + sep)) {
+    throw new UnsafeEntryError(name, 'parent segment');
+  }
+  return path;
+}
+
+/**
+ * Makes every folder, then checks that each really lies inside the target: a symbolic link left
+ * in the target folder by something else must not carry the archive's files elsewhere.
+ */
+async function makeFolders(target: string, folders: string[]): Promise<void> {
+  await mkdir(target, { recursive: true });
+  const realTarget = await realpath(target);
+  for (const folder of folders) {
+    await mkdir(folder, { recursive: true });
+    const real = await realpath(folder);
+    if (real !== realTarget && !real.startsWith(realTarget + sep)) {
+      throw new Error(`Folder leads outside the target: ${folder}`);
+    }
+  }
+}
+
+async function extractFile(zipfile: yauzl.ZipFile, data: FileHandle, file: FileEntry) {
+  const { entry } = file;
+  const { fileDataStart } = await zipfile.readLocalFileHeaderPromise(entry, { minimal: true });
+  if (Math.max(entry.compressedSize, entry.uncompressedSize) <= wholeEntryLimit) {
+    await extractWhole(data, fileDataStart, file);
+  } else {
+    await extractStreamed(data, fileDataStart, file);
+  }
+}
+
+async function extractWhole(data: FileHandle, start: number, { path, entry }: FileEntry) {
+  const raw = Buffer.allocUnsafe(entry.compressedSize);
+  await readFully(data, raw, start);
+  const content =
+    entry.compressionMethod === deflated
+      ? await inflateWhole(raw, {
+          // One output chunk sized to the entry: zlib's default 16 KB chunks cost twice the time.
+          chunkSize: Math.max(64, entry.uncompressedSize),
+          // A deflate stream that says more than the directory promised is cut off here.
+          maxOutputLength: Math.max(1, entry.uncompressedSize),
+        })
+      : raw;
+  checkContent(entry, content.length, crc32(content));
+  await writeFile(path, content, { flag: replaceFlags });
+}
+
+function inflateWhole(raw: Buffer, options: ZlibOptions): Promise<Buffer> {
+  return new Promise((resolvePromise, reject) => {
+    inflateRaw(raw, options, (error, result) => (error ? reject(error) : resolvePromise(result)));
+  });
+}
+
+async function readFully(data: FileHandle, buffer: Buffer, position: number): Promise<void> {
+  let done = 0;
+  while (done < buffer.length) {
+    const { bytesRead } = await data.read(buffer, done, buffer.length - done, position + done);
+    if (bytesRead === 0) throw new Error('Unexpected end of archive');
+    done += bytesRead;
+  }
+}
+
+function checkContent(entry: yauzl.Entry, size: number, crc: number): void {
+  if (size !== entry.uncompressedSize) {
+    throw new Error(
+      `Size mismatch for ${entry.fileName}: ${size} bytes, expected ${entry.uncompressedSize}`,
+    );
+  }
+  if (crc >>> 0 !== entry.crc32 >>> 0) throw new Error(`CRC mismatch for ${entry.fileName}`);
+}
+
+/**
+ * A large entry goes to a temporary file beside its path and replaces the old file only once its
+ * size and CRC are right, so a broken entry never leaves a half-written file behind.
+ */
+async function extractStreamed(data: FileHandle, start: number, { path, entry }: FileEntry) {
+  const temporary = join(dirname(path), `.${basename(path)}.${randomUUID()}.part`);
+  const output = await open(temporary, 'wx');
+  try {
+    let size = 0;
+    let crc = 0;
+    const take = async (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > entry.uncompressedSize) throw new Error(`Entry too long: ${entry.fileName}`);
+      crc = crc32(chunk, crc);
+      await output.write(chunk);
+    };
+    const source = readRange(data, start, entry.compressedSize);
+    if (entry.compressionMethod === deflated) {
+      await pipeline(source, createInflateRaw({ chunkSize: streamChunk }), async (inflated) => {
+        for await (const chunk of inflated as AsyncIterable<Buffer>) await take(chunk);
+      });
+    } else {
+      for await (const chunk of source) await take(chunk);
+    }
+    checkContent(entry, size, crc);
+    await output.close();
+    await rename(temporary, path);
+  } catch (error) {
+    await output.close().catch(() => undefined);
+    await rm(temporary, { force: true });
+    throw error;
+  }
+}
+
+async function* readRange(data: FileHandle, start: number, length: number) {
+  let position = start;
+  const end = start + length;
+  while (position < end) {
+    // A fresh buffer per chunk: the inflater may still hold the previous one.
+    const chunk = Buffer.allocUnsafe(Math.min(streamChunk, end - position));
+    await readFully(data, chunk, position);
+    position += chunk.length;
+    yield chunk;
+  }
+}
+
+/**
+ * Runs the task over all items, at most `limit` at a time. After the first failure no new task
+ * starts, and the failure is reported only once the running tasks have settled, so nothing is
+ * written after the extraction has rejected.
+ */
+async function runLimited<T>(items: T[], limit: number, task: (item: T) => Promise<void>) {
+  let next = 0;
+  let failure: { error: unknown } | undefined;
+  const worker = async () => {
+    while (failure === undefined && next < items.length) {
+      const item = items[next++] as T;
+      try {
+        await task(item);
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  if (failure !== undefined) throw failure.error;
+}

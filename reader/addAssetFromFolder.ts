@@ -1,0 +1,235 @@
+import render from 'dom-serializer';
+import { Element, Text, type ChildNode, type Document } from 'domhandler';
+import { parseDocument } from 'htmlparser2';
+import { resolveContentsPath } from '../core/documents';
+import { clearString, isNullOrWhiteSpaceOrEmpty } from '../core/text';
+import type { FileSystem } from '../platform/fs/types';
+import type { Logger } from '../platform/log/types';
+
+export type InlinerDeps = { fs: FileSystem; log: Logger };
+
+/**
+ * Entities stay as the author wrote them, on the way in and on the way out, so that the page's text,
+ * non-ASCII letters included, is given back character for character.
+ */
+const parserOptions = { decodeEntities: false, xmlMode: false } as const;
+
+/** What surrounds every inserted block and its text: a space, CR, LF, a space. */
+const gap = ' \r\n ';
+
+/**
+ * Closes up "url", a run of 1 to 16 spaces and "(" to "url(", over the whole page text. Gives its
+ * input back unchanged when anything goes wrong.
+ */
+export function RemoveUrlSpace(text: string): string {
+  try {
+    return text.replace(/url {1,16}\(/g, 'url(');
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * Writes the page's local style sheets and scripts into it, each right after the element that
+ * references it, and gives the serialised document; gives the empty text when the page as a whole
+ * cannot be processed. Never rejects.
+ */
+export async function addAssetFromFolder(
+  deps: InlinerDeps,
+  html: string,
+  bookFolder: string,
+): Promise<string> {
+  const { log } = deps;
+  try {
+    const document = parseDocument(RemoveUrlSpace(html), parserOptions);
+    // Both lists are taken before any change; the style pass inserts no script element, so the
+    // script list is the same as one taken after it.
+    const { links, scripts } = findLinksAndScripts(document);
+
+    for (const link of links) {
+      const reference = referenceOf(link, 'href');
+      if (reference === undefined || !isLocalStyleSheet(reference)) continue;
+      try {
+        const text = await readAsset(deps.fs, bookFolder, reference);
+        try {
+          delete link.attribs['href'];
+          delete link.attribs['rel'];
+          delete link.attribs['type'];
+        } catch (error) {
+          log.log('eerr : ');
+          log.log(messageOf(error));
+        }
+        insertAfter(link, block(new Element('style', {}), escapeClosingTag(text, 'style')));
+      } catch (error) {
+        log.log('eeeerrrooorrr');
+        log.log(messageOf(error));
+      }
+    }
+
+    for (const script of scripts) {
+      const reference = referenceOf(script, 'src');
+      if (reference === undefined || !isLocalScript(reference)) continue;
+      try {
+        const text = await readAsset(deps.fs, bookFolder, reference);
+        try {
+          delete script.attribs['src'];
+          delete script.attribs['type'];
+        } catch (error) {
+          log.log(messageOf(error));
+        }
+        const element = new Element('script', { type: 'text/javascript' });
+        insertAfter(script, block(element, escapeClosingTag(text, 'script')));
+      } catch (error) {
+        log.log('eeeerrrroooorrr : ');
+        log.log(messageOf(error));
+      }
+    }
+
+    return render(document, parserOptions);
+  } catch (error) {
+    log.log('eeeer : ');
+    log.log(messageOf(error));
+    return '';
+  }
+}
+
+/** The attribute's value as a browser would read it, or nothing when it is empty. */
+function referenceOf(element: Element, attribute: 'href' | 'src'): string | undefined {
+  const raw = element.attribs[attribute];
+  if (raw === undefined) return undefined;
+  const value = decodeAttributeValue(raw);
+  return isNullOrWhiteSpaceOrEmpty(value) ? undefined : value;
+}
+
+function isLocalStyleSheet(reference: string): boolean {
+  return (
+    reference.toLowerCase().includes('.css') &&
+    !reference.includes('https://') &&
+    !reference.includes('http://') &&
+    !reference.includes('.ico')
+  );
+}
+
+function isLocalScript(reference: string): boolean {
+  return (
+    reference.toLowerCase().includes('.js') &&
+    !reference.includes('https://') &&
+    !reference.includes('http://')
+  );
+}
+
+/** Cuts a version query ("?ver=" in any letter case) and what follows it. */
+function withoutVersionQuery(reference: string): string {
+  const at = reference.search(/\?ver=/i);
+  return at < 0 ? reference : reference.slice(0, at);
+}
+
+async function readAsset(fs: FileSystem, bookFolder: string, reference: string): Promise<string> {
+  const cut = withoutVersionQuery(reference);
+  const path = resolveContentsPath(bookFolder, cut);
+  if (path === undefined) throw new Error(`"${cut}" leads outside the Contents folder`);
+  return String(clearString(await fs.readText(path)));
+}
+
+/**
+ * Attribute values come undecoded from the parser, while a browser would read the decoded value.
+ * Numeric references and the five XML names cover what appears in file names.
+ */
+function decodeAttributeValue(value: string): string {
+  if (!value.includes('&')) return value;
+  return value.replace(/&(?:#(\d{1,7})|#[xX]([\da-fA-F]{1,6})|(amp|lt|gt|quot|apos));/g, decodeOne);
+}
+
+const namedReferences: Record<string, string> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+};
+
+function decodeOne(
+  whole: string,
+  decimal: string | undefined,
+  hex: string | undefined,
+  name: string | undefined,
+): string {
+  if (name !== undefined) return namedReferences[name] ?? whole;
+  const code = decimal !== undefined ? Number(decimal) : parseInt(hex ?? '', 16);
+  return code > 0 && code <= 0x10ffff && (code < 0xd800 || code > 0xdfff)
+    ? String.fromCodePoint(code)
+    : whole;
+}
+
+/**
+ * A sheet or script text holding its own closing tag would end the inserted element early and let
+ * the rest of it run as markup: "</" before the tag name becomes "<\/", which CSS and JavaScript read
+ * as the same characters inside strings, and which is harmless in comments.
+ */
+function escapeClosingTag(text: string, tag: 'style' | 'script'): string {
+  const pattern = tag === 'style' ? /<\/(style)/gi : /<\/(script)/gi;
+  return text.replace(pattern, '<\\/$1');
+}
+
+/**
+ * The block that follows a referencing element: gap, element, gap. The element's text is a node of
+ * its own, written out as it stands, so it is neither parsed again nor entity-encoded.
+ */
+function block(element: Element, text: string): ChildNode[] {
+  const content = new Text(gap + text + gap);
+  content.parent = element;
+  element.children.push(content);
+  return [new Text(gap), element, new Text(gap)];
+}
+
+function insertAfter(element: Element, nodes: ChildNode[]): void {
+  const parent = element.parent;
+  if (parent === null) throw new Error('the element has no parent');
+  const siblings = parent.children;
+  const index = siblings.indexOf(element);
+  if (index < 0) throw new Error('the element is not among its parent’s children');
+  let previous: ChildNode = element;
+  for (const node of nodes) {
+    node.parent = parent;
+    node.prev = previous;
+    previous.next = node;
+    previous = node;
+  }
+  const following = siblings[index + 1] ?? null;
+  previous.next = following;
+  if (following !== null) following.prev = previous;
+  siblings.splice(index + 1, 0, ...nodes);
+}
+
+/** Every `link` and every `script` element, each list in document order, in one walk. */
+function findLinksAndScripts(document: Document): { links: Element[]; scripts: Element[] } {
+  const links: Element[] = [];
+  const scripts: Element[] = [];
+  const stack: ChildNode[][] = [document.children];
+  const positions: number[] = [0];
+  while (stack.length > 0) {
+    const level = stack.length - 1;
+    const nodes = stack[level] as ChildNode[];
+    const position = positions[level] as number;
+    if (position >= nodes.length) {
+      stack.pop();
+      positions.pop();
+      continue;
+    }
+    positions[level] = position + 1;
+    const node = nodes[position] as ChildNode;
+    if (node instanceof Element) {
+      if (node.name === 'link') links.push(node);
+      else if (node.name === 'script') scripts.push(node);
+      if (node.children.length > 0) {
+        stack.push(node.children);
+        positions.push(0);
+      }
+    }
+  }
+  return { links, scripts };
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
