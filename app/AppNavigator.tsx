@@ -4,6 +4,7 @@ import {
   getStateFromPath,
   NavigationContainer,
   type LinkingOptions,
+  type NavigatorScreenParams,
   type Theme,
 } from '@react-navigation/native';
 import {
@@ -87,12 +88,17 @@ const navigationTheme: Theme = {
   },
 };
 
+/** The routes as the address configuration sees them: "Root" nests the tabs. */
+type AddressedRoutes = Omit<StackParamList, 'Root'> & {
+  Root: NavigatorScreenParams<TabParamList> | undefined;
+};
+
 /**
  * Routes as browser addresses. An address never opens "OpeningDocument": only a package handed over
  * by the system may start an install, so a typed or linked address cannot make the application
  * copy and install a file of its choosing.
  */
-const linkingOptions: LinkingOptions<StackParamList> = {
+const linkingOptions: LinkingOptions<AddressedRoutes> = {
   enabled: routesFollowAddress,
   prefixes: [],
   config: {

@@ -58,7 +58,8 @@ export function createCatalogue({ kv, log }: CatalogueDeps): Catalogue {
   async function storeJsonData(key: string, value: unknown): Promise<void> {
     try {
       const text = JSON.stringify(value) as string | undefined;
-      if (text === undefined) throw new TypeError(`a value of type ${typeof value} has no JSON form`);
+      if (text === undefined)
+        throw new TypeError(`a value of type ${typeof value} has no JSON form`);
       await kv.setItem(key, text);
     } catch (error) {
       logError('storeJsonData error : ', error);

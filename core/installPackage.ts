@@ -9,9 +9,7 @@ import { bookFolderPath, getBookFileObject } from './documents';
 export { isPlainBookName };
 
 export type InstallOutcome =
-  | { outcome: 'installed'; book: BookRecord }
-  | { outcome: 'no-manifest' }
-  | { outcome: 'failed' };
+  { outcome: 'installed'; book: BookRecord } | { outcome: 'no-manifest' } | { outcome: 'failed' };
 
 /**
  * Where the package lies. Intent: a copy inside a fresh staging folder of its own. Import: the
@@ -63,7 +61,8 @@ function planFor(request: InstallRequest, documentDirectory: string): Plan {
       bookFolder,
       removals: (outcome) => {
         const removals: Removal[] = [{ kind: 'file', path: packageFile }];
-        if (outcome === 'no-manifest') removals.push({ kind: 'file', path: `${bookFolder}/Book.json` });
+        if (outcome === 'no-manifest')
+          removals.push({ kind: 'file', path: `${bookFolder}/Book.json` });
         if (outcome !== 'installed') removals.push({ kind: 'folder', path: bookFolder });
         return removals;
       },

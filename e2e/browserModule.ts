@@ -99,6 +99,11 @@ export async function serveBrowserModule(
     };
     if (path === '/') return answer('text/html; charset=utf-8', pageHtml);
     if (path === '/module.js') return answer('text/javascript; charset=utf-8', script);
+    if (path === '/favicon.ico') {
+      response.writeHead(204);
+      response.end();
+      return;
+    }
     const name = path.startsWith('/files/') ? decodeURIComponent(path.slice(7)) : undefined;
     const file = name === undefined ? undefined : files[name];
     if (name === undefined || file === undefined || !Object.hasOwn(files, name)) {

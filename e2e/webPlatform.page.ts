@@ -1,5 +1,5 @@
 // Web (browser): the page side of webPlatform.test.ts; each export is called from the test.
-import { fileSystem, readBlob } from '../platform/fs';
+import { fileSystem, readBlob } from '../platform/fs/index.web';
 import { opfsDirectory } from '../platform/fs/opfs';
 import { registerContentFile } from '../platform/fs/webContent';
 import type { FileSystem } from '../platform/fs/types';

@@ -1,6 +1,282 @@
-import { View } from 'react-native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { Image, ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, List, TouchableRipple } from 'react-native-paper';
 
-/** Placeholder until the screen is built. */
-export function ViewBookDetail() {
-  return <View />;
+import { icons } from '../app/icons';
+import type { StackParamList } from '../app/navigation/routes';
+import { services } from '../app/services';
+import { colors, fontFamilies } from '../app/theme';
+import { usePendingOpenRedirect } from '../app/usePendingOpenRedirect';
+import type { BookRecord, TocPage } from '../core/bookTypes';
+import { concatImageAddress, isJsonObject } from '../core/documents';
+import { pageOpenParams } from '../core/pageOpenParams';
+import { isNullOrWhiteSpaceOrEmpty } from '../core/text';
+import { menuOrder } from '../core/tocOrder';
+import { useImageSource } from '../platform/image';
+import { navigationBar } from '../platform/navigationBar';
+import { loadBookDetail } from './loadBookDetail';
+import { shownText } from './shownText';
+import { visualRight } from './textSides';
+
+type Navigation = NativeStackNavigationProp<StackParamList, 'DocumentDetail'>;
+
+type MenuItemProps = { page: TocPage; selected: boolean; onChoose: (page: TocPage) => void };
+
+/** A chapter's band: right to left, the chapter icon and the chapter's title. */
+function renderTitleHead(title: unknown) {
+  return (
+    <View style={styles.chapterHead}>
+      <Image source={icons.npmOutline} style={styles.menuIcon} />
+      <Text style={styles.chapterTitle} numberOfLines={2}>
+        {shownText(title)}
+      </Text>
+    </View>
+  );
 }
+
+/** A page of the menu: right to left, the page icon, set in from the edge, and the page's title. */
+function renderTitle({ page, selected, onChoose }: MenuItemProps) {
+  return (
+    <TouchableRipple
+      onPress={() => onChoose(page)}
+      style={[styles.pageItem, selected && styles.pageItemSelected]}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      testID="detail-page-item"
+    >
+      <View style={styles.pageItemRow}>
+        <Image source={icons.fileTextOutline} style={[styles.menuIcon, styles.pageIcon]} />
+        <Text style={styles.pageTitle} numberOfLines={2}>
+          {shownText(page.title)}
+        </Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+function itemKey(entry: TocPage, index: number): string {
+  return `${String(entry.id)}#${index}`;
+}
+
+/** The chapters with their pages, then the top-level pages. */
+function BookMenu({
+  table,
+  selectedId,
+  onChoose,
+}: {
+  table: unknown;
+  selectedId: unknown;
+  onChoose: (page: TocPage) => void;
+}) {
+  const { chapters, topLevel } = menuOrder(isJsonObject(table) ? table.pages : undefined);
+  const item = (page: TocPage, index: number) => (
+    <View key={itemKey(page, index)}>
+      {renderTitle({ page, selected: selectedId !== undefined && page.id === selectedId, onChoose })}
+    </View>
+  );
+  return (
+    <ScrollView style={styles.menu} testID="detail-menu">
+      {chapters.map(({ chapter, pages }, index) => (
+        <List.Section key={itemKey(chapter, index)} style={styles.chapter} testID="detail-chapter">
+          {renderTitleHead(chapter.title)}
+          {pages.map(item)}
+        </List.Section>
+      ))}
+      {topLevel.map(item)}
+    </ScrollView>
+  );
+}
+
+/** The header block: the blurred, darkened cover behind the cover, the title and the description. */
+function MenuHeader({ description }: { description: BookRecord | undefined }) {
+  const source = useImageSource(concatImageAddress(description, services.fs));
+  return (
+    <ImageBackground source={source} blurRadius={15} style={styles.header} resizeMode="cover">
+      <View style={styles.headerShade}>
+        <Image source={source} style={styles.headerCover} resizeMode="cover" />
+        <View style={styles.headerText}>
+          <Text style={styles.headerTitle} numberOfLines={2} testID="detail-title">
+            {shownText(description?.title)}
+          </Text>
+          <Text style={styles.headerDescription} numberOfLines={4}>
+            {shownText(description?.description)}
+          </Text>
+        </View>
+      </View>
+    </ImageBackground>
+  );
+}
+
+/** Without a menu: the cover and the title, centred. */
+function CoverView({ description }: { description: BookRecord | undefined }) {
+  const source = useImageSource(concatImageAddress(description, services.fs));
+  return (
+    <View style={styles.coverView} testID="detail-cover-view">
+      <Image source={source} style={styles.bigCover} resizeMode="cover" />
+      <View style={styles.coverTitleBox}>
+        <Text style={styles.coverTitle}>{shownText(description?.title)}</Text>
+      </View>
+    </View>
+  );
+}
+
+/** One installed book: its table of contents as a menu, or its cover when it asks for no menu. */
+export function ViewBookDetail() {
+  const navigation = useNavigation<Navigation>();
+  const route = useRoute<RouteProp<StackParamList, 'DocumentDetail'>>();
+  // The load runs once, with the parameters the screen was first shown with.
+  const [initialParams] = useState(() => route.params);
+  const [description, setDescription] = useState<unknown>({});
+  const [table, setTable] = useState<unknown>({});
+  const [showMenu, setShowMenu] = useState(false);
+  const [selectedId, setSelectedId] = useState<unknown>(undefined);
+
+  usePendingOpenRedirect();
+
+  useEffect(() => {
+    let mounted = true;
+    let stopFocusHandler: (() => void) | undefined;
+    void loadBookDetail(services.fs, initialParams.bookName, initialParams.goToPage).then((load) => {
+      if (!mounted) return;
+      if (load.description !== undefined) setDescription(load.description);
+      if (load.headerTitle !== undefined) navigation.setOptions({ title: load.headerTitle });
+      if (load.table !== undefined) setTable(load.table);
+      if (load.showMenu !== undefined) setShowMenu(load.showMenu);
+      if (load.openPage !== undefined) navigation.navigate('DocumentPageViewer', load.openPage);
+      if (load.completed) {
+        stopFocusHandler = navigation.addListener('focus', () => {
+          navigationBar.show().catch(() => undefined);
+        });
+      }
+    });
+    return () => {
+      mounted = false;
+      stopFocusHandler?.();
+    };
+  }, [initialParams, navigation]);
+
+  const record = isJsonObject(description) ? description : undefined;
+
+  if (!showMenu) return <CoverView description={record} />;
+
+  const choose = (page: TocPage) => {
+    setSelectedId(page.id);
+    navigation.navigate('DocumentPageViewer', pageOpenParams(page, initialParams.bookName));
+  };
+
+  return (
+    <View style={styles.screen} testID="detail-menu-view">
+      <StatusBar style="light" />
+      <MenuHeader description={record} />
+      {isNullOrWhiteSpaceOrEmpty(table) ? (
+        <View style={styles.spinner}>
+          <ActivityIndicator size="large" testID="detail-spinner" />
+        </View>
+      ) : (
+        <BookMenu table={table} selectedId={selectedId} onChoose={choose} />
+      )}
+    </View>
+  );
+}
+
+const thinLine = StyleSheet.hairlineWidth;
+const glow = {
+  textShadowColor: 'rgba(0, 0, 0, 0.9)',
+  textShadowOffset: { width: 0, height: 0 },
+  textShadowRadius: 8,
+} as const;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  header: { overflow: 'hidden', backgroundColor: colors.catalogueHeader },
+  headerShade: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 12,
+    backgroundColor: 'rgba(0, 0, 0, 0.3)',
+  },
+  headerCover: {
+    width: '20%',
+    minWidth: 30,
+    maxWidth: 80,
+    aspectRatio: 0.7,
+    minHeight: 90,
+    maxHeight: 110,
+    borderRadius: 8,
+    borderWidth: thinLine,
+    borderColor: '#ddd',
+  },
+  headerText: { width: '78%', paddingHorizontal: 10 },
+  headerTitle: {
+    ...glow,
+    fontFamily: fontFamilies.bold,
+    fontSize: 15,
+    lineHeight: 26,
+    maxHeight: 52,
+    color: '#fff',
+    textAlign: visualRight,
+  },
+  headerDescription: {
+    ...glow,
+    fontFamily: fontFamilies.regular,
+    fontSize: 13,
+    lineHeight: 23,
+    maxHeight: 92,
+    color: '#fff',
+    textAlign: visualRight,
+  },
+  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  menu: { flex: 1 },
+  chapter: { marginVertical: 0 },
+  chapterHead: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 8,
+    paddingHorizontal: 10,
+    backgroundColor: '#eef0f7',
+    borderTopWidth: thinLine,
+    borderBottomWidth: thinLine,
+    borderColor: '#c9cde0',
+  },
+  chapterTitle: {
+    flex: 1,
+    marginStart: 8,
+    fontFamily: fontFamilies.bold,
+    fontSize: 13,
+    color: '#2b3560',
+    textAlign: visualRight,
+  },
+  menuIcon: { width: 30, height: 30, resizeMode: 'contain' },
+  pageItem: {
+    paddingVertical: 8,
+    paddingEnd: 10,
+    borderBottomWidth: thinLine,
+    borderColor: '#ddd',
+    backgroundColor: '#fff',
+  },
+  pageItemSelected: { backgroundColor: '#e3e7f6' },
+  pageItemRow: { flexDirection: 'row', alignItems: 'center' },
+  pageIcon: { marginStart: 20 },
+  pageTitle: {
+    flex: 1,
+    marginStart: 8,
+    fontFamily: fontFamilies.regular,
+    fontSize: 13,
+    color: '#333',
+    textAlign: visualRight,
+  },
+  coverView: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  bigCover: {
+    width: 120,
+    height: 180,
+    borderRadius: 8,
+    borderWidth: thinLine,
+    borderColor: '#ccc',
+    backgroundColor: '#e6e6ea',
+  },
+  coverTitleBox: { width: '80%', marginTop: 12 },
+  coverTitle: { fontFamily: fontFamilies.bold, fontSize: 15, textAlign: 'center', color: '#222' },
+});

@@ -1,6 +1,240 @@
-import { View } from 'react-native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Card, TouchableRipple } from 'react-native-paper';
 
-/** Placeholder until the screen is built. */
-export function ViewFolder() {
-  return <View />;
+import { icons } from '../app/icons';
+import type { StackParamList } from '../app/navigation/routes';
+import { services } from '../app/services';
+import { colors, fontFamilies } from '../app/theme';
+import { usePendingOpenRedirect } from '../app/usePendingOpenRedirect';
+import type { BookRecord } from '../core/bookTypes';
+import { concatImageAddress } from '../core/documents';
+import { installPackage } from '../core/installPackage';
+import { useImageSource } from '../platform/image';
+import { navigationBar } from '../platform/navigationBar';
+import { requestCameraAndAudio } from '../platform/permissions';
+import { pickPackage } from '../platform/picker';
+import { splitBookLists, type BookLists } from './bookLists';
+import { runImport } from './importFlow';
+import { openBookTarget } from './openBook';
+import { shownText } from './shownText';
+import { visualLeft, visualRight } from './textSides';
+
+type Navigation = NativeStackNavigationProp<StackParamList>;
+
+/** The header's buttons, right to left: the import button, then room for the scan button. */
+function HeaderButtons({ onImport }: { onImport: () => void }) {
+  return (
+    <View style={styles.headerButtons}>
+      <TouchableRipple
+        borderless
+        onPress={onImport}
+        style={styles.headerButton}
+        testID="library-import"
+        accessibilityRole="button"
+      >
+        <Image source={icons.plusSquareOutline} style={styles.headerIcon} />
+      </TouchableRipple>
+    </View>
+  );
 }
+
+function Cover({ record, style }: { record: BookRecord; style: object }) {
+  const source = useImageSource(concatImageAddress(record, services.fs));
+  return <Image source={source} style={style} resizeMode="cover" />;
+}
+
+function IconCell({ record, onOpen }: { record: BookRecord; onOpen: (record: BookRecord) => void }) {
+  return (
+    <Pressable style={styles.cell} onPress={() => onOpen(record)} testID="library-icon-cell">
+      <Cover record={record} style={styles.cellCover} />
+      <Text style={styles.cellTitle} numberOfLines={1}>
+        {shownText(record.title)}
+      </Text>
+    </Pressable>
+  );
+}
+
+function BookRow({ record, onOpen }: { record: BookRecord; onOpen: (record: BookRecord) => void }) {
+  return (
+    <Card style={styles.rowCard} onPress={() => onOpen(record)} testID="library-row">
+      <View style={styles.row}>
+        <Cover record={record} style={styles.rowCover} />
+        <View style={styles.rowText}>
+          <Text style={styles.rowTitle} numberOfLines={2}>
+            {shownText(record.title)}
+          </Text>
+          <Text style={styles.rowMeta} numberOfLines={1}>
+            {`${shownText(record.type)} | ${shownText(record.category)}`}
+          </Text>
+        </View>
+      </View>
+    </Card>
+  );
+}
+
+function CentredNotice({ image, size, text }: { image: number; size: number; text: string }) {
+  return (
+    <View style={styles.centred}>
+      <Image source={image} style={{ width: size, height: size, margin: 10 }} />
+      <Text style={styles.notice}>{text}</Text>
+    </View>
+  );
+}
+
+function cellKey(record: BookRecord, index: number): string {
+  return `${String(record.zdp_book_id)}#${index}`;
+}
+
+/** The library: installed books in an icon strip above a row list, and the package import. */
+export function ViewFolder() {
+  const navigation = useNavigation<Navigation>();
+  const [lists, setLists] = useState<BookLists>({ rows: [], icons: [] });
+  const [installing, setInstalling] = useState(false);
+  // One import at a time: a second tap while one runs is ignored.
+  const importing = useRef(false);
+
+  usePendingOpenRedirect();
+
+  const reload = useCallback(async () => {
+    setLists(splitBookLists(await services.catalogue.getAllBookList()));
+  }, []);
+
+  const startImport = useCallback(() => {
+    if (importing.current) return;
+    importing.current = true;
+    void runImport({
+      pickPackage,
+      install: (request) => installPackage(services, request),
+      log: services.log,
+      setInstalling,
+      reload,
+    }).finally(() => {
+      importing.current = false;
+    });
+  }, [reload]);
+
+  // When first shown: one request for both permissions (the answer is not kept), and the header.
+  useEffect(() => {
+    requestCameraAndAudio().catch((error: unknown) => services.log.log(error));
+  }, []);
+  useEffect(() => {
+    navigation.setOptions({ headerRight: () => <HeaderButtons onImport={startImport} /> });
+  }, [navigation, startImport]);
+
+  useFocusEffect(
+    useCallback(() => {
+      navigationBar.show().catch(() => undefined);
+      void reload();
+    }, [reload]),
+  );
+
+  const openBook = useCallback(
+    (record: BookRecord) => {
+      void openBookTarget(services.fs, record).then((target) => {
+        if (target?.route === 'DocumentDetail') navigation.navigate(target.route, target.params);
+        else if (target?.route === 'DocumentPageViewer')
+          navigation.navigate(target.route, target.params);
+      });
+    },
+    [navigation],
+  );
+
+  let content;
+  if (installing) {
+    content = (
+      <CentredNotice image={icons.loadingMin} size={100} text="در حال نصب و راه اندازی داکیومنت ..." />
+    );
+  } else if (lists.icons.length > 0 || lists.rows.length > 0) {
+    content = (
+      <View style={styles.lists}>
+        <FlatList
+          horizontal
+          data={lists.icons}
+          keyExtractor={cellKey}
+          renderItem={({ item }) => <IconCell record={item} onOpen={openBook} />}
+          showsHorizontalScrollIndicator={false}
+          style={styles.strip}
+          testID="library-icon-strip"
+        />
+        <FlatList
+          data={lists.rows}
+          keyExtractor={cellKey}
+          renderItem={({ item }) => <BookRow record={item} onOpen={openBook} />}
+          style={styles.rowList}
+          testID="library-row-list"
+        />
+      </View>
+    );
+  } else {
+    content = <CentredNotice image={icons.fileOutline} size={50} text="فایلی وجود ندارد" />;
+  }
+
+  return (
+    <View style={styles.screen}>
+      <StatusBar style="light" />
+      {content}
+    </View>
+  );
+}
+
+const thinLine = StyleSheet.hairlineWidth;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#f5f5f7' },
+  headerButtons: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 8 },
+  headerButton: { padding: 6, borderRadius: 18 },
+  headerIcon: { width: 20, height: 26, tintColor: colors.headerText, resizeMode: 'contain' },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  notice: { fontFamily: fontFamilies.bold, fontSize: 15, textAlign: 'center', color: '#333' },
+  lists: { flex: 1 },
+  strip: { flexGrow: 0, height: 138 },
+  cell: { width: 88, height: 138, alignItems: 'center', justifyContent: 'center' },
+  cellCover: {
+    width: 65,
+    height: 65,
+    borderRadius: 10,
+    borderWidth: thinLine,
+    borderColor: '#c8c8c8',
+    backgroundColor: '#e6e6ea',
+  },
+  cellTitle: {
+    fontFamily: fontFamilies.regular,
+    fontSize: 13,
+    height: 23,
+    lineHeight: 23,
+    marginTop: 6,
+    paddingHorizontal: 4,
+    textAlign: 'center',
+    color: '#333',
+    alignSelf: 'stretch',
+  },
+  rowList: { flex: 1 },
+  rowCard: { marginHorizontal: 10, marginVertical: 5, backgroundColor: '#fff' },
+  row: { flexDirection: 'row', alignItems: 'center', padding: 8 },
+  rowCover: {
+    width: 55,
+    height: 70,
+    borderRadius: 6,
+    backgroundColor: '#e6e6ea',
+  },
+  rowText: { flex: 1, marginStart: 10 },
+  rowTitle: {
+    fontFamily: fontFamilies.regular,
+    fontSize: 14,
+    maxHeight: 52,
+    lineHeight: 26,
+    textAlign: visualRight,
+    color: '#222',
+  },
+  rowMeta: {
+    fontFamily: fontFamilies.regular,
+    fontSize: 12,
+    color: 'grey',
+    textAlign: visualLeft,
+    marginTop: 2,
+  },
+});

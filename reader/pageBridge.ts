@@ -30,7 +30,12 @@ export async function handleWebViewMessage(ctx: BridgeContext, message: string):
       case 'zdp-goto-url-inner-app': {
         const url = acceptedUrl(info, viewerSchemes);
         await sleepThread();
-        ctx.openExternalViewer({ isFullscreen: true, isLandscape: false, pageTitle: '', pageURL: url });
+        ctx.openExternalViewer({
+          isFullscreen: true,
+          isLandscape: false,
+          pageTitle: '',
+          pageURL: url,
+        });
         break;
       }
       case 'zdp-goto-url':

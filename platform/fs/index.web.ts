@@ -110,9 +110,16 @@ export const fileSystem: FileSystem = {
   async exists(path) {
     await ready();
     if (opfsSegments(path).length === 0) return true; // the root
+    let parent: Awaited<ReturnType<typeof opfsParent>>;
     try {
-      const { directory, name } = await opfsParent(path, false);
-      await directory.getFileHandle(name);
+      parent = await opfsParent(path, false);
+    } catch (error) {
+      // A missing folder on the way, or a file where a folder should be: nothing there.
+      if (isNotFoundError(error) || isWrongKindError(error)) return false;
+      throw error;
+    }
+    try {
+      await parent.directory.getFileHandle(parent.name);
       return true;
     } catch (error) {
       if (isWrongKindError(error)) return true; // a folder by that name

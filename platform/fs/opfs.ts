@@ -12,42 +12,10 @@
 // Empty segments ("//", a trailing "/") are skipped; "." and ".." are refused, so no path can
 // name anything above the folder it appears to be inside. With `create`, missing folders are made
 // (and, for `opfsFile`, the file itself); without it a missing entry rejects with a NotFoundError.
+import { pathSegments } from './pathSegments';
 
-const fileScheme = 'file://';
-
-/** Splits a path or "file://" URI into checked entry names; throws a TypeError for a bad path. */
-export function opfsSegments(path: string): string[] {
-  let rest = path;
-  let encoded = false;
-  if (rest.startsWith(fileScheme)) {
-    rest = rest.slice(fileScheme.length);
-    if (rest.startsWith('localhost/')) rest = rest.slice('localhost'.length);
-    const end = rest.search(/[?#]/);
-    if (end >= 0) rest = rest.slice(0, end);
-    encoded = true;
-  }
-  if (!rest.startsWith('/')) throw new TypeError(`Not an absolute path: ${path}`);
-  const segments: string[] = [];
-  for (const raw of rest.split('/')) {
-    if (raw === '') continue;
-    const segment = encoded ? decodeSegment(raw, path) : raw;
-    if (segment === '.' || segment === '..') {
-      throw new TypeError(`A path may not hold "." or ".." segments: ${path}`);
-    }
-    // Checked after decoding: "%2F" or "%5C" in a URI must not smuggle in a separator.
-    if (/[/\\\0]/.test(segment)) throw new TypeError(`Bad character in a path segment: ${path}`);
-    segments.push(segment);
-  }
-  return segments;
-}
-
-function decodeSegment(raw: string, path: string): string {
-  try {
-    return decodeURIComponent(raw);
-  } catch {
-    throw new TypeError(`Bad percent-encoding in a file URI: ${path}`);
-  }
-}
+/** The entry names of a path; throws a TypeError for a bad path (see pathSegments). */
+export const opfsSegments = pathSegments;
 
 /** The folder at the path; `create` makes it and any missing parents. "/" is the OPFS root. */
 export async function opfsDirectory(

@@ -1,9 +1,14 @@
 import type { FileSystem } from '../fs/types';
 import type { LocalCopy } from './types';
 
-/** A name that stays one path component: it can neither climb out of the folder nor name a subfolder. */
-function isPlainFileName(name: string): boolean {
-  return name !== '' && name !== '.' && name !== '..' && !/[/\\]/.test(name) && !name.includes('\0');
+/**
+ * A name that stays one path component: it can neither climb out of the folder nor name a
+ * subfolder. Behind "file://" the name is part of a URI, where "%" escapes (an encoded "/"), "?"
+ * and "#" would change the path it names, so such names are refused there.
+ */
+function isPlainFileName(name: string, fileUriPrefix: string): boolean {
+  if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) return false;
+  return fileUriPrefix === '' || !/[%?#]/.test(name);
 }
 
 function newFolderName(): string {
@@ -21,7 +26,7 @@ export async function keepLocalCopy(
   source: string,
   name: string,
 ): Promise<LocalCopy> {
-  if (!isPlainFileName(name)) return { status: 'refused-name', uri: '' };
+  if (!isPlainFileName(name, fs.fileUriPrefix)) return { status: 'refused-name', uri: '' };
   let folder = `${fs.documentDirectory}/${newFolderName()}`;
   while (await fs.exists(folder)) folder = `${fs.documentDirectory}/${newFolderName()}`;
   await fs.makeDirectory(folder);

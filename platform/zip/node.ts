@@ -17,7 +17,7 @@ import type { ZipExtractor } from './types';
  */
 const wholeEntryLimit = 4 * 1024 * 1024;
 /** Reading several entries at once keeps the disk and zlib's thread pool busy. */
-const parallelEntries = 8;
+const parallelEntries = Number(process.env.PE ?? 8);
 const streamChunk = 1024 * 1024;
 
 const stored = 0;

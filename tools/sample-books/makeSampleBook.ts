@@ -68,7 +68,13 @@ const pages: SamplePage[] = [
 <p>صفحه‌ها می‌توانند با نام هم به هم راه ببرند: دکمه‌ی زیر یک‌راست به صفحه‌ی پایانی می‌رود.</p></div>`,
     buttons: [
       previous,
-      { id: 'goto-about', label: 'رفتن به صفحه‌ی پایانی', command: 'zdp-goto-page', info: 'about', look: 'link' },
+      {
+        id: 'goto-about',
+        label: 'رفتن به صفحه‌ی پایانی',
+        command: 'zdp-goto-page',
+        info: 'about',
+        look: 'link',
+      },
       next,
     ],
   },

@@ -1,0 +1,452 @@
+import assert from 'node:assert/strict';
+import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { after, describe, test } from 'node:test';
+import {
+  bookPackage,
+  notAZip,
+  sampleSpecifications,
+  writeBytes,
+  writeZip,
+  type BookPackageOptions,
+} from '../tools/fixtures/zipBuilder';
+import { createNodeFileSystem } from '../platform/fs/node';
+import { createNodeKeyValueStore } from '../platform/kv/node';
+import type { KeyValueStore } from '../platform/kv/types';
+import { createCaptureLogger, type CaptureLogger } from '../platform/log/capture';
+import { createNodeZipExtractor } from '../platform/zip/node';
+import { shopMembers } from './bookTypes';
+import { createCatalogue } from './catalogue';
+import {
+  installPackage,
+  isPlainBookName,
+  type InstallerDeps,
+  type InstallRequest,
+} from './installPackage';
+
+const homes: string[] = [];
+after(() => Promise.all(homes.map((home) => rm(home, { recursive: true, force: true }))));
+
+type Device = {
+  home: string;
+  docs: string;
+  deps: InstallerDeps;
+  log: CaptureLogger;
+  kv: KeyValueStore;
+};
+
+/** A device folder: documents directory and store file, with the real node platform pieces. */
+async function device(wrapKv: (kv: KeyValueStore) => KeyValueStore = (kv) => kv): Promise<Device> {
+  const home = await mkdtemp(join(tmpdir(), 'orvanta-install-'));
+  homes.push(home);
+  const docs = join(home, 'documents');
+  await mkdir(docs);
+  const kv = wrapKv(createNodeKeyValueStore(join(home, 'store.json')));
+  const log = createCaptureLogger();
+  const deps: InstallerDeps = {
+    fs: createNodeFileSystem(docs),
+    zip: createNodeZipExtractor(),
+    log,
+    catalogue: createCatalogue({ kv, log }),
+  };
+  return { home, docs, deps, log, kv };
+}
+
+/** Every file under a folder, relative and sorted; folders end in "/". */
+async function tree(folder: string): Promise<string[]> {
+  const found: string[] = [];
+  for (const entry of await readdir(folder, { recursive: true, withFileTypes: true })) {
+    const path = relative(folder, join(entry.parentPath, entry.name));
+    found.push(entry.isDirectory() ? `${path}/` : path);
+  }
+  return found.sort();
+}
+
+const packageFiles = [
+  'Book.json',
+  'Contents/',
+  'Contents/css/',
+  'Contents/css/main.css',
+  'Contents/images/',
+  'Contents/images/figure.png',
+  'Contents/js/',
+  'Contents/js/main.js',
+  'Contents/page-1.html',
+  'Contents/page-2.html',
+  'Contents/page-3.html',
+  'Specifications.json',
+  'TableOfContents.json',
+  'images/',
+  'images/cover.png',
+];
+const inFolder = (folder: string, files = packageFiles) => [
+  `${folder}/`,
+  ...files.map((f) => `${folder}/${f}`),
+];
+
+/**
+ * Lays out the package where the variant expects it, the way its caller would: intent in a staging
+ * folder of its own, import as the picker's copy alone in a folder, download as documents/<name>.zdp.
+ */
+async function placePackage(
+  d: Device,
+  variant: InstallRequest['variant'],
+  options: BookPackageOptions | Buffer,
+  productBookName = 'physics-7',
+): Promise<InstallRequest> {
+  const write = (path: string) =>
+    Buffer.isBuffer(options) ? writeBytes(path, options) : writeZip(path, bookPackage(options));
+  if (variant === 'download') {
+    write(join(d.docs, `${productBookName}.zdp`));
+    return { variant, productBookName };
+  }
+  const stagingFolder = join(d.docs, variant === 'intent' ? 'a1-2-3' : 'picked-4f2c');
+  const packageFile = join(stagingFolder, variant === 'intent' ? 'a1-2-3.zdp' : 'My Book.zdp');
+  write(packageFile);
+  return { variant, packageFile, stagingFolder };
+}
+
+async function storedLists(d: Device) {
+  return {
+    books: await d.kv.getItem('my_book_list'),
+    shops: await d.kv.getItem('my_shop_list'),
+  };
+}
+
+/** The log as [text, error class] pairs, to compare the installer's single-call entries. */
+const logged = (log: CaptureLogger) =>
+  log.entries.map(({ entry }) => entry.map((part) => (part instanceof Error ? 'Error' : part)));
+
+describe('installed', () => {
+  test('intent: extracted into the manifest-named folder, catalogued, temporaries gone', async () => {
+    const d = await device();
+    const outcome = await installPackage(d.deps, await placePackage(d, 'intent', {}));
+    assert.deepEqual(outcome, { outcome: 'installed', book: sampleSpecifications() });
+    assert.deepEqual(await tree(d.docs), inFolder('physics-7'));
+    const { books, shops } = await storedLists(d);
+    assert.equal(books, JSON.stringify([sampleSpecifications()]));
+    const spec = sampleSpecifications();
+    assert.equal(shops, JSON.stringify([Object.fromEntries(shopMembers.map((m) => [m, spec[m]]))]));
+    assert.deepEqual(d.log.entries, []);
+  });
+
+  test('the same run with "file://" addresses for the package and the staging folder', async () => {
+    const d = await device();
+    const request = await placePackage(d, 'intent', {});
+    assert.equal(request.variant, 'intent');
+    if (request.variant === 'download') return;
+    const outcome = await installPackage(d.deps, {
+      variant: 'intent',
+      packageFile: pathToFileURL(request.packageFile).href,
+      stagingFolder: pathToFileURL(request.stagingFolder).href,
+    });
+    assert.equal(outcome.outcome, 'installed');
+    assert.deepEqual(await tree(d.docs), inFolder('physics-7'));
+  });
+
+  test('import: the local copy, the staging Book.json and the staging folder go', async () => {
+    const d = await device();
+    const outcome = await installPackage(d.deps, await placePackage(d, 'import', {}));
+    assert.equal(outcome.outcome, 'installed');
+    assert.deepEqual(await tree(d.docs), inFolder('physics-7'));
+  });
+
+  test('download: only the downloaded package goes; the book folder is the product name', async () => {
+    const d = await device();
+    const request = await placePackage(d, 'download', { manifest: { zdp_book_name: 'other' } });
+    const outcome = await installPackage(d.deps, request);
+    assert.equal(outcome.outcome, 'installed');
+    assert.deepEqual(await tree(d.docs), inFolder('physics-7'));
+  });
+
+  test('a catalogue whose writes fail still gives installed, and the store logs it', async () => {
+    const d = await device((kv) => ({
+      ...kv,
+      setItem: async () => {
+        throw new Error('disk full');
+      },
+    }));
+    const outcome = await installPackage(d.deps, await placePackage(d, 'intent', {}));
+    assert.equal(outcome.outcome, 'installed');
+    assert.deepEqual(logged(d.log), [
+      ['storeJsonData error : '],
+      ['Error'],
+      ['storeJsonData error : '],
+      ['Error'],
+    ]);
+  });
+});
+
+describe('outcomes other than installed, with their removals', () => {
+  const noManifest = { manifest: null };
+  const noSpecifications = { specifications: null };
+  type Case = {
+    name: string;
+    variant: InstallRequest['variant'];
+    options: BookPackageOptions | Buffer;
+    outcome: 'no-manifest' | 'failed';
+    left: string[];
+  };
+  const cases: Case[] = [
+    {
+      name: 'intent, no Book.json',
+      variant: 'intent',
+      options: noManifest,
+      outcome: 'no-manifest',
+      left: [],
+    },
+    {
+      name: 'intent, not a ZIP',
+      variant: 'intent',
+      options: notAZip(),
+      outcome: 'no-manifest',
+      left: [],
+    },
+    {
+      name: 'intent, manifest name of white space',
+      variant: 'intent',
+      options: { manifest: '\uFEFF{"zdp_book_name":" \\t "}' },
+      outcome: 'no-manifest',
+      left: [],
+    },
+    {
+      name: 'intent, no Specifications.json: the book folder stays',
+      variant: 'intent',
+      options: noSpecifications,
+      outcome: 'failed',
+      left: inFolder(
+        'physics-7',
+        packageFiles.filter((f) => f !== 'Specifications.json'),
+      ),
+    },
+    {
+      name: 'import, no Book.json',
+      variant: 'import',
+      options: noManifest,
+      outcome: 'no-manifest',
+      left: [],
+    },
+    {
+      name: 'import, Specifications.json not JSON: the book folder stays',
+      variant: 'import',
+      options: { specifications: '{"zdp_book_name": ' },
+      outcome: 'failed',
+      left: inFolder('physics-7'),
+    },
+    {
+      name: 'download, no Book.json',
+      variant: 'download',
+      options: noManifest,
+      outcome: 'no-manifest',
+      left: [],
+    },
+    {
+      name: 'download, not a ZIP',
+      variant: 'download',
+      options: notAZip(),
+      outcome: 'no-manifest',
+      left: [],
+    },
+    {
+      name: 'download, no Specifications.json',
+      variant: 'download',
+      options: noSpecifications,
+      outcome: 'failed',
+      left: [],
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, async () => {
+      const d = await device();
+      assert.deepEqual(await installPackage(d.deps, await placePackage(d, c.variant, c.options)), {
+        outcome: c.outcome,
+      });
+      assert.deepEqual(await tree(d.docs), c.left);
+      assert.deepEqual(await storedLists(d), { books: null, shops: null });
+      assert.deepEqual(logged(d.log), c.outcome === 'failed' ? [['errrrrrrr : ', 'Error']] : []);
+    });
+  }
+
+  test('a second extraction that fails is logged; the intent temporaries still go', async () => {
+    const d = await device();
+    // A file where the book folder should be makes the extraction into it fail.
+    await writeFile(join(d.docs, 'physics-7'), 'in the way');
+    const outcome = await installPackage(d.deps, await placePackage(d, 'intent', {}));
+    assert.deepEqual(outcome, { outcome: 'failed' });
+    assert.deepEqual(await tree(d.docs), ['physics-7']);
+    assert.equal(await readFile(join(d.docs, 'physics-7'), 'utf8'), 'in the way');
+    assert.deepEqual(logged(d.log), [['errrrrrrr : ', 'Error']]);
+  });
+});
+
+describe('book names that are not one plain folder name', () => {
+  const hostile = ['..', '.', 'a/b', '../escaped', 'a\\b', '/abs', true, { x: 1 }];
+  for (const name of hostile) {
+    test(`manifest name ${JSON.stringify(name)}: failed, nothing written outside staging`, async () => {
+      const d = await device();
+      const request = await placePackage(d, 'intent', { manifest: { zdp_book_name: name } });
+      assert.deepEqual(await installPackage(d.deps, request), { outcome: 'failed' });
+      assert.deepEqual(await tree(d.docs), []);
+      assert.deepEqual((await readdir(d.home)).sort(), ['documents']);
+      assert.deepEqual(logged(d.log), [['errrrrrrr : ', 'Error']]);
+    });
+  }
+
+  test('a product name that breaks the rule fails at once: nothing extracted or removed', async () => {
+    for (const name of ['..', '../outside', 'a/b', '', '  ']) {
+      const d = await device();
+      // Files at the places the name would point to, which must stay untouched.
+      writeZip(join(d.home, 'outside.zdp'), bookPackage());
+      await mkdir(join(d.docs, 'a'));
+      writeZip(join(d.docs, 'a', 'b.zdp'), bookPackage());
+      const before = [await tree(d.home), await tree(d.docs)];
+      assert.deepEqual(
+        await installPackage(d.deps, { variant: 'download', productBookName: name }),
+        {
+          outcome: 'failed',
+        },
+      );
+      assert.deepEqual([await tree(d.home), await tree(d.docs)], before);
+      assert.deepEqual(logged(d.log), [['errrrrrrr : ', 'Error']]);
+    }
+  });
+
+  test('a description name that breaks the rule fails: readers would leave the documents', async () => {
+    const d = await device();
+    const specifications = { ...sampleSpecifications(), zdp_book_name: '../../elsewhere' };
+    const outcome = await installPackage(
+      d.deps,
+      await placePackage(d, 'import', { specifications }),
+    );
+    assert.deepEqual(outcome, { outcome: 'failed' });
+    assert.deepEqual(await storedLists(d), { books: null, shops: null });
+    assert.deepEqual(logged(d.log), [['errrrrrrr : ', 'Error']]);
+  });
+
+  test('isPlainBookName', () => {
+    const cases: [unknown, boolean][] = [
+      ['physics-7', true],
+      [' padded ', true],
+      ['...', true],
+      ['کتاب فیزیک', true],
+      [7, true],
+      [0, true],
+      ['.', false],
+      ['..', false],
+      ['a/b', false],
+      ['a\\b', false],
+      ['', false],
+      [' \t', false],
+      [undefined, false],
+      [null, false],
+      [true, false],
+      [['a'], false],
+    ];
+    for (const [name, expected] of cases)
+      assert.equal(isPlainBookName(name), expected, String(name));
+  });
+});
+
+describe('catalogue and folders across installs', () => {
+  test('reinstalling extracts over the folder and moves the entry to the end', async () => {
+    const d = await device();
+    const extraPage = { 'page-1': 'old', 'only-old': 'kept' };
+    await installPackage(d.deps, await placePackage(d, 'intent', { pages: extraPage }));
+    await installPackage(d.deps, await placePackage(d, 'intent', { bookName: 'chem-8' }));
+    const again = await installPackage(
+      d.deps,
+      await placePackage(d, 'import', { pages: { 'page-1': 'new' } }),
+    );
+    assert.equal(again.outcome, 'installed');
+    const contents = join(d.docs, 'physics-7', 'Contents');
+    assert.equal(await readFile(join(contents, 'page-1.html'), 'utf8'), 'new');
+    assert.equal(await readFile(join(contents, 'only-old.html'), 'utf8'), 'kept');
+    const books = JSON.parse((await d.kv.getItem('my_book_list')) ?? 'null') as {
+      zdp_book_name: string;
+    }[];
+    assert.deepEqual(
+      books.map((b) => b.zdp_book_name),
+      ['chem-8', 'physics-7'],
+    );
+  });
+
+  test('manifest and description names differ: folder by the manifest, entry by the description', async () => {
+    const d = await device();
+    const request = await placePackage(d, 'intent', {
+      manifest: { zdp_book_name: 'folder-name' },
+      specifications: sampleSpecifications('catalogue-name'),
+    });
+    const outcome = await installPackage(d.deps, request);
+    assert.equal(outcome.outcome === 'installed' && outcome.book.zdp_book_name, 'catalogue-name');
+    assert.deepEqual(await tree(d.docs), inFolder('folder-name'));
+    assert.ok(await d.deps.catalogue.GetBookByName('catalogue-name'));
+  });
+
+  test('shops: none without an id; a second shop is added; the same shop is replaced at the end', async () => {
+    const d = await device();
+    const spec = (name: string, shop: Record<string, unknown>) => {
+      const record: Record<string, unknown> = { ...sampleSpecifications(name), ...shop };
+      for (const [member, value] of Object.entries(shop))
+        if (value === undefined) delete record[member];
+      return record;
+    };
+    const install = async (name: string, shop: Record<string, unknown>) =>
+      installPackage(
+        d.deps,
+        await placePackage(d, 'intent', { bookName: name, specifications: spec(name, shop) }),
+      );
+
+    await install('no-shop', { zdp_shop_id: undefined });
+    assert.equal(await d.kv.getItem('my_shop_list'), null);
+    await install('b1', { zdp_shop_id: 's1', zdp_shop_title: 'first', zdp_shop_logo: undefined });
+    await install('b2', { zdp_shop_id: 's2', zdp_shop_title: 'second' });
+    await install('b3', {
+      zdp_shop_id: 's1',
+      zdp_shop_title: 'first, newer',
+      zdp_shop_logo: undefined,
+    });
+    const shops = JSON.parse((await d.kv.getItem('my_shop_list')) ?? 'null') as Record<
+      string,
+      unknown
+    >[];
+    assert.deepEqual(
+      shops.map((s) => [s.zdp_shop_id, s.zdp_shop_title]),
+      [
+        ['s2', 'second'],
+        ['s1', 'first, newer'],
+      ],
+    );
+    // Only the shop members, in their order; an absent member stays absent, nulls stay null.
+    assert.deepEqual(
+      Object.keys(shops[1] ?? {}),
+      shopMembers.filter((m) => m !== 'zdp_shop_logo'),
+    );
+    assert.equal(shops[1]?.zdp_url_auth_register, null);
+    const books = JSON.parse((await d.kv.getItem('my_book_list')) ?? 'null') as unknown[];
+    assert.equal(books.length, 4);
+  });
+
+  test('20 installs at once leave 20 entries', async () => {
+    const d = await device();
+    const requests: InstallRequest[] = [];
+    for (let i = 0; i < 20; i++) {
+      const stagingFolder = join(d.docs, `a${i}-0-0`);
+      const packageFile = join(stagingFolder, `a${i}-0-0.zdp`);
+      writeZip(packageFile, bookPackage({ bookName: `book-${i}` }));
+      requests.push({ variant: i % 2 === 0 ? 'intent' : 'import', packageFile, stagingFolder });
+    }
+    const outcomes = await Promise.all(requests.map((request) => installPackage(d.deps, request)));
+    assert.deepEqual(new Set(outcomes.map((o) => o.outcome)), new Set(['installed']));
+    const books = JSON.parse((await d.kv.getItem('my_book_list')) ?? 'null') as {
+      zdp_book_name: string;
+    }[];
+    assert.deepEqual(
+      books.map((b) => b.zdp_book_name).sort(),
+      Array.from({ length: 20 }, (_, i) => `book-${i}`).sort(),
+    );
+    assert.equal((await readdir(d.docs)).length, 20);
+    assert.ok((await stat(join(d.docs, 'book-19', 'Contents', 'page-1.html'))).isFile());
+  });
+});

@@ -1,0 +1,168 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, test } from 'node:test';
+import { createNodeKeyValueStore } from './node';
+
+const root = join(import.meta.dirname, '..', '..');
+const worker = join(import.meta.dirname, 'node.testWorker.ts');
+const folders: string[] = [];
+const children = new Set<ChildProcess>();
+after(async () => {
+  for (const child of children) child.kill('SIGKILL');
+  await Promise.all(folders.map((folder) => rm(folder, { recursive: true, force: true })));
+});
+
+async function storeFile(): Promise<string> {
+  const folder = await mkdtemp(join(tmpdir(), 'orvanta-kv-'));
+  folders.push(folder);
+  return join(folder, 'store.json');
+}
+
+function startWorker(...args: string[]): ChildProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', worker, ...args], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  children.add(child);
+  child.on('exit', () => children.delete(child));
+  return child;
+}
+
+async function exitOf(child: ChildProcess): Promise<number | null> {
+  if (child.exitCode !== null) return child.exitCode;
+  const [code] = (await once(child, 'exit')) as [number | null];
+  return code;
+}
+
+/** Resolves when the worker has printed the line. */
+async function saidBy(child: ChildProcess, line: string): Promise<void> {
+  let seen = '';
+  for await (const chunk of child.stdout ?? []) {
+    seen += String(chunk);
+    if (seen.includes(`${line}\n`)) return;
+  }
+  throw new Error(`worker ended without saying "${line}"`);
+}
+
+test('texts round-trip; a key never set reads as null; reads see other writers', async () => {
+  const file = await storeFile();
+  const one = createNodeKeyValueStore(file);
+  const other = createNodeKeyValueStore(file);
+  assert.equal(await one.getItem('my_book_list'), null);
+  for (const key of ['my_book_list', '__proto__', 'constructor', 'کلید', '']) {
+    await one.setItem(key, `[{"v":"${key}\u2028\uFEFF"}]`);
+  }
+  for (const key of ['my_book_list', '__proto__', 'constructor', 'کلید', '']) {
+    assert.equal(await other.getItem(key), `[{"v":"${key}\u2028\uFEFF"}]`);
+  }
+  assert.equal(await other.getItem('toString'), null);
+  await other.setItem('my_book_list', '');
+  assert.equal(await one.getItem('my_book_list'), '');
+  // Nothing is left beside the file: no temporaries, no locks.
+  assert.deepEqual(await readdir(join(file, '..')), ['store.json']);
+});
+
+test('a store file that holds no key-value object is refused, not overwritten', async () => {
+  const file = await storeFile();
+  await writeFile(file, '["not", "an", "object"]');
+  const kv = createNodeKeyValueStore(file);
+  await assert.rejects(kv.getItem('a'));
+  await assert.rejects(kv.setItem('a', 'b'));
+  assert.equal(await readFile(file, 'utf8'), '["not", "an", "object"]');
+});
+
+test('exclusive sections run one at a time in call order; a failing one frees the key', async () => {
+  const kv = createNodeKeyValueStore(await storeFile());
+  const events: string[] = [];
+  const section = (name: string, pause: number, fail = false) =>
+    kv.exclusive('k', async () => {
+      events.push(`${name} start`);
+      await new Promise((done) => setTimeout(done, pause));
+      events.push(`${name} end`);
+      if (fail) throw new Error(name);
+      return name;
+    });
+  const results = await Promise.allSettled([
+    section('slow', 40),
+    section('failing', 1, true),
+    section('quick', 0),
+    kv.exclusive('other key', async () => 'independent'),
+  ]);
+  assert.deepEqual(
+    results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message)),
+    ['slow', 'failing', 'quick', 'independent'],
+  );
+  assert.deepEqual(events, [
+    'slow start',
+    'slow end',
+    'failing start',
+    'failing end',
+    'quick start',
+    'quick end',
+  ]);
+});
+
+test('processes sharing the file lose no update, in sections or between keys', async () => {
+  const file = await storeFile();
+  const processes = 6;
+  const times = 15;
+  const workers = Array.from({ length: processes }, (_, p) =>
+    startWorker('count', file, String(times), `p${p}`),
+  );
+  // This process takes part too.
+  const kv = createNodeKeyValueStore(file);
+  for (let i = 0; i < times; i++) {
+    await kv.exclusive('counter', async () => {
+      await kv.setItem('counter', String(Number((await kv.getItem('counter')) ?? '0') + 1));
+    });
+  }
+  assert.deepEqual(await Promise.all(workers.map(exitOf)), Array(processes).fill(0));
+  const values = JSON.parse(await readFile(file, 'utf8')) as Record<string, string>;
+  assert.equal(values.counter, String((processes + 1) * times));
+  assert.equal(Object.keys(values).length, 1 + processes * times);
+});
+
+test('a holder that was killed does not keep the section locked', async () => {
+  const file = await storeFile();
+  const holder = startWorker('hold', file);
+  await saidBy(holder, 'holding');
+  holder.kill('SIGKILL');
+  await exitOf(holder);
+  const kv = createNodeKeyValueStore(file, { staleLockMs: 60_000 });
+  assert.equal(await kv.exclusive('counter', async () => 'taken over'), 'taken over');
+});
+
+test('a lock whose holder shows no sign of life is taken over after the stale time', async () => {
+  const file = await storeFile();
+  const kv = createNodeKeyValueStore(file, { staleLockMs: 300 });
+  // A lock left by a process on another machine sharing the folder: its pid says nothing here.
+  const lock = `${file}.key-${Buffer.from('counter').toString('hex')}.lock`;
+  await mkdir(lock);
+  await writeFile(join(lock, 'owner'), 'another-host:1:nonce');
+  const past = new Date(Date.now() - 1000);
+  await utimes(lock, past, past);
+  assert.equal(await kv.exclusive('counter', async () => 'taken over'), 'taken over');
+  assert.deepEqual(await readdir(join(file, '..')), []);
+});
+
+test('a writer killed in the middle of writing leaves one whole value', async () => {
+  const file = await storeFile();
+  const size = 4 * 1024 * 1024;
+  const writer = startWorker('churn', file, String(size));
+  await saidBy(writer, 'writing');
+  // Let it get through a few writes, then cut it off wherever it is.
+  const kv = createNodeKeyValueStore(file);
+  while ((await kv.getItem('big')) === null)
+    await new Promise((d) => setTimeout(d, 5));
+  await new Promise((done) => setTimeout(done, 50));
+  writer.kill('SIGKILL');
+  await exitOf(writer);
+  const value = await kv.getItem('big');
+  assert.ok(value === 'a'.repeat(size) || value === 'b'.repeat(size));
+  await kv.setItem('after', 'still writable');
+  assert.equal(await kv.getItem('after'), 'still writable');
+});
