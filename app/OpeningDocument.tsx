@@ -29,10 +29,11 @@ export function OpeningDocument() {
   const route = useRoute<RouteProp<StackParamList, 'OpeningDocument'>>();
   const { setOpenedZdpFileUrl } = useContext(MyAppContext);
   const insets = useSafeAreaInsets();
-  const [installing, setInstalling] = useState(false);
+  const zdpFileUrl: unknown = route.params?.zdpFileUrl;
+  // The installing view stands from the first drawing of a screen that has a package to install.
+  const [installing, setInstalling] = useState(() => isWaitingPackage(zdpFileUrl));
   const started = useRef(false);
   const mounted = useRef(true);
-  const zdpFileUrl: unknown = route.params?.zdpFileUrl;
 
   useEffect(() => {
     mounted.current = true;
@@ -49,7 +50,6 @@ export function OpeningDocument() {
     if (!isWaitingPackage(zdpFileUrl)) return;
     // Cleared before the first wait, so no screen drawn meanwhile opens a second install of it.
     setOpenedZdpFileUrl('-');
-    setInstalling(true);
     installIncomingPackage(services, zdpFileUrl).then(() => {
       // A user who went back during the install has chosen another screen: leave them there.
       if (!mounted.current) return;
@@ -58,7 +58,11 @@ export function OpeningDocument() {
     });
   }, [navigation, setOpenedZdpFileUrl, zdpFileUrl]);
 
-  useFocusEffect(useCallback(showNavigationBar, []));
+  useFocusEffect(
+    useCallback(() => {
+      showNavigationBar();
+    }, []),
+  );
 
   return (
     <View style={styles.screen}>

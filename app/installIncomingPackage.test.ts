@@ -99,5 +99,6 @@ test('two hand-overs get staging folders of their own, named "a" and three numbe
   // The failed copies keep their staging folders, which shows the names the runs chose.
   const names = await readdir(device.documents);
   assert.equal(names.length, 2);
-  for (const name of names) assert.match(name, /^a(0|[1-9]\d{0,6})-(0|[1-9]\d{0,6})-(0|[1-9]\d{0,6})$/);
+  for (const name of names)
+    assert.match(name, /^a(0|[1-9]\d{0,6})-(0|[1-9]\d{0,6})-(0|[1-9]\d{0,6})$/);
 });

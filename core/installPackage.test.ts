@@ -12,10 +12,13 @@ import {
   writeZip,
   type BookPackageOptions,
 } from '../tools/fixtures/zipBuilder';
+// eslint-disable-next-line no-restricted-imports -- the tests run the core on the real node platform
 import { createNodeFileSystem } from '../platform/fs/node';
+// eslint-disable-next-line no-restricted-imports -- the tests run the core on the real node platform
 import { createNodeKeyValueStore } from '../platform/kv/node';
 import type { KeyValueStore } from '../platform/kv/types';
 import { createCaptureLogger, type CaptureLogger } from '../platform/log/capture';
+// eslint-disable-next-line no-restricted-imports -- the tests run the core on the real node platform
 import { createNodeZipExtractor } from '../platform/zip/node';
 import { shopMembers } from './bookTypes';
 import { createCatalogue } from './catalogue';
@@ -135,8 +138,7 @@ describe('installed', () => {
   test('the same run with "file://" addresses for the package and the staging folder', async () => {
     const d = await device();
     const request = await placePackage(d, 'intent', {});
-    assert.equal(request.variant, 'intent');
-    if (request.variant === 'download') return;
+    if (request.variant !== 'intent') throw new Error('an intent request was expected');
     const outcome = await installPackage(d.deps, {
       variant: 'intent',
       packageFile: pathToFileURL(request.packageFile).href,
@@ -386,12 +388,13 @@ describe('catalogue and folders across installs', () => {
 
   test('shops: none without an id; a second shop is added; the same shop is replaced at the end', async () => {
     const d = await device();
-    const spec = (name: string, shop: Record<string, unknown>) => {
-      const record: Record<string, unknown> = { ...sampleSpecifications(name), ...shop };
-      for (const [member, value] of Object.entries(shop))
-        if (value === undefined) delete record[member];
-      return record;
-    };
+    // A member given as undefined is left out of the description altogether.
+    const spec = (name: string, shop: Record<string, unknown>) =>
+      Object.fromEntries(
+        Object.entries({ ...sampleSpecifications(name), ...shop }).filter(
+          ([, v]) => v !== undefined,
+        ),
+      );
     const install = async (name: string, shop: Record<string, unknown>) =>
       installPackage(
         d.deps,
@@ -426,6 +429,24 @@ describe('catalogue and folders across installs', () => {
     assert.equal(shops[1]?.zdp_url_auth_register, null);
     const books = JSON.parse((await d.kv.getItem('my_book_list')) ?? 'null') as unknown[];
     assert.equal(books.length, 4);
+  });
+
+  test('installs of one book at once take turns: all installed, one entry', async () => {
+    const d = await device();
+    const requests: InstallRequest[] = Array.from({ length: 8 }, (_, i) => {
+      const stagingFolder = join(d.docs, `a${i}-1-1`);
+      const packageFile = join(stagingFolder, `a${i}-1-1.zdp`);
+      writeZip(packageFile, bookPackage());
+      return { variant: i % 2 === 0 ? 'intent' : 'import', packageFile, stagingFolder };
+    });
+    const outcomes = await Promise.all(requests.map((request) => installPackage(d.deps, request)));
+    assert.deepEqual(
+      outcomes.map((o) => o.outcome),
+      Array(8).fill('installed'),
+    );
+    assert.deepEqual(await tree(d.docs), inFolder('physics-7'));
+    const books = JSON.parse((await d.kv.getItem('my_book_list')) ?? 'null') as unknown[];
+    assert.equal(books.length, 1);
   });
 
   test('20 installs at once leave 20 entries', async () => {

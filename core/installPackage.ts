@@ -5,6 +5,7 @@ import { shopMembers, type BookRecord, type ShopRecord } from './bookTypes';
 import { isPlainBookName } from './bookName';
 import type { Catalogue } from './catalogue';
 import { bookFolderPath, getBookFileObject } from './documents';
+import { createSerialByKey, type Exclusive } from './serialByKey';
 
 export { isPlainBookName };
 
@@ -25,7 +26,14 @@ export type InstallerDeps = {
   zip: ZipExtractor;
   log: Logger;
   catalogue: Catalogue;
+  /**
+   * Runs the installs of one book folder one at a time. Without it they are serialised within this
+   * process; a tool whose processes share a documents directory passes a lock across them.
+   */
+  exclusive?: Exclusive;
 };
+
+const installsInThisProcess = createSerialByKey();
 
 type Outcome = InstallOutcome['outcome'];
 
@@ -110,17 +118,41 @@ export async function installPackage(
   deps: InstallerDeps,
   request: InstallRequest,
 ): Promise<InstallOutcome> {
-  const { fs, zip, log, catalogue } = deps;
+  const { fs, log } = deps;
   if (request.variant === 'download' && !isPlainBookName(request.productBookName)) {
     // The name would make the package and book folder paths point outside the documents directory.
     log.log('errrrrrrr : ', notPlain(request.productBookName));
     return { outcome: 'failed' };
   }
   const plan = planFor(request, fs.documentDirectory);
-  const finish = async (outcome: InstallOutcome): Promise<InstallOutcome> => {
-    await removeAll(fs, plan.removals(outcome.outcome));
-    return outcome;
-  };
+  const exclusive = deps.exclusive ?? installsInThisProcess;
+  try {
+    // A download extracts straight into the book folder, so its whole run holds the folder.
+    if (plan.bookFolder !== undefined) {
+      const bookFolder = plan.bookFolder;
+      return await exclusive(bookFolder, () => run(deps, plan, exclusive));
+    }
+    return await run(deps, plan, exclusive);
+  } catch (error) {
+    // Only a lock that cannot be taken gets here; the steps themselves end in outcomes.
+    log.log('errrrrrrr : ', error);
+    await removeAll(fs, plan.removals('failed'));
+    return { outcome: 'failed' };
+  }
+}
+
+/** Ends a run: removes what the outcome's column lists for the variant. */
+async function finish(
+  fs: FileSystem,
+  plan: Plan,
+  outcome: InstallOutcome,
+): Promise<InstallOutcome> {
+  await removeAll(fs, plan.removals(outcome.outcome));
+  return outcome;
+}
+
+async function run(deps: InstallerDeps, plan: Plan, exclusive: Exclusive): Promise<InstallOutcome> {
+  const { fs, zip, log } = deps;
 
   try {
     await zip.extract(plan.packageFile, plan.stagingFolder);
@@ -128,15 +160,28 @@ export async function installPackage(
     // A package that cannot be extracted shows up as a missing manifest just below.
   }
   const manifest = await getBookFileObject(fs, `${plan.stagingFolder}/Book.json`);
-  if (manifest === undefined) return finish({ outcome: 'no-manifest' });
+  if (manifest === undefined) return finish(fs, plan, { outcome: 'no-manifest' });
 
+  if (plan.bookFolder !== undefined) return fillBookFolder(deps, plan, plan.bookFolder);
+  if (!isPlainBookName(manifest.zdp_book_name)) {
+    log.log('errrrrrrr : ', notPlain(manifest.zdp_book_name));
+    return finish(fs, plan, { outcome: 'failed' });
+  }
+  const bookFolder = bookFolderPath(fs.documentDirectory, manifest.zdp_book_name);
+  // Two installs of one book would otherwise extract into the folder at the same time, and one
+  // could read the description while the other is rewriting it.
+  return exclusive(bookFolder, () => fillBookFolder(deps, plan, bookFolder));
+}
+
+/** Extracts into the book folder, reads the description and catalogues the book and its shop. */
+async function fillBookFolder(
+  deps: InstallerDeps,
+  plan: Plan,
+  bookFolder: string,
+): Promise<InstallOutcome> {
+  const { fs, zip, log, catalogue } = deps;
   let book: BookRecord | undefined;
   try {
-    let bookFolder = plan.bookFolder;
-    if (bookFolder === undefined) {
-      if (!isPlainBookName(manifest.zdp_book_name)) throw notPlain(manifest.zdp_book_name);
-      bookFolder = bookFolderPath(fs.documentDirectory, manifest.zdp_book_name);
-    }
     await zip.extract(plan.packageFile, bookFolder);
     book = await getBookFileObject(fs, `${bookFolder}/Specifications.json`);
     if (book === undefined) {
@@ -146,7 +191,7 @@ export async function installPackage(
     if (!isPlainBookName(book.zdp_book_name)) throw notPlain(book.zdp_book_name);
   } catch (error) {
     log.log('errrrrrrr : ', error);
-    return finish({ outcome: 'failed' });
+    return finish(fs, plan, { outcome: 'failed' });
   }
 
   try {
@@ -156,5 +201,5 @@ export async function installPackage(
     // The catalogue logs and swallows its own failures; this only guards against one that does not.
     log.log(error);
   }
-  return finish({ outcome: 'installed', book });
+  return finish(fs, plan, { outcome: 'installed', book });
 }

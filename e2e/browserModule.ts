@@ -69,7 +69,15 @@ export function bundleForBrowser(entryFile: string): Promise<string> {
       jsx: 'automatic',
       // The same choice Metro makes for the web build: platform/x resolves to index.web.ts.
       resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.json'],
-      define: { 'process.env.NODE_ENV': '"development"' },
+      // As the Expo web build sees them, so modules that touch react-native bundle here too.
+      alias: { 'react-native': 'react-native-web' },
+      loader: { '.js': 'jsx' },
+      define: {
+        'process.env.NODE_ENV': '"development"',
+        'process.env.EXPO_OS': '"web"',
+        __DEV__: 'true',
+        global: 'globalThis',
+      },
       logLevel: 'silent',
     }).then((result) => {
       const output = result.outputFiles[0];

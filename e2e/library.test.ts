@@ -35,10 +35,12 @@ function packageFile(
   options: BookPackageOptions = {},
 ): string {
   const path = join(scratch, fileName);
-  const specifications = { ...sampleSpecifications(bookName), ...description };
-  for (const [member, value] of Object.entries(description)) {
-    if (value === undefined) delete specifications[member];
-  }
+  // A member given as undefined is left out of the description.
+  const specifications = Object.fromEntries(
+    Object.entries({ ...sampleSpecifications(bookName), ...description }).filter(
+      ([, value]) => value !== undefined,
+    ),
+  );
   writeZip(path, bookPackage({ bookName, specifications, ...options }));
   return path;
 }
@@ -50,29 +52,66 @@ async function openLibrary(): Promise<Page> {
   return page;
 }
 
-/** Chooses the file in the system picker that the import button opens, and waits for the end. */
-async function importThroughPicker(page: Page, path: string): Promise<void> {
+const installingText = 'در حال نصب و راه اندازی داکیومنت ...';
+
+/**
+ * Chooses the file in the file chooser that the import button opens. The picker's hidden input
+ * goes once it has handed the file over; `until` then waits for what shows the import has ended.
+ */
+async function importThroughPicker(
+  page: Page,
+  path: string,
+  until: () => Promise<unknown>,
+): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('library-import').click();
   await (await chooser).setFiles(path);
-  await page.getByText('در حال نصب و راه اندازی داکیومنت ...').waitFor({ state: 'hidden' });
+  await page.locator('input[type=file]').waitFor({ state: 'detached' });
+  await until();
+  await page.getByText(installingText).waitFor({ state: 'hidden' });
 }
 
-/** Every path in the origin private file system, folders ending in "/". */
-function storedPaths(page: Page): Promise<string[]> {
+/** Waits until the title is shown in one of the lists. */
+function listed(page: Page, title: string) {
+  return () => page.getByText(title, { exact: true }).waitFor();
+}
+
+/** Every folder in the origin private file system, as paths ending in "/". */
+function storedFolders(page: Page): Promise<string[]> {
+  // No named functions inside: the test runner's transform would wrap them in a helper that
+  // the page does not have.
   return page.evaluate(async () => {
     const found: string[] = [];
-    const visit = async (folder: FileSystemDirectoryHandle, prefix: string) => {
+    const pending: [FileSystemDirectoryHandle, string][] = [
+      [await navigator.storage.getDirectory(), '/'],
+    ];
+    for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+      const [folder, prefix] = next;
       for await (const [name, handle] of folder.entries()) {
-        if (handle.kind === 'directory') {
-          found.push(`${prefix}${name}/`);
-          await visit(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
-        }
+        if (handle.kind !== 'directory') continue;
+        found.push(`${prefix}${name}/`);
+        pending.push([handle as FileSystemDirectoryHandle, `${prefix}${name}/`]);
       }
-    };
-    await visit(await navigator.storage.getDirectory(), '/');
+    }
     return found.sort();
   });
+}
+
+/** Waits until the book's folder is stored and no folder of the picker is left. */
+function installedQuietly(page: Page, bookName: string) {
+  return () =>
+    page.waitForFunction(
+      async (name) => {
+        const documents = await (
+          await navigator.storage.getDirectory()
+        ).getDirectoryHandle('documents');
+        const names: string[] = [];
+        for await (const key of documents.keys()) names.push(key);
+        return names.includes(name) && !names.some((key) => key.startsWith('picked-'));
+      },
+      bookName,
+      { polling: 100 },
+    );
 }
 
 /** The lines of text of each element with the test id, in document order. */
@@ -109,13 +148,14 @@ describe('library', () => {
       ['hidden.zdp', 'hidden', { title: 'پنهان', zdp_show_only_icon: undefined }],
     ] as const;
     for (const [fileName, bookName, description] of books) {
-      await importThroughPicker(page, packageFile(fileName, bookName, description));
-      await page.getByText(description.title).or(page.getByTestId('library-row-list')).first().waitFor();
+      const shown =
+        bookName === 'hidden' ? installedQuietly(page, bookName) : listed(page, description.title);
+      await importThroughPicker(page, packageFile(fileName, bookName, description), shown);
     }
-    // A name with the extension in capitals is refused before anything is copied.
-    await importThroughPicker(page, packageFile('REFUSED.ZDP', 'refused', { title: 'نپذیرفته' }));
-
-    await page.getByText('ردیف دو').waitFor();
+    // A name with the extension in capitals is refused before anything is copied; the flow ends
+    // as soon as the picker has answered.
+    const refused = packageFile('REFUSED.ZDP', 'refused', { title: 'نپذیرفته' });
+    await importThroughPicker(page, refused, async () => undefined);
     assert.deepEqual(await textsOf(page, 'library-icon-cell'), [['نوار یک'], ['نوار دو']]);
     assert.deepEqual(await textsOf(page, 'library-row'), [
       ['ردیف یک', 'درسی | ریاضی'],
@@ -125,7 +165,7 @@ describe('library', () => {
     assert.equal(await page.getByText('نپذیرفته').count(), 0);
 
     // The picker's copies went with their installs; the refused file was never copied.
-    const folders = (await storedPaths(page)).filter((path) => path.split('/').length === 4);
+    const folders = (await storedFolders(page)).filter((path) => path.split('/').length === 4);
     assert.deepEqual(folders, [
       '/documents/hidden/',
       '/documents/row-a/',
@@ -135,10 +175,17 @@ describe('library', () => {
     ]);
 
     // Installing a book again moves it to the end of its list.
-    await importThroughPicker(page, packageFile('again.zdp', 'row-a', { title: 'ردیف یک' }));
-    await page.waitForFunction(
-      () => document.querySelectorAll('[data-testid="library-row"]')[1]?.textContent?.includes('ردیف یک'),
+    await importThroughPicker(page, packageFile('again.zdp', 'row-a', { title: 'ردیف یک' }), () =>
+      page.waitForFunction(() =>
+        document
+          .querySelectorAll('[data-testid="library-row"]')[1]
+          ?.textContent?.includes('ردیف یک'),
+      ),
     );
+    assert.deepEqual(await textsOf(page, 'library-row'), [
+      ['ردیف دو', 'کتاب درسی | علوم'],
+      ['ردیف یک', 'کتاب درسی | علوم'],
+    ]);
     await page.screenshot({ path: join(screenshots, 'orvanta-library-lists.png') });
   });
 
@@ -154,12 +201,22 @@ describe('library', () => {
     const cases = [
       ['menu', { title: 'با منو', zdp_show_book_menu: true }, {}],
       ['no-menu', { title: 'بی منو', zdp_show_book_menu: false }, {}],
-      ['no-flag', { title: 'بی پرچم', zdp_show_book_menu: undefined }, { tableOfContents: firstIsPage }],
+      [
+        'no-flag',
+        { title: 'بی پرچم', zdp_show_book_menu: undefined },
+        { tableOfContents: firstIsPage },
+      ],
     ] as const;
     for (const [bookName, description, options] of cases) {
-      await importThroughPicker(page, packageFile(`${bookName}.zdp`, bookName, description, options));
+      const path = packageFile(`${bookName}.zdp`, bookName, description, options);
+      await importThroughPicker(page, path, listed(page, description.title));
     }
-    const expectations: [title: string, path: string, params: Record<string, string>, header: string][] = [
+    const expectations: [
+      title: string,
+      path: string,
+      params: Record<string, string>,
+      header: string,
+    ][] = [
       ['با منو', '/book', { bookName: 'menu', title: 'با منو' }, 'با منو'],
       ['بی منو', '/page', { pageTitle: 'فصل یکم', bookName: 'no-menu' }, ''],
       ['بی پرچم', '/page', { pageTitle: 'آغاز', pageName: 'opening', bookName: 'no-flag' }, ''],

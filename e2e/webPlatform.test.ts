@@ -88,6 +88,24 @@ describe('web file system', () => {
     assert.deepEqual(await page.call('digest', '/documents/staging/copy.zdp'), expected);
     assert.deepEqual(await page.call('digest', '/documents/second.zdp'), expected);
 
+    // A chosen file that changes on disk before it is copied cannot be read: the copy fails,
+    // an existing destination keeps its content and a new one is not left behind empty.
+    const changing = await chooseFile(page, 'changing.zdp', bytes.subarray(0, 1000));
+    await writeFile(join(scratch, 'changing.zdp'), 'changed after it was chosen');
+    await run(page, ['writeText', '/documents/kept.zdp', 'kept']);
+    for (const target of ['/documents/kept.zdp', '/documents/new.zdp']) {
+      const outcome = await page.call('fs', 'copyFile', changing, target);
+      assert.equal(outcome.ok, false, target);
+    }
+    assert.deepEqual(await page.call('fs', 'readText', '/documents/kept.zdp'), {
+      ok: true,
+      value: 'kept',
+    });
+    assert.deepEqual(await page.call('fs', 'exists', '/documents/new.zdp'), {
+      ok: true,
+      value: false,
+    });
+
     // After a reload the File is gone: the URI is refused and the destination is not touched.
     await page.reload();
     const again = await page.call('fs', 'copyFile', uri, '/documents/third.zdp');
@@ -144,6 +162,7 @@ describe('web file system', () => {
     await run(
       page,
       ['makeDirectory', '/documents/book'],
+      ['makeDirectory', '/documents/empty'],
       ['writeText', '/documents/book/Book.json', '{}'],
     );
     const before = await page.call('tree', '/');
@@ -152,6 +171,8 @@ describe('web file system', () => {
       ['readText', '/documents/book'],
       ['writeText', '/documents/missing/Book.json', '{}'],
       ['writeText', '/documents/book', 'a folder stands there'],
+      ['writeText', '/documents/empty', 'an empty folder stands there'],
+      ['copyFile', '/documents/book/Book.json', '/documents/empty'],
       ['makeDirectory', '/documents/book/Book.json'],
       ['makeDirectory', '/documents/book/Book.json/below'],
       ['copyFile', '/documents/book/missing.zdp', '/documents/copy.zdp'],

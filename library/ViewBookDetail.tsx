@@ -43,12 +43,12 @@ function renderTitle({ page, selected, onChoose }: MenuItemProps) {
     <TouchableRipple
       onPress={() => onChoose(page)}
       style={[styles.pageItem, selected && styles.pageItemSelected]}
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
+      role="button"
+      aria-selected={selected}
       testID="detail-page-item"
     >
       <View style={styles.pageItemRow}>
-        <Image source={icons.fileTextOutline} style={[styles.menuIcon, styles.pageIcon]} />
+        <Image source={icons.fileTextOutline} style={styles.menuIcon} />
         <Text style={styles.pageTitle} numberOfLines={2}>
           {shownText(page.title)}
         </Text>
@@ -74,7 +74,11 @@ function BookMenu({
   const { chapters, topLevel } = menuOrder(isJsonObject(table) ? table.pages : undefined);
   const item = (page: TocPage, index: number) => (
     <View key={itemKey(page, index)}>
-      {renderTitle({ page, selected: selectedId !== undefined && page.id === selectedId, onChoose })}
+      {renderTitle({
+        page,
+        selected: selectedId !== undefined && page.id === selectedId,
+        onChoose,
+      })}
     </View>
   );
   return (
@@ -139,19 +143,21 @@ export function ViewBookDetail() {
   useEffect(() => {
     let mounted = true;
     let stopFocusHandler: (() => void) | undefined;
-    void loadBookDetail(services.fs, initialParams.bookName, initialParams.goToPage).then((load) => {
-      if (!mounted) return;
-      if (load.description !== undefined) setDescription(load.description);
-      if (load.headerTitle !== undefined) navigation.setOptions({ title: load.headerTitle });
-      if (load.table !== undefined) setTable(load.table);
-      if (load.showMenu !== undefined) setShowMenu(load.showMenu);
-      if (load.openPage !== undefined) navigation.navigate('DocumentPageViewer', load.openPage);
-      if (load.completed) {
-        stopFocusHandler = navigation.addListener('focus', () => {
-          navigationBar.show().catch(() => undefined);
-        });
-      }
-    });
+    void loadBookDetail(services.fs, initialParams.bookName, initialParams.goToPage).then(
+      (load) => {
+        if (!mounted) return;
+        if (load.description !== undefined) setDescription(load.description);
+        if (load.headerTitle !== undefined) navigation.setOptions({ title: load.headerTitle });
+        if (load.table !== undefined) setTable(load.table);
+        if (load.showMenu !== undefined) setShowMenu(load.showMenu);
+        if (load.openPage !== undefined) navigation.navigate('DocumentPageViewer', load.openPage);
+        if (load.completed) {
+          stopFocusHandler = navigation.addListener('focus', () => {
+            navigationBar.show().catch(() => undefined);
+          });
+        }
+      },
+    );
     return () => {
       mounted = false;
       stopFocusHandler?.();
@@ -243,7 +249,7 @@ const styles = StyleSheet.create({
   },
   chapterTitle: {
     flex: 1,
-    marginStart: 8,
+    marginHorizontal: 8,
     fontFamily: fontFamilies.bold,
     fontSize: 13,
     color: '#2b3560',
@@ -252,17 +258,18 @@ const styles = StyleSheet.create({
   menuIcon: { width: 30, height: 30, resizeMode: 'contain' },
   pageItem: {
     paddingVertical: 8,
-    paddingEnd: 10,
+    // Sets the icon in from the right edge; the same on the left keeps the title off that edge
+    // (one-sided insets would land on different sides on Android and on the web).
+    paddingHorizontal: 20,
     borderBottomWidth: thinLine,
     borderColor: '#ddd',
     backgroundColor: '#fff',
   },
   pageItemSelected: { backgroundColor: '#e3e7f6' },
   pageItemRow: { flexDirection: 'row', alignItems: 'center' },
-  pageIcon: { marginStart: 20 },
   pageTitle: {
     flex: 1,
-    marginStart: 8,
+    marginHorizontal: 8,
     fontFamily: fontFamilies.regular,
     fontSize: 13,
     color: '#333',

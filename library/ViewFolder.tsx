@@ -34,7 +34,7 @@ function HeaderButtons({ onImport }: { onImport: () => void }) {
         onPress={onImport}
         style={styles.headerButton}
         testID="library-import"
-        accessibilityRole="button"
+        role="button"
       >
         <Image source={icons.plusSquareOutline} style={styles.headerIcon} />
       </TouchableRipple>
@@ -47,7 +47,13 @@ function Cover({ record, style }: { record: BookRecord; style: object }) {
   return <Image source={source} style={style} resizeMode="cover" />;
 }
 
-function IconCell({ record, onOpen }: { record: BookRecord; onOpen: (record: BookRecord) => void }) {
+function IconCell({
+  record,
+  onOpen,
+}: {
+  record: BookRecord;
+  onOpen: (record: BookRecord) => void;
+}) {
   return (
     <Pressable style={styles.cell} onPress={() => onOpen(record)} testID="library-icon-cell">
       <Cover record={record} style={styles.cellCover} />
@@ -146,7 +152,11 @@ export function ViewFolder() {
   let content;
   if (installing) {
     content = (
-      <CentredNotice image={icons.loadingMin} size={100} text="در حال نصب و راه اندازی داکیومنت ..." />
+      <CentredNotice
+        image={icons.loadingMin}
+        size={100}
+        text="در حال نصب و راه اندازی داکیومنت ..."
+      />
     );
   } else if (lists.icons.length > 0 || lists.rows.length > 0) {
     content = (
@@ -221,7 +231,7 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     backgroundColor: '#e6e6ea',
   },
-  rowText: { flex: 1, marginStart: 10 },
+  rowText: { flex: 1, marginHorizontal: 10 },
   rowTitle: {
     fontFamily: fontFamilies.regular,
     fontSize: 14,

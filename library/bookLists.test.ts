@@ -16,12 +16,20 @@ test('books go to the icon strip or the row list by their only-icon flag, in cat
     ['2', 2, 'none'],
   ];
   const records = flags.map(([label, flag]) =>
-    flag === undefined ? { zdp_book_name: label } : { zdp_book_name: label, zdp_show_only_icon: flag },
+    flag === undefined
+      ? { zdp_book_name: label }
+      : { zdp_book_name: label, zdp_show_only_icon: flag },
   );
   const lists = splitBookLists(records);
   const names = (list: typeof lists.rows) => list.map((record) => record.zdp_book_name);
-  assert.deepEqual(names(lists.icons), flags.filter((f) => f[2] === 'icons').map((f) => f[0]));
-  assert.deepEqual(names(lists.rows), flags.filter((f) => f[2] === 'rows').map((f) => f[0]));
+  assert.deepEqual(
+    names(lists.icons),
+    flags.filter((f) => f[2] === 'icons').map((f) => f[0]),
+  );
+  assert.deepEqual(
+    names(lists.rows),
+    flags.filter((f) => f[2] === 'rows').map((f) => f[0]),
+  );
 });
 
 test('a catalogue that was never stored, or is no list, shows nothing', () => {

@@ -148,7 +148,10 @@ describe("the picker's local copy", () => {
     await writeFile(source, 'x');
     const uriFs: FileSystem = { ...fs, fileUriPrefix: 'file://' };
     for (const name of ['..%2F..%2Foutside%2Fx.zdp', 'a#b.zdp', 'a?b.zdp']) {
-      assert.deepEqual(await keepLocalCopy(uriFs, source, name), { status: 'refused-name', uri: '' });
+      assert.deepEqual(await keepLocalCopy(uriFs, source, name), {
+        status: 'refused-name',
+        uri: '',
+      });
       // Without the prefix the name is a plain file name and is kept as it is.
       const plain = await keepLocalCopy(fs, source, name);
       assert.equal(plain.status, 'success', name);
@@ -160,4 +163,3 @@ describe("the picker's local copy", () => {
     assert.deepEqual(await readdir(join(home, 'outside')), ['source.zdp']);
   });
 });
-

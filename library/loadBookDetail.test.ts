@@ -15,7 +15,14 @@ let books = 0;
 const table = {
   pages: [
     { id: 1, parentid: 0, type: 'chapter', title: 'فصل' },
-    { id: 2, parentid: 1, type: 'page', title: 'یک', zdp_page_name: 'p1', zdp_force_to_fullscreen: true },
+    {
+      id: 2,
+      parentid: 1,
+      type: 'page',
+      title: 'یک',
+      zdp_page_name: 'p1',
+      zdp_force_to_fullscreen: true,
+    },
     { id: 3, parentid: 0, type: 'page', title: 'دو', zdp_page_name: 'p2' },
     { id: 4, parentid: 0, type: 'page', title: 'دوباره دو', zdp_page_name: 'p2' },
   ],
@@ -27,7 +34,8 @@ async function book(specifications: string | undefined, toc: string | undefined)
   const name = `book-${++books}`;
   const folder = join(home, 'documents', name);
   await mkdir(folder, { recursive: true });
-  if (specifications !== undefined) await writeFile(join(folder, 'Specifications.json'), specifications);
+  if (specifications !== undefined)
+    await writeFile(join(folder, 'Specifications.json'), specifications);
   if (toc !== undefined) await writeFile(join(folder, 'TableOfContents.json'), toc);
   return name;
 }
@@ -57,16 +65,32 @@ describe('the detail screen load', () => {
       ['flag true, no target: the menu', true, undefined, { showMenu: true }],
       ['flag absent, no target: the menu', undefined, undefined, { showMenu: true }],
       ['flag 0 is not false: the menu', 0, null, { showMenu: true }],
-      ['flag false, no target: the first entry, a chapter', false, undefined, { openPage: chapter }],
-      ['flag false, a target: that page, cover view', false, 'p1', { showMenu: false, openPage: p1 }],
+      [
+        'flag false, no target: the first entry, a chapter',
+        false,
+        undefined,
+        { openPage: chapter },
+      ],
+      [
+        'flag false, a target: that page, cover view',
+        false,
+        'p1',
+        { showMenu: false, openPage: p1 },
+      ],
       ['flag true, a target: that page, menu view', true, 'p1', { showMenu: true, openPage: p1 }],
-      ['the first entry of that name', undefined, 'p2', { showMenu: true, openPage: { pageTitle: 'دو', pageName: 'p2' } }],
+      [
+        'the first entry of that name',
+        undefined,
+        'p2',
+        { showMenu: true, openPage: { pageTitle: 'دو', pageName: 'p2' } },
+      ],
       ['a target that names no page', false, 'p9', { showMenu: false }],
     ];
     for (const [label, flag, target, expected] of cases) {
       const name = await book(description(flag), tableText);
       const load = await loadBookDetail(fs, name, target);
-      const opened = 'openPage' in expected ? { ...(expected.openPage as object), bookName: name } : undefined;
+      const opened =
+        'openPage' in expected ? { ...(expected.openPage as object), bookName: name } : undefined;
       assert.deepEqual(
         outcome(load),
         { showMenu: undefined, ...expected, openPage: opened, completed: true },
@@ -78,13 +102,55 @@ describe('the detail screen load', () => {
   });
 
   test('a document that is missing, broken or empty stops the load where it is read', async () => {
-    const cases: [label: string, specifications: string | undefined, toc: string | undefined, target: unknown, expected: object][] = [
-      ['no description', undefined, tableText, undefined, { title: undefined, table: false, showMenu: undefined }],
-      ['a description that is not JSON', '{"title": "x"', tableText, undefined, { title: undefined, table: false, showMenu: undefined }],
-      ['an empty description: the table is read, no view decided', ' \uFEFF ', tableText, undefined, { title: undefined, table: true, showMenu: undefined }],
-      ['a table that is not JSON keeps the title', description(true), '[', undefined, { title: 'فیزیک', table: false, showMenu: undefined }],
-      ['no table: the title stays', description(false), undefined, 'p1', { title: 'فیزیک', table: false, showMenu: undefined }],
-      ['an empty table with a target: the view is decided, then the load stops', description(false), '', 'p1', { title: 'فیزیک', table: false, showMenu: false }],
+    const cases: [
+      label: string,
+      specifications: string | undefined,
+      toc: string | undefined,
+      target: unknown,
+      expected: object,
+    ][] = [
+      [
+        'no description',
+        undefined,
+        tableText,
+        undefined,
+        { title: undefined, table: false, showMenu: undefined },
+      ],
+      [
+        'a description that is not JSON',
+        '{"title": "x"',
+        tableText,
+        undefined,
+        { title: undefined, table: false, showMenu: undefined },
+      ],
+      [
+        'an empty description: the table is read, no view decided',
+        ' \uFEFF ',
+        tableText,
+        undefined,
+        { title: undefined, table: true, showMenu: undefined },
+      ],
+      [
+        'a table that is not JSON keeps the title',
+        description(true),
+        '[',
+        undefined,
+        { title: 'فیزیک', table: false, showMenu: undefined },
+      ],
+      [
+        'no table: the title stays',
+        description(false),
+        undefined,
+        'p1',
+        { title: 'فیزیک', table: false, showMenu: undefined },
+      ],
+      [
+        'an empty table with a target: the view is decided, then the load stops',
+        description(false),
+        '',
+        'p1',
+        { title: 'فیزیک', table: false, showMenu: false },
+      ],
     ];
     for (const [label, specifications, toc, target, expected] of cases) {
       const name = await book(specifications, toc);
@@ -111,7 +177,11 @@ describe('the detail screen load', () => {
     await writeFile(join(home, 'Specifications.json'), description(true));
     await writeFile(join(home, 'TableOfContents.json'), tableText);
     for (const name of ['..', '../documents', '.', '', undefined]) {
-      assert.deepEqual(await loadBookDetail(fs, name, undefined), { completed: false }, String(name));
+      assert.deepEqual(
+        await loadBookDetail(fs, name, undefined),
+        { completed: false },
+        String(name),
+      );
     }
   });
 });

@@ -1,6 +1,183 @@
-import { View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
-/** Placeholder until the screen is built. */
-export function PageViewer() {
-  return <View />;
+import type { PageOpenParams, StackParamList } from '../app/navigation/routes';
+import { services } from '../app/services';
+import { fontFamilies } from '../app/theme';
+import { usePendingOpenRedirect } from '../app/usePendingOpenRedirect';
+import { bookFolderPath } from '../core/documents';
+import { isPlainBookName } from '../core/installPackage';
+import { isNullOrWhiteSpaceOrEmpty } from '../core/text';
+import { openUrl } from '../platform/linking';
+import type { WebViewHandle } from '../platform/webview/types';
+import type { BridgeContext } from './bridgeContext';
+import { CustomHeaderWebView } from './CustomHeaderWebView';
+import { handleWebViewMessage } from './pageBridge';
+import { assetsAddToFinalHtml_FromFolder, getFileContent_FromFolder } from './pageFile';
+import { afterLoadScript, beforeLoadScript } from './pageScripts';
+import { showViewerHeader, useViewerFullscreen, useViewerLandscape } from './viewerChrome';
+import { logPageMessage, pageViewerWebViewEvents } from './webViewEvents';
+import { pageRequestHeaders, pageViewerWebViewSettings } from './webViewSettings';
+
+type Props = NativeStackScreenProps<StackParamList, 'DocumentPageViewer'>;
+
+/** Clears what a web view keeps of its pages; throws when the web view does. */
+function clearWebView(webView: WebViewHandle | null): void {
+  if (webView === null) return;
+  webView.clearCache(true);
+  webView.clearFormData();
+  webView.clearHistory();
 }
+
+/**
+ * One page of an installed book. Each change of the route parameters (also to the very same
+ * values) loads the page anew: read, inline its local style sheets and scripts, show it in a fresh
+ * web view. The page steers the viewer through the bridge.
+ */
+export function PageViewer({ route, navigation }: Props) {
+  usePendingOpenRedirect();
+  const { fs, log } = services;
+  const params = route.params;
+
+  const [loading, setLoading] = useState(true);
+  const [progress, setProgress] = useState(0);
+  const [pageHtml, setPageHtml] = useState('');
+  const webView = useRef<WebViewHandle | null>(null);
+  /** The parameters of the page the web view shows; the bridge works from them. */
+  const [shownPage, setShownPage] = useState<PageOpenParams>(params);
+  /**
+   * Load sequences are not serialised: a change of parameters starts a second beside the first.
+   * Only the latest may finish; an overtaken one stops at its next step.
+   */
+  const latestLoad = useRef(0);
+
+  const { statusBarHidden, doFullScreen } = useViewerFullscreen(navigation);
+  const enterLandscape = useViewerLandscape();
+
+  const load = async (page: PageOpenParams) => {
+    latestLoad.current += 1;
+    const sequence = latestLoad.current;
+    const overtaken = () => sequence !== latestLoad.current;
+
+    setProgress(1);
+    setLoading(true);
+    if (!isNullOrWhiteSpaceOrEmpty(page.pageTitle)) {
+      navigation.setOptions({ title: String(page.pageTitle) });
+    }
+    if (page.isFullscreen === true) doFullScreen();
+    if (page.isLandscape === true) enterLandscape();
+    setProgress(20);
+    setPageHtml('');
+    try {
+      clearWebView(webView.current);
+    } catch {
+      // A web view that cannot be cleared is about to be replaced anyway.
+    }
+    setProgress(40);
+
+    // The book name names a folder: one that would lead out of the documents directory counts
+    // as a page that cannot be read, as does a page name that would lead out of Contents.
+    if (!isPlainBookName(page.bookName)) return;
+    const bookFolder = bookFolderPath(fs.documentDirectory, page.bookName);
+    let pageText: string;
+    try {
+      pageText = await getFileContent_FromFolder(fs, bookFolder, page.pageName);
+    } catch {
+      // The loading view stays at 40 until the user leaves.
+      return;
+    }
+    if (overtaken()) return;
+    setProgress(60);
+    setProgress(80);
+    let html: string;
+    try {
+      html = await assetsAddToFinalHtml_FromFolder({ fs, log }, pageText, bookFolder);
+    } catch {
+      html = '';
+    }
+    if (overtaken()) return;
+    setPageHtml(html);
+    setProgress(100);
+    setShownPage(page);
+    setLoading(false);
+  };
+
+  const onParams = useEffectEvent((page: PageOpenParams) => {
+    void load(page);
+  });
+  useEffect(() => {
+    onParams(params);
+  }, [params]);
+
+  // Once, just after the first load has started; later pages change the title only when they
+  // have one.
+  const onFirstShow = useEffectEvent(() => {
+    showViewerHeader(navigation, params.pageTitle, doFullScreen);
+  });
+  useEffect(() => {
+    onFirstShow();
+  }, []);
+
+  const bridgeContext = (): BridgeContext => {
+    const page = shownPage;
+    return {
+      fs,
+      log,
+      bookFolder: bookFolderPath(fs.documentDirectory, page.bookName),
+      bookName: page.bookName,
+      pageName: page.pageName,
+      setPageHtml,
+      setProgress,
+      setLoading,
+      clearWebView: () => clearWebView(webView.current),
+      openPage: (next) => navigation.navigate('DocumentPageViewer', next),
+      openExternalViewer: (next) => navigation.navigate('DocumentPageViewerExternalUrl', next),
+      openUrl,
+    };
+  };
+
+  const onMessage = (text: string) => {
+    logPageMessage(log, text);
+    handleWebViewMessage(bridgeContext(), text).catch((error: unknown) => {
+      log.log('ererer handleWebViewMessage :');
+      log.log(error);
+    });
+  };
+
+  const events = pageViewerWebViewEvents(log, () => webView.current?.reload());
+
+  return (
+    <View style={styles.screen}>
+      <StatusBar style="light" hidden={statusBarHidden} />
+      {loading ? (
+        <View style={styles.loading} testID="page-loading">
+          <ActivityIndicator size="large" />
+          <Text style={styles.loadingText}>{`${progress}%`}</Text>
+          <Text style={styles.loadingText}>پردازش و آماده سازی محتوا ...</Text>
+        </View>
+      ) : (
+        <CustomHeaderWebView
+          ref={webView}
+          {...pageViewerWebViewSettings}
+          {...events}
+          source={{ html: pageHtml, headers: pageRequestHeaders }}
+          injectedJavaScriptBeforeContentLoaded={beforeLoadScript}
+          injectedJavaScript={afterLoadScript}
+          domStorageScope={`book:${String(shownPage.bookName)}`}
+          onMessage={onMessage}
+          style={styles.webView}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
+  loadingText: { fontFamily: fontFamilies.regular, fontSize: 15, textAlign: 'center' },
+  webView: { flex: 1 },
+});

@@ -1,6 +1,93 @@
-import { View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-/** Placeholder until the screen is built. */
-export function PageViewerExternalUrl() {
-  return <View />;
+import type { StackParamList } from '../app/navigation/routes';
+import { services } from '../app/services';
+import { usePendingOpenRedirect } from '../app/usePendingOpenRedirect';
+import { isNullOrWhiteSpaceOrEmpty } from '../core/text';
+import type { WebViewHandle } from '../platform/webview/types';
+import { CustomHeaderWebView } from './CustomHeaderWebView';
+import { showViewerHeader, useViewerFullscreen, useViewerLandscape } from './viewerChrome';
+import { logPageMessage } from './webViewEvents';
+import { externalViewerWebViewSettings } from './webViewSettings';
+
+type Props = NativeStackScreenProps<StackParamList, 'DocumentPageViewerExternalUrl'>;
+
+/**
+ * A web address shown inside the application, as a page's link asked. The address is the one of
+ * the first showing; later route parameters change only the title, fullscreen and landscape.
+ * Messages the shown site posts are logged and nothing more: no bridge command runs here.
+ */
+export function PageViewerExternalUrl({ route, navigation }: Props) {
+  usePendingOpenRedirect();
+  const { log } = services;
+  const params = route.params;
+  const [address] = useState<unknown>(() => params.pageURL);
+  const webView = useRef<WebViewHandle | null>(null);
+  const { statusBarHidden, doFullScreen } = useViewerFullscreen(navigation);
+  const enterLandscape = useViewerLandscape();
+
+  log.log('__pageURL1 : ', address);
+
+  const onParams = useEffectEvent((next: Props['route']['params']) => {
+    try {
+      const shown = webView.current;
+      if (shown !== null) {
+        shown.clearCache(true);
+        shown.clearFormData();
+        shown.clearHistory();
+      }
+    } catch {
+      // The site stays on screen either way.
+    }
+    if (!isNullOrWhiteSpaceOrEmpty(next.pageTitle)) {
+      navigation.setOptions({ title: String(next.pageTitle) });
+    }
+    if (next.isFullscreen === true) doFullScreen();
+    if (next.isLandscape === true) enterLandscape();
+  });
+  useEffect(() => {
+    onParams(params);
+  }, [params]);
+
+  const onFirstShow = useEffectEvent(() => {
+    showViewerHeader(navigation, params.pageTitle, doFullScreen);
+  });
+  useEffect(() => {
+    onFirstShow();
+  }, []);
+
+  return (
+    <View style={styles.screen}>
+      <StatusBar style="light" hidden={statusBarHidden} />
+      <CustomHeaderWebView
+        ref={webView}
+        {...externalViewerWebViewSettings}
+        source={{ uri: webAddress(address) }}
+        onMessage={(text) => logPageMessage(log, text)}
+        style={styles.webView}
+      />
+    </View>
+  );
 }
+
+/**
+ * The address when it is a web address; anything else (a local file, a script, an intent) shows
+ * an empty page, since with file access switched on such a page could read the application's files.
+ */
+function webAddress(address: unknown): string {
+  if (typeof address !== 'string') return 'about:blank';
+  try {
+    const { protocol } = new URL(address);
+    return protocol === 'http:' || protocol === 'https:' ? address : 'about:blank';
+  } catch {
+    return 'about:blank';
+  }
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  webView: { flex: 1 },
+});

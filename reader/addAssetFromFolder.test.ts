@@ -3,8 +3,9 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { setTimeout as delay } from 'node:timers/promises';
 import render from 'dom-serializer';
-import { parseDocument } from 'htmlparser2';
+import { DomUtils, parseDocument } from 'htmlparser2';
 import { createNodeFileSystem } from '../platform/fs/node';
 import { createCaptureLogger } from '../platform/log/capture';
 import type { FileSystem } from '../platform/fs/types';
@@ -290,24 +291,16 @@ describe('inserted text', () => {
       assert.ok(html.includes(`${gap}${escaped}${gap}</${tag}>`), html);
       // Read back as a browser would: one inserted element holding the whole text, the body intact.
       const reparsed = parseDocument(html, { decodeEntities: false });
-      const inserted = [...walk(reparsed)].filter((n) => n.name === tag).at(-1);
+      const inserted = DomUtils.getElementsByTagName(tag, reparsed).at(-1);
       assert.equal(
         render(inserted?.children ?? [], { decodeEntities: false }),
         `${gap}${escaped}${gap}`,
       );
-      assert.equal([...walk(reparsed)].filter((n) => n.name === 'b' || n.name === 'i').length, 0);
-      assert.ok([...walk(reparsed)].some((n) => n.attribs?.['id'] === 'after'));
+      assert.deepEqual(DomUtils.getElementsByTagName(tag === 'script' ? 'b' : 'i', reparsed), []);
+      assert.equal(DomUtils.getElementById('after', reparsed)?.name, 'p');
     });
   }
 });
-
-type Walked = { name?: string; attribs?: Record<string, string>; children?: Walked[] };
-function* walk(node: Walked): Generator<Walked> {
-  for (const child of node.children ?? []) {
-    yield child;
-    yield* walk(child);
-  }
-}
 
 describe('the page around the inlined assets', () => {
   const markup = [
@@ -354,20 +347,30 @@ describe('the page around the inlined assets', () => {
 });
 
 describe('order and failures', () => {
-  test('reads one file at a time, style sheets before scripts, and goes on after a failure', async () => {
+  test('takes elements up in document order, sheets before scripts, whatever read ends first', async () => {
     const { fs, log, bookFolder } = await book({ 'Contents/b.css': 'b{}', 'Contents/b.js': 'b()' });
-    let reading = 0;
-    let most = 0;
-    const reads: string[] = [];
+    const started: string[] = [];
+    let releaseFirst = () => {};
+    const firstHeld = new Promise<void>((resolve) => {
+      releaseFirst = resolve;
+    });
+    let finished = 0;
+    // The first read (a missing sheet) fails only after the other reads have finished, or, should
+    // reads run one at a time, after a pause that keeps the test from waiting for ever.
     const watched: FileSystem = {
       ...fs,
       readText: async (path) => {
-        reads.push(path.slice(bookFolder.length));
-        most = Math.max(most, ++reading);
+        const name = path.slice(bookFolder.length);
+        started.push(name);
+        if (name === '/Contents/a.css') {
+          const pause = new AbortController();
+          await Promise.race([firstHeld, delay(1000, undefined, pause).catch(() => {})]);
+          pause.abort();
+        }
         try {
           return await fs.readText(path);
         } finally {
-          reading--;
+          if (++finished === 3) releaseFirst();
         }
       },
     };
@@ -376,13 +379,12 @@ describe('order and failures', () => {
       '<script src="a.js"></script><script src="b.js"></script><link rel="stylesheet" href="a.css"><link rel="stylesheet" href="b.css">',
       bookFolder,
     );
-    assert.deepEqual(reads, [
+    assert.deepEqual(started, [
       '/Contents/a.css',
       '/Contents/b.css',
       '/Contents/a.js',
       '/Contents/b.js',
     ]);
-    assert.equal(most, 1);
     assert.deepEqual(
       logLines(log).filter((_, index) => index % 2 === 0),
       [['eeeerrrooorrr'], ['eeeerrrroooorrr : ']],

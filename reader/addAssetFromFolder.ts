@@ -45,44 +45,26 @@ export async function addAssetFromFolder(
     // Both lists are taken before any change; the style pass inserts no script element, so the
     // script list is the same as one taken after it.
     const { links, scripts } = findLinksAndScripts(document);
-
-    for (const link of links) {
-      const reference = referenceOf(link, 'href');
-      if (reference === undefined || !isLocalStyleSheet(reference)) continue;
-      try {
-        const text = await readAsset(deps.fs, bookFolder, reference);
-        try {
-          delete link.attribs['href'];
-          delete link.attribs['rel'];
-          delete link.attribs['type'];
-        } catch (error) {
-          log.log('eerr : ');
-          log.log(messageOf(error));
-        }
-        insertAfter(link, block(new Element('style', {}), escapeClosingTag(text, 'style')));
-      } catch (error) {
-        log.log('eeeerrrooorrr');
-        log.log(messageOf(error));
+    const jobs: Job[] = [];
+    for (const element of links) {
+      const reference = referenceOf(element, 'href');
+      if (reference !== undefined && isLocalStyleSheet(reference)) {
+        jobs.push({ kind: 'style', element, reference });
+      }
+    }
+    for (const element of scripts) {
+      const reference = referenceOf(element, 'src');
+      if (reference !== undefined && isLocalScript(reference)) {
+        jobs.push({ kind: 'script', element, reference });
       }
     }
 
-    for (const script of scripts) {
-      const reference = referenceOf(script, 'src');
-      if (reference === undefined || !isLocalScript(reference)) continue;
-      try {
-        const text = await readAsset(deps.fs, bookFolder, reference);
-        try {
-          delete script.attribs['src'];
-          delete script.attribs['type'];
-        } catch (error) {
-          log.log(messageOf(error));
-        }
-        const element = new Element('script', { type: 'text/javascript' });
-        insertAfter(script, block(element, escapeClosingTag(text, 'script')));
-      } catch (error) {
-        log.log('eeeerrrroooorrr : ');
-        log.log(messageOf(error));
-      }
+    // A file system answers each read after a few round trips; reading ahead keeps several
+    // reads under way while the elements are still taken up one by one, in document order.
+    const reads = readAhead(jobs, (job) => readAsset(deps.fs, bookFolder, job.reference));
+    for (const { job, read } of reads) {
+      if (job.kind === 'style') fillStyle(log, job.element, await read);
+      else fillScript(log, job.element, await read);
     }
 
     return render(document, parserOptions);
@@ -91,6 +73,84 @@ export async function addAssetFromFolder(
     log.log(messageOf(error));
     return '';
   }
+}
+
+type Job = { kind: 'style' | 'script'; element: Element; reference: string };
+type Read = { ok: true; text: string } | { ok: false; error: unknown };
+
+function fillStyle(log: Logger, link: Element, read: Read): void {
+  try {
+    if (!read.ok) throw read.error;
+    try {
+      delete link.attribs['href'];
+      delete link.attribs['rel'];
+      delete link.attribs['type'];
+    } catch (error) {
+      log.log('eerr : ');
+      log.log(messageOf(error));
+    }
+    insertAfter(link, block(new Element('style', {}), escapeClosingTag(read.text, 'style')));
+  } catch (error) {
+    log.log('eeeerrrooorrr');
+    log.log(messageOf(error));
+  }
+}
+
+function fillScript(log: Logger, script: Element, read: Read): void {
+  try {
+    if (!read.ok) throw read.error;
+    try {
+      delete script.attribs['src'];
+      delete script.attribs['type'];
+    } catch (error) {
+      log.log(messageOf(error));
+    }
+    const element = new Element('script', { type: 'text/javascript' });
+    insertAfter(script, block(element, escapeClosingTag(read.text, 'script')));
+  } catch (error) {
+    log.log('eeeerrrroooorrr : ');
+    log.log(messageOf(error));
+  }
+}
+
+/** How many asset reads may be under way at once. */
+const readsAhead = 8;
+
+/**
+ * Starts the reads in order, at most `readsAhead` at a time, and gives one settled result per job;
+ * none of the promises rejects, so a failure waits, unobserved by the runtime, for its turn.
+ */
+function readAhead<T>(
+  jobs: T[],
+  read: (job: T) => Promise<string>,
+): { job: T; read: Promise<Read> }[] {
+  const starts: (() => void)[] = [];
+  let running = 0;
+  const startNext = () => {
+    while (running < readsAhead && starts.length > 0) {
+      running++;
+      starts.shift()?.();
+    }
+  };
+  const results = jobs.map((job) => ({
+    job,
+    read: new Promise<Read>((resolve) => {
+      starts.push(() => {
+        read(job)
+          .then(
+            (text): Read => ({ ok: true, text }),
+            (error: unknown): Read => ({ ok: false, error }),
+          )
+          .then((result) => {
+            running--;
+            resolve(result);
+            startNext();
+          });
+      });
+    }),
+  }));
+  startNext();
+  return results;
 }
 
 /** The attribute's value as a browser would read it, or nothing when it is empty. */

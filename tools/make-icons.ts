@@ -113,11 +113,9 @@ function spinnerGif(): Uint8Array {
   const palette: [number, number, number][] = [];
   for (let level = 0; level < levels; level++) {
     const t = level / (levels - 1);
-    palette.push([0, 1, 2].map((c) => Math.round(255 + ((ink[c] ?? 0) - 255) * t)) as [
-      number,
-      number,
-      number,
-    ]);
+    palette.push(
+      [0, 1, 2].map((c) => Math.round(255 + ((ink[c] ?? 0) - 255) * t)) as [number, number, number],
+    );
   }
   const samples = 4;
   const frames: Uint8Array[] = [];

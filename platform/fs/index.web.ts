@@ -16,10 +16,16 @@ const documentDirectory = '/documents';
 // The documents folder must exist before the first write into it, as it does on a phone.
 let documents: Promise<unknown> | undefined;
 function ready(): Promise<unknown> {
-  documents ??= opfsDirectory(documentDirectory, true).then(() => {
-    // Ask the browser not to evict installed books under storage pressure; best effort only.
-    navigator.storage.persist?.().catch(() => undefined);
-  });
+  documents ??= opfsDirectory(documentDirectory, true).then(
+    () => {
+      // Ask the browser not to evict installed books under storage pressure; best effort only.
+      navigator.storage.persist?.().catch(() => undefined);
+    },
+    (error: unknown) => {
+      documents = undefined; // try again on the next call
+      throw error;
+    },
+  );
   return documents;
 }
 
@@ -28,13 +34,26 @@ async function existingFile(path: string): Promise<File> {
   return (await opfsFile(path, false)).getFile();
 }
 
-/** Opens the file for writing; its folder must exist. Nothing is replaced until `close`. */
-async function writableFile(path: string): Promise<FileSystemWritableFileStream> {
+/**
+ * Writes the file through `write`; its folder must exist. The browser writes into a side file and
+ * swaps it in on close, so a failed write leaves an existing file as it was, and one the write
+ * would have created is not left behind empty.
+ */
+async function writeFile(
+  path: string,
+  write: (writable: FileSystemWritableFileStream) => Promise<void>,
+): Promise<void> {
   await ready();
   const { directory, name } = await opfsParent(path, false);
+  const existed = await directory.getFileHandle(name).then(
+    () => true,
+    (error: unknown) => !isNotFoundError(error), // a folder by that name must never be removed
+  );
   try {
-    return await (await directory.getFileHandle(name, { create: true })).createWritable();
+    const writable = await (await directory.getFileHandle(name, { create: true })).createWritable();
+    await write(writable);
   } catch (error) {
+    if (!existed) await directory.removeEntry(name).catch(() => undefined);
     throw pathError(error, path);
   }
 }
@@ -63,14 +82,15 @@ export const fileSystem: FileSystem = {
   },
 
   async writeText(path, text) {
-    const writable = await writableFile(path);
-    try {
-      await writable.write(text);
-      await writable.close();
-    } catch (error) {
-      await writable.abort().catch(() => undefined);
-      throw error;
-    }
+    await writeFile(path, async (writable) => {
+      try {
+        await writable.write(text);
+        await writable.close();
+      } catch (error) {
+        await writable.abort().catch(() => undefined);
+        throw error;
+      }
+    });
   },
 
   async makeDirectory(path) {
@@ -88,9 +108,9 @@ export const fileSystem: FileSystem = {
     } else {
       source = await existingFile(from);
     }
-    const writable = await writableFile(to);
-    // pipeTo closes the writable when done and aborts it on failure, leaving `to` as it was.
-    await source.stream().pipeTo(writable);
+    // pipeTo closes the writable when done and aborts it on failure. Streamed: a package may be
+    // far larger than the memory a page may take.
+    await writeFile(to, (writable) => source.stream().pipeTo(writable));
   },
 
   async removeFile(path) {

@@ -5,5 +5,8 @@ import type { ImageSourcePropType } from 'react-native';
 import { noImage } from './types';
 
 export function useImageSource(address: string): ImageSourcePropType | undefined {
-  return useMemo(() => (address === noImage || address === '' ? undefined : { uri: address }), [address]);
+  return useMemo(
+    () => (address === noImage || address === '' ? undefined : { uri: address }),
+    [address],
+  );
 }

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { once } from 'node:events';
 import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -60,6 +61,11 @@ test('texts round-trip; a key never set reads as null; reads see other writers',
     assert.equal(await other.getItem(key), `[{"v":"${key}\u2028\uFEFF"}]`);
   }
   assert.equal(await other.getItem('toString'), null);
+  const longKey = `install ${'/very/long/path'.repeat(40)}`;
+  assert.equal(
+    await one.exclusive(longKey, async () => 'a key of any length'),
+    'a key of any length',
+  );
   await other.setItem('my_book_list', '');
   assert.equal(await one.getItem('my_book_list'), '');
   // Nothing is left beside the file: no temporaries, no locks.
@@ -140,7 +146,7 @@ test('a lock whose holder shows no sign of life is taken over after the stale ti
   const file = await storeFile();
   const kv = createNodeKeyValueStore(file, { staleLockMs: 300 });
   // A lock left by a process on another machine sharing the folder: its pid says nothing here.
-  const lock = `${file}.key-${Buffer.from('counter').toString('hex')}.lock`;
+  const lock = `${file}.key-${createHash('sha256').update('counter').digest('hex')}.lock`;
   await mkdir(lock);
   await writeFile(join(lock, 'owner'), 'another-host:1:nonce');
   const past = new Date(Date.now() - 1000);
@@ -156,8 +162,7 @@ test('a writer killed in the middle of writing leaves one whole value', async ()
   await saidBy(writer, 'writing');
   // Let it get through a few writes, then cut it off wherever it is.
   const kv = createNodeKeyValueStore(file);
-  while ((await kv.getItem('big')) === null)
-    await new Promise((d) => setTimeout(d, 5));
+  while ((await kv.getItem('big')) === null) await new Promise((d) => setTimeout(d, 5));
   await new Promise((done) => setTimeout(done, 50));
   writer.kill('SIGKILL');
   await exitOf(writer);

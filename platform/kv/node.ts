@@ -1,5 +1,5 @@
 // Node (tests and the command-line tool): a JSON file of key -> text, shared safely by processes.
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { lstat, mkdir, open, readFile, rename, rm, unlink, utimes } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -144,8 +144,9 @@ export function createNodeKeyValueStore(
   const fileQueue = createSerialQueue();
   const keyQueue = createSerialQueue();
   const fileLock = `${path}.lock`;
-  // Keys are spelled in hex so that any key gives one safe folder name.
-  const keyLock = (key: string): string => `${path}.key-${Buffer.from(key).toString('hex')}.lock`;
+  // Any key, however long or strange, gives one short and safe folder name.
+  const keyLock = (key: string): string =>
+    `${path}.key-${createHash('sha256').update(key).digest('hex')}.lock`;
 
   async function readAll(): Promise<Map<string, unknown>> {
     let text: string;

@@ -9,7 +9,11 @@ import { packageTypeFilter, type PickResult } from './types';
 
 export async function pickPackage(): Promise<PickResult> {
   // base64 false: the package is not read into memory as a data URL.
-  const result = await getDocumentAsync({ type: packageTypeFilter, multiple: false, base64: false });
+  const result = await getDocumentAsync({
+    type: packageTypeFilter,
+    multiple: false,
+    base64: false,
+  });
   const asset = result.canceled ? undefined : result.assets[0];
   if (!asset) return { cancelled: true };
   // The picker made an object URL we do not use; the File itself is the source.

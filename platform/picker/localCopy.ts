@@ -22,7 +22,15 @@ function newFolderName(): string {
  * exists (a book folder, say) is never chosen, since the installer removes this folder whole.
  */
 export async function keepLocalCopy(
-  fs: Pick<FileSystem, 'documentDirectory' | 'fileUriPrefix' | 'exists' | 'makeDirectory' | 'copyFile' | 'removeDirectory'>,
+  fs: Pick<
+    FileSystem,
+    | 'documentDirectory'
+    | 'fileUriPrefix'
+    | 'exists'
+    | 'makeDirectory'
+    | 'copyFile'
+    | 'removeDirectory'
+  >,
   source: string,
   name: string,
 ): Promise<LocalCopy> {

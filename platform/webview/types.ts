@@ -32,17 +32,10 @@ export type OpenWindowEvent = { targetUrl: string };
 export type ContentProcessTerminatedEvent = { url: string };
 
 export type CacheMode =
-  | 'LOAD_DEFAULT'
-  | 'LOAD_CACHE_ONLY'
-  | 'LOAD_CACHE_ELSE_NETWORK'
-  | 'LOAD_NO_CACHE';
+  'LOAD_DEFAULT' | 'LOAD_CACHE_ONLY' | 'LOAD_CACHE_ELSE_NETWORK' | 'LOAD_NO_CACHE';
 
 export type MediaCapturePermissionGrantType =
-  | 'grantIfSameHostElsePrompt'
-  | 'grantIfSameHostElseDeny'
-  | 'deny'
-  | 'grant'
-  | 'prompt';
+  'grantIfSameHostElsePrompt' | 'grantIfSameHostElseDeny' | 'deny' | 'grant' | 'prompt';
 
 export type MenuItem = { label: string; key: string };
 

@@ -1,6 +1,6 @@
 // Node (tests and the command-line tool): extracts with yauzl's directory reader and node:zlib.
 import { randomUUID } from 'node:crypto';
-import { constants } from 'node:fs';
+import { constants, createReadStream } from 'node:fs';
 import { mkdir, open, realpath, rename, rm, writeFile, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -19,12 +19,15 @@ const wholeEntryLimit = 4 * 1024 * 1024;
 /** Reading several entries at once keeps the disk and zlib's thread pool busy. */
 const parallelEntries = Number(process.env.PE ?? 8);
 const streamChunk = 1024 * 1024;
+const storedChunk = 4 * 1024 * 1024;
+const directoryWindow = 256 * 1024;
 
 const stored = 0;
 const deflated = 8;
 
 /** Writes never follow a symbolic link that already stands at an entry's path. */
-const replaceFlags = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW;
+const replaceFlags =
+  constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW;
 
 type FileEntry = { path: string; entry: yauzl.Entry };
 
@@ -41,31 +44,93 @@ export function createNodeZipExtractor(): ZipExtractor {
 
 async function extract(archive: string, targetFolder: string): Promise<void> {
   const target = resolve(plainPath(targetFolder));
-  const zipfile = await yauzl.openPromise(plainPath(archive), {
+  const data = await open(plainPath(archive), 'r');
+  try {
+    const { size } = await data.stat();
+    // The whole central directory is read and every entry checked before anything is written.
+    const plan = await planExtraction(data, size, target);
+    await makeFolders(target, plan.folders);
+    await runLimited(plan.files, parallelEntries, (file) => extractFile(data, size, file));
+  } finally {
+    await data.close();
+  }
+}
+
+/**
+ * Serves yauzl's reads of the end record and the central directory from one window of the file:
+ * those reads are small and in order, and one file read per entry would cost more than the rest
+ * of the directory parsing. The file handle stays ours; yauzl's close leaves it open.
+ */
+class WindowedReader extends yauzl.RandomAccessReader {
+  private window = Buffer.alloc(0);
+  private windowStart = 0;
+
+  constructor(
+    private readonly handle: FileHandle,
+    private readonly size: number,
+  ) {
+    super();
+  }
+
+  override _readStreamForRange(start: number, end: number) {
+    return createReadStream('', { fd: this.handle, start, end: end - 1, autoClose: false });
+  }
+
+  override read(
+    buffer: Buffer,
+    offset: number,
+    length: number,
+    position: number,
+    callback: (err: Error | null) => void,
+  ): void {
+    // yauzl's own readers report the bytes read as well; it treats fewer than asked as the end.
+    const done = callback as (err: Error | null, bytesRead?: number) => void;
+    this.fill(position, length).then(
+      () => {
+        const from = position - this.windowStart;
+        const copied = this.window.copy(
+          buffer,
+          offset,
+          from,
+          Math.min(from + length, this.window.length),
+        );
+        done(null, copied);
+      },
+      (error: Error) => done(error),
+    );
+  }
+
+  private async fill(position: number, length: number): Promise<void> {
+    const end = this.windowStart + this.window.length;
+    if (position >= this.windowStart && position + length <= end) return;
+    const span = Math.max(0, Math.min(Math.max(length, directoryWindow), this.size - position));
+    const window = Buffer.allocUnsafe(span);
+    await readFully(this.handle, window, position);
+    this.window = window;
+    this.windowStart = position;
+  }
+
+  override close(callback: (err: Error | null) => void): void {
+    callback(null);
+  }
+}
+
+async function planExtraction(data: FileHandle, size: number, target: string): Promise<Plan> {
+  const zipfile = await yauzl.fromRandomAccessReaderPromise(new WindowedReader(data, size), size, {
     lazyEntries: true,
     autoClose: false,
     // Keeps backslashes in names instead of turning them into separators, so the name rule sees
     // them and refuses the entry.
     strictFileNames: true,
   });
-  // Errors of reads in flight reach their callers; this keeps a late one (closing the file) from
-  // becoming an uncaught 'error' event.
-  zipfile.on('error', () => undefined);
-  let data: FileHandle | undefined;
   try {
-    // The whole central directory is read and every entry checked before anything is written.
-    const plan = await planExtraction(zipfile, target);
-    const handle = await open(plainPath(archive), 'r');
-    data = handle;
-    await makeFolders(target, plan.folders);
-    await runLimited(plan.files, parallelEntries, (file) => extractFile(zipfile, handle, file));
+    return await listEntries(zipfile, target);
   } finally {
     zipfile.close();
-    await data?.close();
   }
 }
 
-async function planExtraction(zipfile: yauzl.ZipFile, target: string): Promise<Plan> {
+async function listEntries(zipfile: yauzl.ZipFile, target: string): Promise<Plan> {
   const folders = new Set<string>([target]);
   // Keyed by the resolved path: a later entry of the same path replaces an earlier one, as it
   // would when written in order.
@@ -120,19 +185,66 @@ async function makeFolders(target: string, folders: string[]): Promise<void> {
   }
 }
 
-async function extractFile(zipfile: yauzl.ZipFile, data: FileHandle, file: FileEntry) {
+async function extractFile(data: FileHandle, archiveSize: number, file: FileEntry) {
   const { entry } = file;
-  const { fileDataStart } = await zipfile.readLocalFileHeaderPromise(entry, { minimal: true });
   if (Math.max(entry.compressedSize, entry.uncompressedSize) <= wholeEntryLimit) {
-    await extractWhole(data, fileDataStart, file);
+    await extractWhole(data, archiveSize, file);
   } else {
-    await extractStreamed(data, fileDataStart, file);
+    await extractStreamed(data, await dataStart(data, archiveSize, entry), file);
   }
 }
 
-async function extractWhole(data: FileHandle, start: number, { path, entry }: FileEntry) {
-  const raw = Buffer.allocUnsafe(entry.compressedSize);
-  await readFully(data, raw, start);
+const localHeaderSize = 30;
+const localSignature = 0x04034b50;
+/** Local extra fields may be a little longer than the central ones (time stamps, unix ids). */
+const headerSlack = 256;
+
+/** Where the entry's data begins, from its local header (whose extra field may differ). */
+function dataOffset(entry: yauzl.Entry, header: Buffer): number {
+  if (header.length < localHeaderSize || header.readUInt32LE(0) !== localSignature) {
+    throw new Error(`Bad local header for ${entry.fileName}`);
+  }
+  return localHeaderSize + header.readUInt16LE(26) + header.readUInt16LE(28);
+}
+
+function checkBounds(entry: yauzl.Entry, start: number, archiveSize: number): void {
+  if (start + entry.compressedSize > archiveSize) {
+    throw new Error(`Entry data runs past the end of the archive: ${entry.fileName}`);
+  }
+}
+
+async function dataStart(data: FileHandle, archiveSize: number, entry: yauzl.Entry) {
+  const header = Buffer.alloc(localHeaderSize);
+  const { bytesRead } = await data.read(
+    header,
+    0,
+    header.length,
+    entry.relativeOffsetOfLocalHeader,
+  );
+  const start =
+    entry.relativeOffsetOfLocalHeader + dataOffset(entry, header.subarray(0, bytesRead));
+  checkBounds(entry, start, archiveSize);
+  return start;
+}
+
+/** The local header and the data come in one read; a second one only for a long extra field. */
+async function extractWhole(data: FileHandle, archiveSize: number, { path, entry }: FileEntry) {
+  const headerAt = entry.relativeOffsetOfLocalHeader;
+  const guess =
+    localHeaderSize +
+    entry.fileNameLength +
+    entry.extraFieldLength +
+    headerSlack +
+    entry.compressedSize;
+  let span = Buffer.allocUnsafe(Math.max(0, Math.min(guess, archiveSize - headerAt)));
+  await readFully(data, span, headerAt);
+  const offset = dataOffset(entry, span);
+  checkBounds(entry, headerAt + offset, archiveSize);
+  if (offset + entry.compressedSize > span.length) {
+    span = Buffer.allocUnsafe(offset + entry.compressedSize);
+    await readFully(data, span, headerAt);
+  }
+  const raw = span.subarray(offset, offset + entry.compressedSize);
   const content =
     entry.compressionMethod === deflated
       ? await inflateWhole(raw, {
@@ -184,15 +296,15 @@ async function extractStreamed(data: FileHandle, start: number, { path, entry }:
       size += chunk.length;
       if (size > entry.uncompressedSize) throw new Error(`Entry too long: ${entry.fileName}`);
       crc = crc32(chunk, crc);
-      await output.write(chunk);
+      await writeFully(output, chunk);
     };
-    const source = readRange(data, start, entry.compressedSize);
     if (entry.compressionMethod === deflated) {
+      const source = readRange(data, start, entry.compressedSize);
       await pipeline(source, createInflateRaw({ chunkSize: streamChunk }), async (inflated) => {
         for await (const chunk of inflated as AsyncIterable<Buffer>) await take(chunk);
       });
     } else {
-      for await (const chunk of source) await take(chunk);
+      await forEachStoredChunk(data, start, entry.compressedSize, take);
     }
     checkContent(entry, size, crc);
     await output.close();
@@ -204,15 +316,49 @@ async function extractStreamed(data: FileHandle, start: number, { path, entry }:
   }
 }
 
+async function writeFully(output: FileHandle, chunk: Buffer): Promise<void> {
+  let done = 0;
+  while (done < chunk.length) {
+    const { bytesWritten } = await output.write(chunk, done, chunk.length - done);
+    done += bytesWritten;
+  }
+}
+
+/** Compressed data for the inflater, in fresh buffers: it may still hold the previous one. */
 async function* readRange(data: FileHandle, start: number, length: number) {
   let position = start;
   const end = start + length;
   while (position < end) {
-    // A fresh buffer per chunk: the inflater may still hold the previous one.
     const chunk = Buffer.allocUnsafe(Math.min(streamChunk, end - position));
     await readFully(data, chunk, position);
     position += chunk.length;
     yield chunk;
+  }
+}
+
+/** Stored data in two buffers used in turn: the next chunk is read while this one is written. */
+async function forEachStoredChunk(
+  data: FileHandle,
+  start: number,
+  length: number,
+  take: (chunk: Buffer) => Promise<void>,
+): Promise<void> {
+  const end = start + length;
+  let spare = Buffer.allocUnsafe(storedChunk);
+  let next = Buffer.allocUnsafe(storedChunk);
+  const readInto = async (buffer: Buffer, position: number) => {
+    const chunk = buffer.subarray(0, Math.min(buffer.length, end - position));
+    await readFully(data, chunk, position);
+    return chunk;
+  };
+  let position = start;
+  let reading = position < end ? readInto(next, position) : undefined;
+  while (reading !== undefined) {
+    const chunk = await reading;
+    position += chunk.length;
+    [next, spare] = [spare, next];
+    reading = position < end ? readInto(next, position) : undefined;
+    await take(chunk);
   }
 }
 

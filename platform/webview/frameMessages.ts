@@ -1,0 +1,67 @@
+// Web (browser): reads the messages a framed page sends to the application, trusting none of them.
+import { frameMessageTag } from './frameShim';
+import type { StorageChange } from './frameStorage';
+import type { LoadRequest } from './types';
+
+export type FrameMessage =
+  | { kind: 'message'; data: string }
+  | { kind: 'navigate'; url: string; navigationType: LoadRequest['navigationType'] }
+  | { kind: 'open-window'; url: string }
+  | { kind: 'storage'; change: StorageChange };
+
+const navigationTypes = new Set<string>(['click', 'formsubmit', 'other']);
+
+/**
+ * The message, when it is one of the frame script's kinds and carries the token of the document
+ * now shown; anything else (a message of another document, a hand-made one) gives undefined. The
+ * page itself can send any of these, since its script holds the token: they stay within what the
+ * page may do anyway.
+ */
+export function readFrameMessage(data: unknown, token: string): FrameMessage | undefined {
+  if (typeof data !== 'object' || data === null) return undefined;
+  const message = data as Record<string, unknown>;
+  if (message['tag'] !== frameMessageTag || message['token'] !== token) return undefined;
+  const url = message['url'];
+  switch (message['kind']) {
+    case 'message':
+      return typeof message['data'] === 'string'
+        ? { kind: 'message', data: message['data'] }
+        : undefined;
+    case 'navigate': {
+      if (typeof url !== 'string') return undefined;
+      const type = message['navigationType'];
+      const navigationType =
+        typeof type === 'string' && navigationTypes.has(type)
+          ? (type as LoadRequest['navigationType'])
+          : 'other';
+      return { kind: 'navigate', url, navigationType };
+    }
+    case 'open-window':
+      return typeof url === 'string' ? { kind: 'open-window', url } : undefined;
+    case 'storage': {
+      const change = storageChange(message);
+      return change === undefined ? undefined : { kind: 'storage', change };
+    }
+    default:
+      return undefined;
+  }
+}
+
+function storageChange(message: Record<string, unknown>): StorageChange | undefined {
+  const area = message['area'];
+  if (area !== 'local' && area !== 'session') return undefined;
+  const key = message['key'];
+  const value = message['value'];
+  switch (message['op']) {
+    case 'set':
+      return typeof key === 'string' && typeof value === 'string'
+        ? { area, op: 'set', key, value }
+        : undefined;
+    case 'remove':
+      return typeof key === 'string' ? { area, op: 'remove', key } : undefined;
+    case 'clear':
+      return { area, op: 'clear' };
+    default:
+      return undefined;
+  }
+}

@@ -1,0 +1,196 @@
+// Web (browser): the script that gives a framed page what a page sees inside the Android web view.
+import { scriptLiteral } from './frameDocument';
+
+/** Marks the messages that the frame's own script sends to the application. */
+export const frameMessageTag = 'orvanta-frame';
+
+/** Characters (keys and values together) that one storage area of a page may hold. */
+export const storageQuota = 5_000_000;
+
+export type StorageSeed = {
+  local: readonly (readonly [string, string])[];
+  session: readonly (readonly [string, string])[];
+};
+
+export type FrameShimOptions = {
+  /** Known only to this document and the application: messages without it are not the page's. */
+  token: string;
+  /** The page's DOM storage at load time; null leaves the frame without DOM storage. */
+  storage: StorageSeed | null;
+  /** Runs once the content has loaded. */
+  afterLoad?: string;
+};
+
+/**
+ * The frame has an opaque origin, so it cannot reach the application's storage, and the
+ * application cannot reach into it: everything goes through messages to the parent window.
+ * This script, the first of the document, provides:
+ * - `window.ReactNativeWebView.postMessage(text)`, the channel book pages post through;
+ * - `localStorage` and `sessionStorage` over the seed, with each change sent back to be kept;
+ * - navigation requests instead of navigations for links and forms, and open-window requests
+ *   instead of new windows; in-page fragment links scroll within the page;
+ * - the after-load script.
+ * The code is kept in this text (and not in a function turned into text) so that no build step
+ * can rewrite it into something that needs the application's module scope.
+ */
+export function frameShimScript(options: FrameShimOptions): string {
+  return `(function () {
+'use strict';
+var tag = ${scriptLiteral(frameMessageTag)};
+var token = ${scriptLiteral(options.token)};
+var storageSeed = ${scriptLiteral(options.storage)};
+var afterLoad = ${scriptLiteral(options.afterLoad ?? null)};
+var quota = ${storageQuota};
+var up = window.parent;
+function send(kind, detail) {
+  var envelope = { tag: tag, token: token, kind: kind };
+  for (var name in detail) envelope[name] = detail[name];
+  try { up.postMessage(envelope, '*'); } catch (error) { /* the application has gone */ }
+}
+
+var channel = {};
+Object.defineProperty(channel, 'postMessage', {
+  enumerable: true,
+  value: function postMessage(data) { send('message', { data: String(data) }); }
+});
+Object.freeze(channel);
+Object.defineProperty(window, 'ReactNativeWebView', { value: channel, enumerable: false, configurable: false, writable: false });
+
+function makeStorage(area, seed) {
+  var items = new Map();
+  var used = 0;
+  seed.forEach(function (pair) { items.set(pair[0], pair[1]); used += pair[0].length + pair[1].length; });
+  var methods = {
+    getItem: function getItem(key) { key = String(key); return items.has(key) ? items.get(key) : null; },
+    setItem: function setItem(key, value) {
+      key = String(key); value = String(value);
+      var next = used - (items.has(key) ? key.length + items.get(key).length : 0) + key.length + value.length;
+      if (next > quota) throw new DOMException("Setting the value of '" + key + "' exceeded the quota.", 'QuotaExceededError');
+      items.set(key, value); used = next;
+      send('storage', { area: area, op: 'set', key: key, value: value });
+    },
+    removeItem: function removeItem(key) {
+      key = String(key);
+      if (!items.has(key)) return;
+      used -= key.length + items.get(key).length; items.delete(key);
+      send('storage', { area: area, op: 'remove', key: key });
+    },
+    clear: function clear() {
+      if (items.size === 0) return;
+      items.clear(); used = 0;
+      send('storage', { area: area, op: 'clear' });
+    },
+    key: function key(index) {
+      var keys = Array.from(items.keys());
+      var at = Math.floor(Number(index));
+      return at >= 0 && at < keys.length ? keys[at] : null;
+    }
+  };
+  var target = Object.create(typeof Storage === 'function' ? Storage.prototype : Object.prototype);
+  return new Proxy(target, {
+    get: function (t, name) {
+      if (typeof name === 'symbol') return t[name];
+      if (name === 'length') return items.size;
+      if (Object.prototype.hasOwnProperty.call(methods, name)) return methods[name];
+      if (items.has(name)) return items.get(name);
+      return name in Object.prototype ? Object.prototype[name] : undefined;
+    },
+    set: function (t, name, value) {
+      if (typeof name === 'symbol') return false;
+      methods.setItem(name, value);
+      return true;
+    },
+    has: function (t, name) {
+      return typeof name === 'string' && (items.has(name) || name === 'length' || Object.prototype.hasOwnProperty.call(methods, name));
+    },
+    deleteProperty: function (t, name) {
+      if (typeof name === 'string') methods.removeItem(name);
+      return true;
+    },
+    defineProperty: function (t, name, descriptor) {
+      if (typeof name !== 'string' || !('value' in descriptor)) return false;
+      methods.setItem(name, descriptor.value);
+      return true;
+    },
+    ownKeys: function () { return Array.from(items.keys()); },
+    getOwnPropertyDescriptor: function (t, name) {
+      if (typeof name !== 'string' || !items.has(name)) return undefined;
+      return { value: items.get(name), writable: true, enumerable: true, configurable: true };
+    }
+  });
+}
+if (storageSeed !== null) {
+  var local = makeStorage('local', storageSeed.local);
+  var session = makeStorage('session', storageSeed.session);
+  Object.defineProperty(window, 'localStorage', { get: function () { return local; }, enumerable: true, configurable: true });
+  Object.defineProperty(window, 'sessionStorage', { get: function () { return session; }, enumerable: true, configurable: true });
+}
+
+function absolute(address) {
+  try { return new URL(String(address), document.baseURI).href; } catch (error) { return String(address); }
+}
+function opensWindow(target) {
+  return typeof target === 'string' && target !== '' && !/^_(self|parent|top)$/i.test(target);
+}
+function request(url, target, navigationType) {
+  if (opensWindow(target)) send('open-window', { url: url });
+  else send('navigate', { url: url, navigationType: navigationType });
+}
+function scrollToFragment(fragment) {
+  var name = fragment.slice(1);
+  try { name = decodeURIComponent(name); } catch (error) { /* keep it as written */ }
+  var element = name === '' ? null : document.getElementById(name) || document.getElementsByName(name)[0];
+  if (element) element.scrollIntoView();
+  else if (name === '' || name.toLowerCase() === 'top') window.scrollTo(0, 0);
+  // The document's own address is about:srcdoc: only a full address keeps this in the page.
+  try { location.replace(location.href.split('#')[0] + '#' + fragment.slice(1)); } catch (error) { /* scrolled anyway */ }
+}
+window.addEventListener('click', function (event) {
+  if (event.defaultPrevented) return;
+  var node = event.target;
+  while (node && !(node.nodeType === 1 && (node.localName === 'a' || node.localName === 'area') && (node.hasAttribute('href') || node.hasAttributeNS('http://www.w3.org/1999/xlink', 'href')))) node = node.parentNode;
+  if (!node) return;
+  var written = node.getAttribute('href');
+  if (written === null) written = node.getAttributeNS('http://www.w3.org/1999/xlink', 'href') || '';
+  if (/^\\s*javascript:/i.test(written)) return;
+  event.preventDefault();
+  if (/^\\s*#/.test(written)) { scrollToFragment(written.trim()); return; }
+  request(absolute(written), node.getAttribute('target'), 'click');
+}, false);
+
+function formAddress(form, submitter) {
+  var action = submitter && submitter.hasAttribute('formaction') ? submitter.getAttribute('formaction') : form.getAttribute('action');
+  var url = new URL(absolute(action === null || action === '' ? location.href : action));
+  var method = (submitter && submitter.getAttribute('formmethod')) || form.getAttribute('method') || 'get';
+  if (method.toLowerCase() === 'get') {
+    try { url.search = new URLSearchParams(new FormData(form, submitter || undefined)).toString(); } catch (error) { /* fields that are not text */ }
+  }
+  return url.href;
+}
+function formTarget(form, submitter) {
+  return submitter && submitter.hasAttribute('formtarget') ? submitter.getAttribute('formtarget') : form.getAttribute('target');
+}
+window.addEventListener('submit', function (event) {
+  if (event.defaultPrevented) return;
+  event.preventDefault();
+  var form = event.target;
+  request(formAddress(form, event.submitter), formTarget(form, event.submitter), 'formsubmit');
+}, false);
+HTMLFormElement.prototype.submit = function submit() {
+  request(formAddress(this, null), formTarget(this, null), 'formsubmit');
+};
+window.open = function open(url) {
+  send('open-window', { url: url === undefined || url === null || url === '' ? 'about:blank' : absolute(url) });
+  return null;
+};
+
+if (afterLoad !== null) {
+  window.addEventListener('load', function () {
+    var script = document.createElement('script');
+    script.textContent = afterLoad;
+    (document.head || document.documentElement).appendChild(script);
+    script.remove();
+  }, { once: true });
+}
+})();`;
+}

@@ -1,0 +1,154 @@
+// Web (browser): the DOM storage of framed pages, kept by the application, one store per scope.
+import { logger } from '../log';
+import { storageQuota, type StorageSeed } from './frameShim';
+
+type Area = Map<string, string>;
+
+export type ScopeStorage = {
+  /** The page's storage as it stands, to seed a new document. */
+  seed(): StorageSeed;
+  /** Applies a change the page made; changes to `localStorage` are kept across sessions. */
+  apply(change: StorageChange): void;
+};
+
+export type StorageChange =
+  | { area: 'local' | 'session'; op: 'set'; key: string; value: string }
+  | { area: 'local' | 'session'; op: 'remove'; key: string }
+  | { area: 'local' | 'session'; op: 'clear' };
+
+const databaseName = 'orvanta-page-storage';
+const storeName = 'localStorage';
+
+const scopes = new Map<string, Promise<ScopeStorage>>();
+let database: Promise<IDBDatabase> | undefined;
+let warned = false;
+
+/**
+ * The storage of a scope, loaded once and shared by every frame of that scope. Without a scope the
+ * storage is the frame's alone and ends with it. Never rejects: when the browser's database
+ * cannot be used, the storage lasts as long as the application runs.
+ */
+export function scopeStorage(scope: string | undefined): Promise<ScopeStorage> {
+  if (scope === undefined) return Promise.resolve(createScopeStorage(undefined, new Map()));
+  let storage = scopes.get(scope);
+  if (storage === undefined) {
+    storage = readArea(scope).then((local) => createScopeStorage(scope, local));
+    scopes.set(scope, storage);
+  }
+  return storage;
+}
+
+function createScopeStorage(scope: string | undefined, local: Area): ScopeStorage {
+  const session: Area = new Map();
+  const used = new Map<Area, number>([
+    [local, areaSize(local)],
+    [session, 0],
+  ]);
+  let writing = false;
+  let dirty = false;
+
+  const persist = (): void => {
+    if (scope === undefined) return;
+    dirty = true;
+    if (writing) return;
+    writing = true;
+    const writeNext = (): Promise<void> => {
+      if (!dirty) {
+        writing = false;
+        return Promise.resolve();
+      }
+      dirty = false;
+      return writeArea(scope, [...local]).then(writeNext);
+    };
+    void writeNext();
+  };
+
+  return {
+    seed: () => ({ local: [...local], session: [...session] }),
+    apply(change) {
+      const area = change.area === 'local' ? local : session;
+      if (change.op === 'set') {
+        const before = area.get(change.key);
+        const next =
+          (used.get(area) ?? 0) -
+          (before === undefined ? 0 : change.key.length + before.length) +
+          change.key.length +
+          change.value.length;
+        // The page's script keeps to the quota; a page posting changes by hand does not.
+        if (next > storageQuota) return;
+        area.set(change.key, change.value);
+        used.set(area, next);
+      } else if (change.op === 'remove') {
+        const before = area.get(change.key);
+        if (before === undefined) return;
+        area.delete(change.key);
+        used.set(area, (used.get(area) ?? 0) - change.key.length - before.length);
+      } else {
+        if (area.size === 0) return;
+        area.clear();
+        used.set(area, 0);
+      }
+      if (area === local) persist();
+    },
+  };
+}
+
+function areaSize(area: Area): number {
+  let size = 0;
+  for (const [key, value] of area) size += key.length + value.length;
+  return size;
+}
+
+function openDatabase(): Promise<IDBDatabase> {
+  database ??= new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open(databaseName, 1);
+    request.onupgradeneeded = () => request.result.createObjectStore(storeName);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('the page storage cannot be opened'));
+  });
+  return database;
+}
+
+function warnOnce(error: unknown): void {
+  if (warned) return;
+  warned = true;
+  logger.warn('page storage: kept in memory only', error);
+}
+
+async function readArea(scope: string): Promise<Area> {
+  try {
+    const db = await openDatabase();
+    const stored = await new Promise<unknown>((resolve, reject) => {
+      const request = db.transaction(storeName, 'readonly').objectStore(storeName).get(scope);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('the page storage cannot be read'));
+    });
+    const area: Area = new Map();
+    if (Array.isArray(stored)) {
+      for (const pair of stored) {
+        if (Array.isArray(pair) && typeof pair[0] === 'string' && typeof pair[1] === 'string') {
+          area.set(pair[0], pair[1]);
+        }
+      }
+    }
+    return area;
+  } catch (error) {
+    warnOnce(error);
+    return new Map();
+  }
+}
+
+async function writeArea(scope: string, pairs: [string, string][]): Promise<void> {
+  try {
+    const db = await openDatabase();
+    await new Promise<void>((resolve, reject) => {
+      const transaction = db.transaction(storeName, 'readwrite');
+      transaction.objectStore(storeName).put(pairs, scope);
+      transaction.oncomplete = () => resolve();
+      transaction.onerror = () => reject(transaction.error ?? new Error('not written'));
+      transaction.onabort = () => reject(transaction.error ?? new Error('not written'));
+    });
+  } catch (error) {
+    warnOnce(error);
+  }
+}

@@ -1,0 +1,101 @@
+// Android: react-native-webview, with every setting passed through as it is given.
+import { useImperativeHandle, useRef } from 'react';
+import { WebView as NativeWebView } from 'react-native-webview';
+
+import type { WebViewHandle, WebViewProps } from './types';
+
+export type * from './types';
+
+export function WebView(props: WebViewProps) {
+  const {
+    ref,
+    source,
+    originWhitelist,
+    menuItems,
+    onMessage,
+    onShouldStartLoadWithRequest,
+    onLoad,
+    onError,
+    onHttpError,
+    renderError,
+    onRenderProcessGone,
+    onOpenWindow,
+    onContentProcessDidTerminate,
+    // The Android web view keeps DOM storage per origin itself.
+    domStorageScope: _domStorageScope,
+    ...settings
+  } = props;
+  const inner = useRef<NativeWebView>(null);
+
+  useImperativeHandle(
+    ref,
+    (): WebViewHandle => ({
+      clearCache: (includeDiskFiles) => inner.current?.clearCache(includeDiskFiles),
+      clearFormData: () => inner.current?.clearFormData?.(),
+      clearHistory: () => inner.current?.clearHistory?.(),
+      reload: () => inner.current?.reload(),
+    }),
+    [],
+  );
+
+  return (
+    <NativeWebView
+      ref={inner}
+      {...settings}
+      source={{
+        ...source,
+        headers: source.headers === undefined ? undefined : { ...source.headers },
+      }}
+      originWhitelist={originWhitelist === undefined ? undefined : [...originWhitelist]}
+      menuItems={menuItems === undefined ? undefined : menuItems.map((item) => ({ ...item }))}
+      // Messaging is switched on only for a web view that listens.
+      onMessage={onMessage === undefined ? undefined : (event) => onMessage(event.nativeEvent.data)}
+      onShouldStartLoadWithRequest={
+        onShouldStartLoadWithRequest === undefined
+          ? undefined
+          : (request) =>
+              onShouldStartLoadWithRequest({
+                url: request.url,
+                navigationType: request.navigationType,
+              })
+      }
+      onLoad={onLoad === undefined ? undefined : (event) => onLoad({ url: event.nativeEvent.url })}
+      onError={
+        onError === undefined
+          ? undefined
+          : (event) => {
+              const { url, code, description } = event.nativeEvent;
+              onError({ url, code, description });
+            }
+      }
+      onHttpError={
+        onHttpError === undefined
+          ? undefined
+          : (event) => {
+              const { url, statusCode, description } = event.nativeEvent;
+              onHttpError({ url, statusCode, description });
+            }
+      }
+      renderError={
+        renderError === undefined
+          ? undefined
+          : (domain, code, description) => renderError({ domain, code, description }) ?? <></>
+      }
+      onRenderProcessGone={
+        onRenderProcessGone === undefined
+          ? undefined
+          : (event) => onRenderProcessGone({ didCrash: event.nativeEvent.didCrash })
+      }
+      onOpenWindow={
+        onOpenWindow === undefined
+          ? undefined
+          : (event) => onOpenWindow({ targetUrl: event.nativeEvent.targetUrl })
+      }
+      onContentProcessDidTerminate={
+        onContentProcessDidTerminate === undefined
+          ? undefined
+          : (event) => onContentProcessDidTerminate({ url: event.nativeEvent.url })
+      }
+    />
+  );
+}

@@ -1,0 +1,241 @@
+// Web (browser): pages run in a sandboxed frame whose origin is opaque, never the application's.
+import { useEffect, useImperativeHandle, useRef, useState, type CSSProperties } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { withLeadingScripts } from './frameDocument';
+import { readFrameMessage } from './frameMessages';
+import { frameShimScript } from './frameShim';
+import { scopeStorage, type ScopeStorage } from './frameStorage';
+import type { WebViewHandle, WebViewProps } from './types';
+
+export type * from './types';
+
+/**
+ * Scripts, forms and dialogs only. Without "allow-same-origin" the frame's origin is opaque: its
+ * page cannot read the application's storage (OPFS, IndexedDB, localStorage), its document or
+ * other books' frames, even when it is served from the application's own address. Without
+ * "allow-popups" and "allow-top-navigation" it can open no window and cannot replace the
+ * application.
+ */
+const sandbox = 'allow-scripts allow-forms allow-modals';
+
+/** Times a text source is brought back after its page went elsewhere, before it is given up. */
+const restoreLimit = 3;
+
+type FrameDocument = {
+  /** A new frame element for each document, so no document adds to the browser's history. */
+  key: number;
+  token: string;
+  srcDoc?: string;
+  src?: string;
+  storage?: ScopeStorage;
+};
+
+let frameCount = 0;
+
+export function WebView(props: WebViewProps) {
+  const {
+    ref,
+    source,
+    style,
+    javaScriptEnabled = true,
+    domStorageEnabled = true,
+    domStorageScope,
+    injectedJavaScriptBeforeContentLoaded,
+    injectedJavaScript,
+    allowsFullscreenVideo,
+    mediaPlaybackRequiresUserAction,
+    startInLoadingState,
+  } = props;
+  const html = 'html' in source ? source.html : undefined;
+  const address = 'html' in source ? undefined : source.uri;
+
+  const [frame, setFrame] = useState<FrameDocument | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [reloads, setReloads] = useState(0);
+  const frameElement = useRef<HTMLIFrameElement | null>(null);
+  const loadsOfFrame = useRef(0);
+  const restores = useRef(0);
+  const latest = useRef(props);
+  useEffect(() => {
+    latest.current = props;
+  });
+
+  useEffect(() => {
+    restores.current = 0;
+  }, [html, address]);
+
+  useEffect(() => {
+    let current = true;
+    const token = newToken();
+    const build = async (): Promise<Omit<FrameDocument, 'key'>> => {
+      if (html === undefined) return { token, src: frameAddress(address) };
+      if (!javaScriptEnabled) return { token, srcDoc: html };
+      const storage = domStorageEnabled ? await scopeStorage(domStorageScope) : undefined;
+      const scripts = [
+        frameShimScript({
+          token,
+          storage: storage?.seed() ?? null,
+          afterLoad: injectedJavaScript,
+        }),
+      ];
+      if (injectedJavaScriptBeforeContentLoaded !== undefined) {
+        scripts.push(injectedJavaScriptBeforeContentLoaded);
+      }
+      return { token, srcDoc: withLeadingScripts(html, scripts), storage };
+    };
+    void build().then((document) => {
+      if (!current) return;
+      loadsOfFrame.current = 0;
+      frameCount += 1;
+      setLoading(true);
+      setFrame({ ...document, key: frameCount });
+    });
+    return () => {
+      current = false;
+    };
+  }, [
+    html,
+    address,
+    reloads,
+    javaScriptEnabled,
+    domStorageEnabled,
+    domStorageScope,
+    injectedJavaScriptBeforeContentLoaded,
+    injectedJavaScript,
+  ]);
+
+  useEffect(() => {
+    if (frame === null) return;
+    const onMessage = (event: MessageEvent) => {
+      const frameWindow = frameElement.current?.contentWindow;
+      if (frameWindow === null || frameWindow === undefined || event.source !== frameWindow) return;
+      const message = readFrameMessage(event.data, frame.token);
+      if (message === undefined) return;
+      const handlers = latest.current;
+      switch (message.kind) {
+        case 'message':
+          handlers.onMessage?.(message.data);
+          break;
+        case 'navigate':
+          // Asked as the Android web view asks; a text source stays on screen whatever the answer,
+          // and the frame script has already kept the page where it is.
+          handlers.onShouldStartLoadWithRequest?.({
+            url: message.url,
+            navigationType: message.navigationType,
+          });
+          break;
+        case 'open-window':
+          handlers.onOpenWindow?.({ targetUrl: message.url });
+          break;
+        case 'storage':
+          frame.storage?.apply(message.change);
+          break;
+      }
+    };
+    window.addEventListener('message', onMessage);
+    return () => window.removeEventListener('message', onMessage);
+  }, [frame]);
+
+  useImperativeHandle(
+    ref,
+    (): WebViewHandle => ({
+      // The browser's cache, form data and history are its own: a page cannot clear them, and a
+      // framed page never adds to the history (each document gets a frame of its own).
+      clearCache: () => undefined,
+      clearFormData: () => undefined,
+      clearHistory: () => undefined,
+      reload: () => {
+        restores.current = 0;
+        setReloads((count) => count + 1);
+      },
+    }),
+    [],
+  );
+
+  const onFrameLoad = () => {
+    if (frame === null) return;
+    loadsOfFrame.current += 1;
+    if (frame.srcDoc !== undefined && loadsOfFrame.current > 1) {
+      // The page reached another address in a way its script cannot stop (a refresh, a change of
+      // location). A text source never leaves its text: bring it back, or show nothing when the
+      // page keeps going away.
+      if (restores.current < restoreLimit) {
+        restores.current += 1;
+        setReloads((count) => count + 1);
+      } else {
+        frameCount += 1;
+        setFrame({ key: frameCount, token: newToken(), srcDoc: '' });
+      }
+      return;
+    }
+    setLoading(false);
+    latest.current.onLoad?.({ url: frame.src ?? 'about:srcdoc' });
+  };
+
+  const allow = [
+    allowsFullscreenVideo === true ? 'fullscreen *' : '',
+    mediaPlaybackRequiresUserAction === false ? 'autoplay *' : '',
+  ]
+    .filter((feature) => feature !== '')
+    .join('; ');
+
+  return (
+    <View style={[styles.container, style]}>
+      {frame === null ? null : (
+        <iframe
+          key={frame.key}
+          ref={frameElement}
+          title="page"
+          sandbox={javaScriptEnabled ? sandbox : 'allow-forms allow-modals'}
+          srcDoc={frame.srcDoc}
+          src={frame.src}
+          allow={allow === '' ? undefined : allow}
+          allowFullScreen={allowsFullscreenVideo === true}
+          style={frameStyle}
+          onLoad={onFrameLoad}
+        />
+      )}
+      {startInLoadingState === true && loading ? (
+        <View style={styles.loading}>
+          <ActivityIndicator size="large" />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** Web addresses only: "javascript:", "data:" or "blob:" documents must not stand in the frame. */
+function frameAddress(address: string | undefined): string {
+  if (address === undefined) return 'about:blank';
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : 'about:blank';
+  } catch {
+    return 'about:blank';
+  }
+}
+
+function newToken(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+const frameStyle: CSSProperties = {
+  border: 0,
+  display: 'block',
+  flex: 1,
+  width: '100%',
+  minHeight: 0,
+  backgroundColor: '#fff',
+};
+
+const styles = StyleSheet.create({
+  container: { flex: 1, overflow: 'hidden' },
+  loading: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#fff',
+  },
+});

@@ -1,0 +1,25 @@
+// Android: extracts with react-native-zip-archive, after checking the archive's listing.
+import { listContents, unzip } from 'react-native-zip-archive';
+
+import { assertSafeEntries } from './entryNames';
+import type { ZipExtractor } from './types';
+
+/**
+ * The native extractor checks each entry's path only when it reaches it, so a bad entry late in an
+ * archive would be refused after the earlier ones were written. The listing is checked whole first,
+ * with the same name rule as everywhere else, so nothing is written from an archive that holds one.
+ *
+ * The listing gives no unix mode, so symbolic-link entries cannot be told apart here; the native
+ * extractor is run with link extraction turned off and skips such entries rather than creating a
+ * link. It checks CRCs itself and rejects a corrupt or truncated archive. A "file://" URI is
+ * handed over as it is: the library strips the prefix itself.
+ */
+export const zipExtractor: ZipExtractor = {
+  async extract(archive, targetFolder) {
+    const entries = await listContents(archive);
+    assertSafeEntries(entries.map((entry) => ({ name: entry.path })));
+    const encrypted = entries.find((entry) => entry.isEncrypted);
+    if (encrypted !== undefined) throw new Error(`Encrypted archive entry: ${encrypted.path}`);
+    await unzip(archive, targetFolder);
+  },
+};

@@ -1,0 +1,33 @@
+import type { Logger } from '../platform/log/types';
+import type { WebViewEvents } from '../platform/webview/types';
+
+/**
+ * How the page viewer answers its web view's events, but for messages: each is logged, a new
+ * window is never opened, an error view draws nothing, and a web view whose content process has
+ * ended is reloaded.
+ */
+export function pageViewerWebViewEvents(
+  log: Logger,
+  reload: () => void,
+): Required<Omit<WebViewEvents, 'onMessage' | 'onShouldStartLoadWithRequest'>> {
+  return {
+    onLoad: (event) => log.log(' ### onLoad eVent url :', event.url),
+    onError: (event) => log.log(' ### onError eVent : ', event),
+    onHttpError: (event) => log.log(' ### onHttpError eVent : ', event.statusCode),
+    renderError: (info) => {
+      log.log(' ### renderError eVent : ', info);
+      return null;
+    },
+    onRenderProcessGone: (event) => log.warn(' ### WebView Crashed: ', event.didCrash),
+    onOpenWindow: (event) => log.log(' ### Intercepted OpenWindow for', event.targetUrl),
+    onContentProcessDidTerminate: (event) => {
+      log.warn(' ### Content process terminated, reloading', event);
+      reload();
+    },
+  };
+}
+
+/** Logs a message the page posted, before anything is done with it. */
+export function logPageMessage(log: Logger, text: string): void {
+  log.log(' ### onMessage eVent : ', text);
+}

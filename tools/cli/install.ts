@@ -1,0 +1,91 @@
+import { randomUUID } from 'node:crypto';
+import { mkdir, rm } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import { createCatalogue } from '../../core/catalogue';
+import {
+  installPackage,
+  isPlainBookName,
+  type InstallerDeps,
+  type InstallOutcome,
+} from '../../core/installPackage';
+import { makeStagingName } from '../../core/stagingName';
+import { createNodeFileSystem } from '../../platform/fs/node';
+import type { Logger } from '../../platform/log/types';
+import { createNodeZipExtractor } from '../../platform/zip/node';
+import type { Variant } from './args';
+import { deviceFolders } from './device';
+
+/** The package could not be copied to where its variant expects it. */
+export class CopyError extends Error {
+  constructor(source: string, cause: unknown) {
+    super(`Cannot copy ${source}: ${cause instanceof Error ? cause.message : String(cause)}`, {
+      cause,
+    });
+    this.name = 'CopyError';
+  }
+}
+
+export type InstallOptions = {
+  home: string;
+  /** A plain absolute path of the package to install. */
+  file: string;
+  variant: Variant;
+  bookName?: string;
+};
+
+/**
+ * Installs a package into a device folder the way the app would: the package is first copied to
+ * where its variant keeps it (a staging folder, a picker-style folder of its own, or the download
+ * place), then handed to the installer, which removes that copy again.
+ */
+export async function installFromFile(
+  options: InstallOptions,
+  log: Logger,
+): Promise<InstallOutcome> {
+  const { documents, store } = deviceFolders(options.home);
+  await mkdir(documents, { recursive: true });
+  const fs = createNodeFileSystem(documents);
+  const deps: InstallerDeps = {
+    fs,
+    zip: createNodeZipExtractor(),
+    log,
+    catalogue: createCatalogue({ kv: store, log }),
+    // Several tool processes may install into one device folder at once.
+    exclusive: (bookFolder, task) => store.exclusive(`install ${bookFolder}`, task),
+  };
+  const copy = async (to: string, folderMadeHere?: string): Promise<void> => {
+    try {
+      await fs.copyFile(options.file, to);
+    } catch (error) {
+      if (folderMadeHere !== undefined) await rm(folderMadeHere, { recursive: true, force: true });
+      throw new CopyError(options.file, error);
+    }
+  };
+
+  switch (options.variant) {
+    case 'intent': {
+      const name = makeStagingName();
+      const stagingFolder = `${documents}/${name}`;
+      const packageFile = `${stagingFolder}/${name}.zdp`;
+      await fs.makeDirectory(stagingFolder);
+      await copy(packageFile, stagingFolder);
+      return installPackage(deps, { variant: 'intent', packageFile, stagingFolder });
+    }
+    case 'import': {
+      const stagingFolder = `${documents}/${randomUUID()}`;
+      const packageFile = `${stagingFolder}/${basename(options.file)}`;
+      await fs.makeDirectory(stagingFolder);
+      await copy(packageFile, stagingFolder);
+      return installPackage(deps, { variant: 'import', packageFile, stagingFolder });
+    }
+    case 'download': {
+      const productBookName = options.bookName;
+      // The installer refuses such a name before touching anything; the copy would already have
+      // written outside the documents directory.
+      if (isPlainBookName(productBookName)) {
+        await copy(join(documents, `${String(productBookName)}.zdp`));
+      }
+      return installPackage(deps, { variant: 'download', productBookName });
+    }
+  }
+}

@@ -1,0 +1,89 @@
+// Node (the command-line tool): the `orvanta` commands over a device folder.
+import { Console } from 'node:console';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createNodeFileSystem } from '../../platform/fs/node';
+import { createConsoleLogger } from '../../platform/log/console';
+import type { Logger } from '../../platform/log/types';
+import { parseCommand, usage, UsageError, type Command } from './args';
+import { deviceFolders } from './device';
+import { CopyError, installFromFile } from './install';
+
+export type Streams = { stdout: NodeJS.WritableStream; stderr: NodeJS.WritableStream };
+
+/** A plain absolute path for a file named on the command line, also as a "file://" address. */
+function localPath(file: string): string {
+  return resolve(file.startsWith('file://') ? fileURLToPath(file) : file);
+}
+
+async function run(command: Command, io: Streams, log: Logger): Promise<number> {
+  const say = (text: string) => io.stderr.write(`orvanta: ${text}\n`);
+  switch (command.command) {
+    case 'help':
+      io.stdout.write(`${usage}\n`);
+      return 0;
+    case 'install': {
+      try {
+        const outcome = await installFromFile({ ...command, file: localPath(command.file) }, log);
+        io.stdout.write(`${JSON.stringify(outcome)}\n`);
+        return 0;
+      } catch (error) {
+        if (!(error instanceof CopyError)) throw error;
+        say(error.message);
+        return 1;
+      }
+    }
+    case 'store-get': {
+      const text = await deviceFolders(command.home).store.getItem(command.key);
+      if (text === null) {
+        say(`"${command.key}" holds nothing`);
+        return 1;
+      }
+      io.stdout.write(`${text}\n`);
+      return 0;
+    }
+    case 'store-set': {
+      const { store } = deviceFolders(command.home);
+      // Inside the key's section, so that it does not land in the middle of a catalogue update.
+      await store.exclusive(command.key, () => store.setItem(command.key, command.text));
+      return 0;
+    }
+    case 'page': {
+      const { documents } = deviceFolders(command.home);
+      const { renderPageHtml } = await import('../../reader/renderPageHtml');
+      try {
+        const deps = { fs: createNodeFileSystem(documents), log };
+        io.stdout.write(await renderPageHtml(deps, command.book, command.page));
+        return 0;
+      } catch (error) {
+        say(`cannot read page "${command.page}" of "${command.book}": ${String(error)}`);
+        return 1;
+      }
+    }
+  }
+}
+
+/**
+ * Runs one command and gives its exit status: 0 done, 1 failed, 2 wrong usage. The answer goes to
+ * stdout; log entries and messages go to stderr.
+ */
+export async function main(
+  argv: string[],
+  io: Streams = { stdout: process.stdout, stderr: process.stderr },
+): Promise<number> {
+  let command: Command;
+  try {
+    command = parseCommand(argv);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    io.stderr.write(`orvanta: ${error.message}\n\n${usage}\n`);
+    return 2;
+  }
+  const log = createConsoleLogger(new Console({ stdout: io.stderr, stderr: io.stderr }));
+  try {
+    return await run(command, io, log);
+  } catch (error) {
+    io.stderr.write(`orvanta: ${error instanceof Error ? error.message : String(error)}\n`);
+    return 1;
+  }
+}
