@@ -433,7 +433,7 @@ describe('catalogue and folders across installs', () => {
 
   test('installs of one book at once take turns: all installed, one entry', async () => {
     const d = await device();
-    const requests: InstallRequest[] = Array.from({ length: 8 }, (_, i) => {
+    const requests: InstallRequest[] = Array.from({ length: 16 }, (_, i) => {
       const stagingFolder = join(d.docs, `a${i}-1-1`);
       const packageFile = join(stagingFolder, `a${i}-1-1.zdp`);
       writeZip(packageFile, bookPackage());
@@ -442,7 +442,7 @@ describe('catalogue and folders across installs', () => {
     const outcomes = await Promise.all(requests.map((request) => installPackage(d.deps, request)));
     assert.deepEqual(
       outcomes.map((o) => o.outcome),
-      Array(8).fill('installed'),
+      Array(16).fill('installed'),
     );
     assert.deepEqual(await tree(d.docs), inFolder('physics-7'));
     const books = JSON.parse((await d.kv.getItem('my_book_list')) ?? 'null') as unknown[];

@@ -194,13 +194,13 @@ export function ViewFolder() {
 const thinLine = StyleSheet.hairlineWidth;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f5f5f7' },
+  screen: { flex: 1, backgroundColor: '#fff' },
   headerButtons: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 8 },
   headerButton: { padding: 6, borderRadius: 18 },
   headerIcon: { width: 20, height: 26, tintColor: colors.headerText, resizeMode: 'contain' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   notice: { fontFamily: fontFamilies.bold, fontSize: 15, textAlign: 'center', color: '#333' },
-  lists: { flex: 1 },
+  lists: { flex: 1, backgroundColor: '#f5f5f7' },
   strip: { flexGrow: 0, height: 138 },
   cell: { width: 88, height: 138, alignItems: 'center', justifyContent: 'center' },
   cellCover: {

@@ -24,7 +24,10 @@ const symbolicLinkType = 0o120000;
  */
 export function unsafeEntryName(name: string): UnsafeEntryReason | undefined {
   // "", "." or "./.": a file entry that names the target folder itself.
-  if (!name.endsWith('/') && name.split('/').every((segment) => segment === '' || segment === '.')) {
+  if (
+    !name.endsWith('/') &&
+    name.split('/').every((segment) => segment === '' || segment === '.')
+  ) {
     return 'no file name';
   }
   if (name.includes('\0')) return 'NUL character';
