@@ -130,8 +130,11 @@ describe('installed', () => {
     assert.deepEqual(await tree(d.docs), inFolder('physics-7'));
     const { books, shops } = await storedLists(d);
     assert.equal(books, JSON.stringify([sampleSpecifications()]));
-    const spec = sampleSpecifications();
-    assert.equal(shops, JSON.stringify([Object.fromEntries(shopMembers.map((m) => [m, spec[m]]))]));
+    const described = sampleSpecifications();
+    assert.equal(
+      shops,
+      JSON.stringify([Object.fromEntries(shopMembers.map((m) => [m, described[m]]))]),
+    );
     assert.deepEqual(d.log.entries, []);
   });
 
@@ -351,6 +354,40 @@ describe('book names that are not one plain folder name', () => {
   });
 });
 
+describe('staging folders that would take books with them', () => {
+  test('the documents directory, or a folder holding it, is refused before anything happens', async () => {
+    const d = await device();
+    await installPackage(d.deps, await placePackage(d, 'intent', { bookName: 'kept' }));
+    const before = await tree(d.home);
+    for (const stagingFolder of [
+      d.docs,
+      `${pathToFileURL(d.docs).href}/`,
+      `${d.docs}/./`,
+      d.home,
+      `${d.docs}/x/..`,
+    ]) {
+      const packageFile = join(d.docs, 'kept', 'Contents', 'page-1.html');
+      const outcome = await installPackage(d.deps, {
+        variant: 'import',
+        packageFile,
+        stagingFolder,
+      });
+      assert.deepEqual(outcome, { outcome: 'failed' }, stagingFolder);
+    }
+    assert.deepEqual(await tree(d.home), before);
+    assert.deepEqual(logged(d.log), Array(5).fill(['errrrrrrr : ', 'Error']));
+  });
+
+  test('a manifest that names the staging folder itself fails instead of losing the book', async () => {
+    const d = await device();
+    const request = await placePackage(d, 'import', { bookName: 'picked-4f2c' });
+    assert.deepEqual(await installPackage(d.deps, request), { outcome: 'failed' });
+    assert.deepEqual(await tree(d.docs), []);
+    assert.deepEqual(await storedLists(d), { books: null, shops: null });
+    assert.deepEqual(logged(d.log), [['errrrrrrr : ', 'Error']]);
+  });
+});
+
 describe('catalogue and folders across installs', () => {
   test('reinstalling extracts over the folder and moves the entry to the end', async () => {
     const d = await device();
@@ -389,7 +426,7 @@ describe('catalogue and folders across installs', () => {
   test('shops: none without an id; a second shop is added; the same shop is replaced at the end', async () => {
     const d = await device();
     // A member given as undefined is left out of the description altogether.
-    const spec = (name: string, shop: Record<string, unknown>) =>
+    const described = (name: string, shop: Record<string, unknown>) =>
       Object.fromEntries(
         Object.entries({ ...sampleSpecifications(name), ...shop }).filter(
           ([, v]) => v !== undefined,
@@ -398,7 +435,7 @@ describe('catalogue and folders across installs', () => {
     const install = async (name: string, shop: Record<string, unknown>) =>
       installPackage(
         d.deps,
-        await placePackage(d, 'intent', { bookName: name, specifications: spec(name, shop) }),
+        await placePackage(d, 'intent', { bookName: name, specifications: described(name, shop) }),
       );
 
     await install('no-shop', { zdp_shop_id: undefined });
@@ -433,16 +470,18 @@ describe('catalogue and folders across installs', () => {
 
   test('installs of one book at once take turns: all installed, one entry', async () => {
     const d = await device();
-    const requests: InstallRequest[] = Array.from({ length: 16 }, (_, i) => {
+    // A large description takes long to write, so that a reader running alongside would see it torn.
+    const large = { ...sampleSpecifications(), description: 'ب'.repeat(1_500_000) };
+    const requests: InstallRequest[] = Array.from({ length: 8 }, (_, i) => {
       const stagingFolder = join(d.docs, `a${i}-1-1`);
       const packageFile = join(stagingFolder, `a${i}-1-1.zdp`);
-      writeZip(packageFile, bookPackage());
+      writeZip(packageFile, bookPackage({ specifications: large }));
       return { variant: i % 2 === 0 ? 'intent' : 'import', packageFile, stagingFolder };
     });
     const outcomes = await Promise.all(requests.map((request) => installPackage(d.deps, request)));
     assert.deepEqual(
       outcomes.map((o) => o.outcome),
-      Array(16).fill('installed'),
+      Array(8).fill('installed'),
     );
     assert.deepEqual(await tree(d.docs), inFolder('physics-7'));
     const books = JSON.parse((await d.kv.getItem('my_book_list')) ?? 'null') as unknown[];

@@ -59,6 +59,33 @@ function notPlain(name: unknown): InstallError {
   return new InstallError(`book name ${JSON.stringify(name)} is not a plain folder name`);
 }
 
+/** A path in one comparable form: no "file://", no empty or "." segments, ".." applied. */
+function comparablePath(path: string): string {
+  let plain = path;
+  if (plain.startsWith('file://')) {
+    plain = plain.slice('file://'.length);
+    try {
+      plain = decodeURIComponent(plain);
+    } catch {
+      // Not percent-encoded after all: compare it as it stands.
+    }
+  }
+  const segments: string[] = [];
+  for (const segment of plain.split('/')) {
+    if (segment === '' || segment === '.') continue;
+    if (segment === '..') segments.pop();
+    else segments.push(segment);
+  }
+  return `/${segments.join('/')}`;
+}
+
+/** Whether `folder` is `other` or holds it. */
+function holds(folder: string, other: string): boolean {
+  const a = comparablePath(folder);
+  const b = comparablePath(other);
+  return a === b || a === '/' || b.startsWith(`${a}/`);
+}
+
 function planFor(request: InstallRequest, documentDirectory: string): Plan {
   if (request.variant === 'download') {
     const bookFolder = bookFolderPath(documentDirectory, request.productBookName);
@@ -124,6 +151,12 @@ export async function installPackage(
     log.log('errrrrrrr : ', notPlain(request.productBookName));
     return { outcome: 'failed' };
   }
+  if (request.variant !== 'download' && holds(request.stagingFolder, fs.documentDirectory)) {
+    // The staging folder is removed whole at the end: given the documents directory (or a folder
+    // that holds it) it would take every installed book with it.
+    log.log('errrrrrrr : ', new InstallError(`${request.stagingFolder} is no staging folder`));
+    return { outcome: 'failed' };
+  }
   const plan = planFor(request, fs.documentDirectory);
   const exclusive = deps.exclusive ?? installsInThisProcess;
   try {
@@ -168,6 +201,11 @@ async function run(deps: InstallerDeps, plan: Plan, exclusive: Exclusive): Promi
     return finish(fs, plan, { outcome: 'failed' });
   }
   const bookFolder = bookFolderPath(fs.documentDirectory, manifest.zdp_book_name);
+  if (holds(plan.stagingFolder, bookFolder)) {
+    // The staging folder goes at the end; a book extracted into it would go with it.
+    log.log('errrrrrrr : ', new InstallError(`${bookFolder} is the staging folder`));
+    return finish(fs, plan, { outcome: 'failed' });
+  }
   // Two installs of one book would otherwise extract into the folder at the same time, and one
   // could read the description while the other is rewriting it.
   return exclusive(bookFolder, () => fillBookFolder(deps, plan, bookFolder));

@@ -187,6 +187,7 @@ describe('book detail', () => {
       [{ bookName: 'empty-table' }, 'detail-spinner', 'فهرست خالی'],
       [{ bookName: 'not-installed' }, 'detail-cover-view', 'جزئیات'],
       [{ bookName: '..', goToPage: 'intro' }, 'detail-cover-view', 'جزئیات'],
+      [{}, 'detail-cover-view', 'جزئیات'],
     ];
     for (const [params, shown, header] of cases) {
       await openDetail(page, params);

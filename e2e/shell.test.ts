@@ -22,12 +22,14 @@ const installingText = 'در حال نصب و راه اندازی داکیومن
 function watchInstallingView(text: string): void {
   const seen: string[] = [];
   (window as unknown as { installingSeen: string[] }).installingSeen = seen;
-  let showing = false;
-  new MutationObserver(() => {
-    const now = document.body.innerText.includes(text);
-    if (now && !showing) seen.push(location.pathname);
-    showing = now;
-  }).observe(document, { childList: true, subtree: true, characterData: true });
+  // Counted as the view is put on screen: two installs in a row may show it without a gap.
+  new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        if (node.textContent?.includes(text)) seen.push(location.pathname);
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
 }
 
 async function openApp(path = ''): Promise<{ page: Page; consoleEntries: ConsoleEntry[] }> {
@@ -177,6 +179,32 @@ test('a dropped package is installed through "OpeningDocument", whatever screen 
     assert.deepEqual(await documentsEntries(page), ['chemistry-8'], from);
     await page.context().close();
   }
+});
+
+test('a package the installed web app is started with is installed', async () => {
+  const { page } = await session.newPage({ viewport: { width: 400, height: 760 } });
+  // File handling needs an installed web app, which a test browser cannot have: the launch queue
+  // is stood in for, handing over a real File at once, before the start-up has asked for a URI.
+  await page.addInitScript(
+    (base64) => {
+      const data = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const file = new File([data], 'chemistry-8.zdp');
+      const handle = { kind: 'file', name: file.name, getFile: async () => file };
+      Object.assign(window, {
+        launchQueue: {
+          setConsumer(consumer: (params: { files: unknown[] }) => void) {
+            consumer({ files: [handle] });
+          },
+        },
+      });
+    },
+    Buffer.from(book('chemistry-8', 'شیمی هشتم')).toString('base64'),
+  );
+  await page.goto(session.app().url);
+
+  await shown(page, 'شیمی هشتم');
+  await expectTab(page, libraryTitle);
+  assert.deepEqual(await catalogueBookNames(page), ['chemistry-8']);
 });
 
 test('a package handed over during an install waits for it, then is installed too', async () => {

@@ -131,8 +131,11 @@ function CoverView({ description }: { description: BookRecord | undefined }) {
 export function ViewBookDetail() {
   const navigation = useNavigation<Navigation>();
   const route = useRoute<RouteProp<StackParamList, 'DocumentDetail'>>();
-  // The load runs once, with the parameters the screen was first shown with.
-  const [initialParams] = useState(() => route.params);
+  // The load runs once, with the parameters the screen was first shown with. An address typed in
+  // the browser may carry none at all.
+  const [initialParams] = useState<Partial<StackParamList['DocumentDetail']>>(
+    () => route.params ?? {},
+  );
   const [description, setDescription] = useState<unknown>({});
   const [table, setTable] = useState<unknown>({});
   const [showMenu, setShowMenu] = useState(false);

@@ -1,7 +1,7 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Card, TouchableRipple } from 'react-native-paper';
 
@@ -100,8 +100,6 @@ export function ViewFolder() {
   const navigation = useNavigation<Navigation>();
   const [lists, setLists] = useState<BookLists>({ rows: [], icons: [] });
   const [installing, setInstalling] = useState(false);
-  // One import at a time: a second tap while one runs is ignored.
-  const importing = useRef(false);
 
   usePendingOpenRedirect();
 
@@ -109,17 +107,15 @@ export function ViewFolder() {
     setLists(splitBookLists(await services.catalogue.getAllBookList()));
   }, []);
 
+  // Not blocked while an import runs: a picker the user left without an answer must not disable
+  // the button, and the catalogue orders the writes of installs that overlap.
   const startImport = useCallback(() => {
-    if (importing.current) return;
-    importing.current = true;
     void runImport({
       pickPackage,
       install: (request) => installPackage(services, request),
       log: services.log,
       setInstalling,
       reload,
-    }).finally(() => {
-      importing.current = false;
     });
   }, [reload]);
 
@@ -149,6 +145,7 @@ export function ViewFolder() {
     [navigation],
   );
 
+  // One view at a time, the first that applies; the scanning view will come before the others.
   let content;
   if (installing) {
     content = (

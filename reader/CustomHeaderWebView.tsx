@@ -22,12 +22,10 @@ export type CustomHeaderWebViewProps = WebViewProps & {
  * source: a page may not make the web view load a local file, an intent or a script address, which
  * with file access switched on could read every file of the application.
  */
-export function CustomHeaderWebView({
-  uri: _uri,
-  onLoadStart: _onLoadStart,
-  source,
-  ...settings
-}: CustomHeaderWebViewProps) {
+export function CustomHeaderWebView({ source, ...given }: CustomHeaderWebViewProps) {
+  const settings: Omit<CustomHeaderWebViewProps, 'source'> = { ...given };
+  delete settings.uri;
+  delete settings.onLoadStart;
   const [currentUrl, setCurrentUrl] = useState(() => source.uri);
   // Requests can follow each other before the next draw; each must see the one before.
   const current = useRef(currentUrl);
@@ -52,7 +50,8 @@ export function CustomHeaderWebView({
 
 function withUrl(source: WebViewSource, url: string | undefined): WebViewSource {
   if ('html' in source) {
-    const { uri: _given, ...text } = source;
+    const text = { ...source };
+    delete text.uri;
     return url === undefined ? text : { ...text, uri: url };
   }
   return url === undefined ? source : { ...source, uri: url };

@@ -109,6 +109,7 @@ export function PageViewer({ route, navigation }: Props) {
     void load(page);
   });
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- a load starts by showing the loading view
     onParams(params);
   }, [params]);
 
@@ -147,7 +148,7 @@ export function PageViewer({ route, navigation }: Props) {
     });
   };
 
-  const events = pageViewerWebViewEvents(log, () => webView.current?.reload());
+  const events = pageViewerWebViewEvents(log);
 
   return (
     <View style={styles.screen}>
@@ -168,6 +169,10 @@ export function PageViewer({ route, navigation }: Props) {
           injectedJavaScript={afterLoadScript}
           domStorageScope={`book:${String(shownPage.bookName)}`}
           onMessage={onMessage}
+          onContentProcessDidTerminate={(event) => {
+            events.onContentProcessDidTerminate(event);
+            webView.current?.reload();
+          }}
           style={styles.webView}
         />
       )}

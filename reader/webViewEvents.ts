@@ -3,12 +3,11 @@ import type { WebViewEvents } from '../platform/webview/types';
 
 /**
  * How the page viewer answers its web view's events, but for messages: each is logged, a new
- * window is never opened, an error view draws nothing, and a web view whose content process has
- * ended is reloaded.
+ * window is never opened and an error view draws nothing. A web view whose content process has
+ * ended is reloaded after the warning (by the viewer, which holds the web view).
  */
 export function pageViewerWebViewEvents(
   log: Logger,
-  reload: () => void,
 ): Required<Omit<WebViewEvents, 'onMessage' | 'onShouldStartLoadWithRequest'>> {
   return {
     onLoad: (event) => log.log(' ### onLoad eVent url :', event.url),
@@ -20,10 +19,8 @@ export function pageViewerWebViewEvents(
     },
     onRenderProcessGone: (event) => log.warn(' ### WebView Crashed: ', event.didCrash),
     onOpenWindow: (event) => log.log(' ### Intercepted OpenWindow for', event.targetUrl),
-    onContentProcessDidTerminate: (event) => {
-      log.warn(' ### Content process terminated, reloading', event);
-      reload();
-    },
+    onContentProcessDidTerminate: (event) =>
+      log.warn(' ### Content process terminated, reloading', event),
   };
 }
 

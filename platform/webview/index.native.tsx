@@ -21,10 +21,11 @@ export function WebView(props: WebViewProps) {
     onRenderProcessGone,
     onOpenWindow,
     onContentProcessDidTerminate,
-    // The Android web view keeps DOM storage per origin itself.
-    domStorageScope: _domStorageScope,
-    ...settings
+    ...given
   } = props;
+  const settings = { ...given };
+  // The Android web view keeps DOM storage per origin itself.
+  delete settings.domStorageScope;
   const inner = useRef<NativeWebView>(null);
 
   useImperativeHandle(

@@ -1,0 +1,49 @@
+// Web (browser): the page side of webZip.test.ts; each export is called from the test.
+import { opfsDirectory, opfsFile } from '../platform/fs/opfs';
+import { zipExtractor } from '../platform/zip';
+
+export type Outcome = { ok: true } | { ok: false; name: string; message: string };
+
+/** Stores a file served by the test (fetched from /files/<name>) at an OPFS path. */
+export async function storeServedFile(name: string, path: string): Promise<void> {
+  const response = await fetch(`/files/${encodeURIComponent(name)}`);
+  if (!response.ok) throw new Error(`No served file ${name}`);
+  await writeBytes(path, new Uint8Array(await response.arrayBuffer()));
+}
+
+export async function writeText(path: string, text: string): Promise<void> {
+  await writeBytes(path, new TextEncoder().encode(text));
+}
+
+async function writeBytes(path: string, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+  const writable = await (await opfsFile(path, true)).createWritable();
+  await writable.write(bytes);
+  await writable.close();
+}
+
+export async function extract(archive: string, target: string): Promise<Outcome> {
+  try {
+    await zipExtractor.extract(archive, target);
+    return { ok: true };
+  } catch (error) {
+    const { name, message } = error instanceof Error ? error : new Error(String(error));
+    return { ok: false, name, message };
+  }
+}
+
+/** Every entry under the OPFS folder with its text; folders end with "/" and map to "". */
+export async function contents(path = '/'): Promise<Record<string, string>> {
+  const found: Record<string, string> = {};
+  const visit = async (directory: FileSystemDirectoryHandle, prefix: string) => {
+    for await (const [name, handle] of directory.entries()) {
+      if (handle.kind === 'directory') {
+        found[`${prefix}${name}/`] = '';
+        await visit(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+      } else {
+        found[`${prefix}${name}`] = await (await (handle as FileSystemFileHandle).getFile()).text();
+      }
+    }
+  };
+  await visit(await opfsDirectory(path, false), path.endsWith('/') ? path : `${path}/`);
+  return found;
+}
