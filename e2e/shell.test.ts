@@ -185,21 +185,16 @@ test('a package the installed web app is started with is installed', async () =>
   const { page } = await session.newPage({ viewport: { width: 400, height: 760 } });
   // File handling needs an installed web app, which a test browser cannot have: the launch queue
   // is stood in for, handing over a real File at once, before the start-up has asked for a URI.
-  await page.addInitScript(
-    (base64) => {
-      const data = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+  // Given as text: the test's compiler would decorate a function with helpers the page lacks.
+  const base64 = Buffer.from(book('chemistry-8', 'شیمی هشتم')).toString('base64');
+  await page.addInitScript({
+    content: `{
+      const data = Uint8Array.from(atob(${JSON.stringify(base64)}), (c) => c.charCodeAt(0));
       const file = new File([data], 'chemistry-8.zdp');
-      const handle = { kind: 'file', name: file.name, getFile: async () => file };
-      Object.assign(window, {
-        launchQueue: {
-          setConsumer(consumer: (params: { files: unknown[] }) => void) {
-            consumer({ files: [handle] });
-          },
-        },
-      });
-    },
-    Buffer.from(book('chemistry-8', 'شیمی هشتم')).toString('base64'),
-  );
+      const handle = { kind: 'file', name: file.name, getFile: () => Promise.resolve(file) };
+      window.launchQueue = { setConsumer(consumer) { consumer({ files: [handle] }); } };
+    }`,
+  });
   await page.goto(session.app().url);
 
   await shown(page, 'شیمی هشتم');
