@@ -20,6 +20,7 @@ export default tseslint.config(
   },
   {
     files: ['core/**/*.ts'],
+    ignores: ['core/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -3,7 +3,6 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, beforeEach, describe, test } from 'node:test';
-// eslint-disable-next-line no-restricted-imports -- the tests run the core on the real node platform
 import { createNodeKeyValueStore } from '../platform/kv/node';
 import type { KeyValueStore } from '../platform/kv/types';
 import { createCaptureLogger, type CaptureLogger } from '../platform/log/capture';

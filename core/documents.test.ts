@@ -3,7 +3,6 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-// eslint-disable-next-line no-restricted-imports -- the tests run the core on the real node platform
 import { createNodeFileSystem } from '../platform/fs/node';
 import type { FileSystem } from '../platform/fs/types';
 import {

@@ -12,13 +12,10 @@ import {
   writeZip,
   type BookPackageOptions,
 } from '../tools/fixtures/zipBuilder';
-// eslint-disable-next-line no-restricted-imports -- the tests run the core on the real node platform
 import { createNodeFileSystem } from '../platform/fs/node';
-// eslint-disable-next-line no-restricted-imports -- the tests run the core on the real node platform
 import { createNodeKeyValueStore } from '../platform/kv/node';
 import type { KeyValueStore } from '../platform/kv/types';
 import { createCaptureLogger, type CaptureLogger } from '../platform/log/capture';
-// eslint-disable-next-line no-restricted-imports -- the tests run the core on the real node platform
 import { createNodeZipExtractor } from '../platform/zip/node';
 import { shopMembers } from './bookTypes';
 import { createCatalogue } from './catalogue';

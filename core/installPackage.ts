@@ -43,7 +43,7 @@ type Removal = { kind: 'file' | 'folder'; path: string };
 type Plan = {
   packageFile: string;
   stagingFolder: string;
-  /** Undefined until the manifest names it, except for a download, whose name is given. */
+  /** Known in advance only for a download; the other variants learn it from the manifest. */
   bookFolder?: string;
   removals(outcome: Outcome): Removal[];
 };

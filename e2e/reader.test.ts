@@ -50,17 +50,26 @@ async function writeDocuments(books: Record<string, Files>): Promise<void> {
 
 /** Opens "DocumentPageViewer" through its address, as a link into the application would. */
 async function openPage(page: Page, params: Record<string, string>): Promise<void> {
-  await page.goto(new URL(`page?${new URLSearchParams(params).toString()}`, session.app().url).href);
+  await page.goto(
+    new URL(`page?${new URLSearchParams(params).toString()}`, session.app().url).href,
+  );
 }
 
-/** The frame of the page shown, once the page's own script has run. */
+/** The frame of the page shown, once its heading is there. */
 async function shownPage(page: Page, heading: string): Promise<Frame> {
-  const element = page.locator('iframe[title="page"]').filter({ visible: true });
-  await element.waitFor();
-  const frame = await (await element.elementHandle())?.contentFrame();
-  assert.ok(frame, 'the web view has a frame');
-  await frame.getByRole('heading', { name: heading, exact: true }).waitFor();
-  return frame;
+  const title = page.frameLocator('iframe[title="page"]').getByRole('heading', { name: heading });
+  await title.waitFor();
+  let shown: Frame | undefined;
+  await until(async () => {
+    for (const frame of page.frames()) {
+      if (frame === page.mainFrame() || frame.isDetached()) continue;
+      const text = await frame.locator('h1').first().textContent({ timeout: 200 }).catch(() => null);
+      if (text === heading) shown = frame;
+    }
+    return shown !== undefined;
+  }, `the page "${heading}"`);
+  assert.ok(shown);
+  return shown;
 }
 
 function messagesOf(entries: readonly ConsoleEntry[]): string[] {
@@ -151,4 +160,190 @@ test('next and previous follow the page order, and go-to opens a page by name, i
     // The same viewer screen took the new page: one web view, one viewer header.
     assert.equal(await page.locator('iframe').count(), 1, `after ${button} to ${name}`);
   }
+});
+
+/** What the page posted, in order, as the viewer logged it ("message text" only). */
+const consolePage = bookPage(
+  'console',
+  `<button id="plain" onclick="console.log('just words')">plain</button>
+<button id="bridge" onclick="console.info({ command: 'zdp-next-page', info: '' })">bridge</button>`,
+  `<script>
+var channel = window.ReactNativeWebView;
+channel.postMessage('before:' + window.isNativeApp + ':' + Object.keys(console).join(','));
+var looped = { name: 'looped', list: [1, 2] };
+looped.self = looped;
+console.warn(looped);
+var shared = { n: 1 };
+console.debug({ a: shared, b: shared, big: 12n, skipped: undefined, when: new Date(0) });
+console.error(window);
+console.log('first', 'second');
+window.postMessage({ hello: 'frame' }, '*');
+setTimeout(function () { throw new Error('boom'); }, 0);
+window.addEventListener('load', function () {
+  setTimeout(function () { channel.postMessage('after:' + window.isNativeApp); }, 0);
+});
+</script>`,
+);
+
+test('page errors, window messages and console calls arrive as texts; only bridge messages act', async () => {
+  const { page, consoleEntries } = await openApp({
+    forwarding: {
+      'TableOfContents.json': JSON.stringify({
+        pages: [
+          { type: 'page', order: 1, title: 'کنسول', zdp_page_name: 'console' },
+          { type: 'page', order: 2, title: 'بعدی', zdp_page_name: 'next' },
+        ],
+      }),
+      'Contents/console.html': consolePage,
+      'Contents/next.html': bookPage('next'),
+    },
+  });
+  await openPage(page, { bookName: 'forwarding', pageName: 'console', pageTitle: 'کنسول' });
+  const frame = await shownPage(page, 'console');
+  await until(() => messagesOf(consoleEntries).some((m) => m.startsWith('after:')), 'the load').catch((e) => { console.log(JSON.stringify(consoleEntries, null, 1)); throw e; });
+
+  const messages = messagesOf(consoleEntries);
+  const errorAt = messages.indexOf('**** webview-inner-window.onerror : ');
+  assert.ok(errorAt >= 0, 'the error was forwarded');
+  assert.match(
+    messages[errorAt + 1] ?? '',
+    /^Message: 'Uncaught Error: boom' ----- Source: 'about:srcdoc' ----- Line: '\d+:\d+'$/,
+  );
+  assert.equal(messages[errorAt + 2], '{}');
+  const inOrder = messages.filter((_, at) => at < errorAt || at > errorAt + 2);
+  assert.deepEqual(inOrder.slice(0, 12), [
+    'before:true:log,debug,info,warn,error',
+    '**** webview-inner-console.warn : ',
+    '{"name":"looped","list":[1,2],"self":"[Circular]"}',
+    '**** webview-inner-console.debug : ',
+    '{"a":{"n":1},"b":{"n":1},"big":"12","when":"1970-01-01T00:00:00.000Z"}',
+    '**** webview-inner-console.error : ',
+    inOrder[6],
+    '**** webview-inner-console.log : ',
+    '"first"',
+    '**** webview-inner-window.onmessage All-Message : ',
+    '{"isTrusted":true}',
+    'after:true',
+  ]);
+  // The window itself, with the application's window beyond reach, still comes out as JSON.
+  assert.equal(typeof JSON.parse(inOrder[6] ?? ''), 'object');
+
+  await frame.locator('#plain').click();
+  await until(() => messagesOf(consoleEntries).includes('"just words"'), 'the console text');
+  await new Promise((resolve) => setTimeout(resolve, 400));
+  assert.equal(await frame.getByRole('heading', { name: 'console' }).count(), 1, 'still shown');
+  assert.equal(await page.getByText(loadingText).count(), 0, 'no page switch began');
+
+  await frame.locator('#bridge').click();
+  await shownPage(page, 'next');
+  assert.ok(messagesOf(consoleEntries).includes('{"command":"zdp-next-page","info":""}'));
+});
+
+test('a page that cannot be read leaves the loading view at 40%', async () => {
+  const { page } = await openApp({
+    ordered: orderedBook,
+    other: { 'Contents/secret.html': bookPage('secret') },
+  });
+  const cases: Record<string, string>[] = [
+    { bookName: 'ordered', pageName: 'missing', pageTitle: 'گمشده' },
+    // Would reach another book's page, and a book folder through a name that is not plain.
+    { bookName: 'ordered', pageName: '../../other/Contents/secret' },
+    { bookName: 'ordered/Contents/..', pageName: 'alpha' },
+    { bookName: 'ordered' },
+    { pageName: 'alpha' },
+  ];
+  for (const params of cases) {
+    await openPage(page, params);
+    await page.getByText('40%', { exact: true }).waitFor();
+    await page.getByText(loadingText, { exact: true }).waitFor();
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    assert.equal(await page.getByText('40%', { exact: true }).count(), 1, JSON.stringify(params));
+    assert.equal(await page.locator('iframe').count(), 0, JSON.stringify(params));
+  }
+  await screenshot(page, 'loading');
+});
+
+test("a page's local style sheet and script are applied", async () => {
+  const { page } = await openApp({
+    styled: {
+      'Contents/css/page.css?': '',
+      'Contents/css/page.css': 'h1 { color: rgb(1, 2, 3); }',
+      'Contents/js/page.js': "document.documentElement.setAttribute('data-script', 'ran');",
+      'Contents/styled.html': bookPage(
+        'styled',
+        '',
+        '<link rel="stylesheet" href="css/page.css?ver=2"><script src="js/page.js"></script>',
+      ),
+    },
+  });
+  await openPage(page, { bookName: 'styled', pageName: 'styled' });
+  const frame = await shownPage(page, 'styled');
+  const applied = await frame.evaluate(() => ({
+    color: getComputedStyle(document.querySelector('h1') as Element).color,
+    script: document.documentElement.getAttribute('data-script'),
+  }));
+  assert.deepEqual(applied, { color: 'rgb(1, 2, 3)', script: 'ran' });
+});
+
+test('links, forms and new windows never take the page away; the page comes back when it leaves', async () => {
+  const { page, context, consoleEntries } = await session.newPage({
+    viewport: { width: 420, height: 760 },
+  });
+  await page.goto(session.app().url);
+  await page.evaluate(writeDocuments, {
+    links: {
+      'Contents/links.html': bookPage(
+        'links',
+        `<a id="away" href="https://example.com/away">away</a>
+<a id="blank" target="_blank" href="https://example.com/blank">blank</a>
+<button id="open" onclick="window.open('https://example.com/open')">open</button>
+<form id="search" action="https://example.com/search"><input name="q" value="x"><button id="send">send</button></form>
+<a id="down" href="#bottom">down</a>
+<button id="leave" onclick="location.href = 'https://example.com/left'">leave</button>
+<div style="height: 3000px"></div><p id="bottom">bottom</p>`,
+        '<script>window.loadedAt = Math.random();</script>',
+      ),
+    },
+  });
+  await openPage(page, { bookName: 'links', pageName: 'links' });
+  let frame = await shownPage(page, 'links');
+  const loadedAt = await frame.evaluate(() => (window as unknown as { loadedAt: number }).loadedAt);
+
+  for (const selector of ['#away', '#blank', '#open', '#send', '#down']) {
+    await frame.locator(selector).click();
+  }
+  await until(
+    () =>
+      consoleEntries.filter((e) => e.text.startsWith(' ### Intercepted OpenWindow for')).length ===
+      2,
+    'the open-window requests',
+  );
+  const opened = consoleEntries
+    .filter((e) => e.text.startsWith(' ### Intercepted OpenWindow for'))
+    .map((e) => e.text);
+  assert.deepEqual(opened, [
+    ' ### Intercepted OpenWindow for https://example.com/blank',
+    ' ### Intercepted OpenWindow for https://example.com/open',
+  ]);
+  const state = await frame.evaluate(() => ({
+    loadedAt: (window as unknown as { loadedAt: number }).loadedAt,
+    scrolled: window.scrollY > 1000,
+    address: location.href,
+  }));
+  assert.deepEqual(state, { loadedAt, scrolled: true, address: 'about:srcdoc#bottom' });
+  assert.equal(context.pages().length, 1, 'no window was opened');
+
+  // A change of location cannot be stopped inside the page; the web view brings the page back.
+  await frame.locator('#leave').click();
+  await until(async () => {
+    const shown = await page.locator('iframe[title="page"]').elementHandle();
+    const current = await shown?.contentFrame();
+    if (!current) return false;
+    const again = await current
+      .evaluate(() => (window as unknown as { loadedAt?: number }).loadedAt)
+      .catch(() => undefined);
+    return again !== undefined && again !== loadedAt;
+  }, 'the page to come back');
+  frame = await shownPage(page, 'links');
+  assert.equal(await frame.evaluate(() => location.href), 'about:srcdoc');
 });

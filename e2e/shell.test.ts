@@ -183,8 +183,9 @@ test('a dropped package is installed through "OpeningDocument", whatever screen 
 
 test('a package the installed web app is started with is installed', async () => {
   const { page } = await session.newPage({ viewport: { width: 400, height: 760 } });
-  // File handling needs an installed web app, which a test browser cannot have: the launch queue
-  // is stood in for, handing over a real File at once, before the start-up has asked for a URI.
+  // File handling needs an installed web app, which a test browser cannot have: Chromium's launch
+  // queue is stood in for, handing over a real File at once, before the start-up has asked for a
+  // URI (the earliest a hand-over can come).
   // Given as text: the test's compiler would decorate a function with helpers the page lacks.
   const base64 = Buffer.from(book('chemistry-8', 'شیمی هشتم')).toString('base64');
   await page.addInitScript({
@@ -192,7 +193,8 @@ test('a package the installed web app is started with is installed', async () =>
       const data = Uint8Array.from(atob(${JSON.stringify(base64)}), (c) => c.charCodeAt(0));
       const file = new File([data], 'chemistry-8.zdp');
       const handle = { kind: 'file', name: file.name, getFile: () => Promise.resolve(file) };
-      window.launchQueue = { setConsumer(consumer) { consumer({ files: [handle] }); } };
+      const queue = { setConsumer(consumer) { consumer({ files: [handle] }); } };
+      Object.defineProperty(window, 'launchQueue', { value: queue, configurable: true });
     }`,
   });
   await page.goto(session.app().url);

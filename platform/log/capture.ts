@@ -1,3 +1,4 @@
+// Node (tests): a logger that keeps its entries instead of printing them.
 import type { Logger } from './types';
 
 export type LogLevel = 'log' | 'warn' | 'error';

@@ -1,3 +1,4 @@
+// Android, web (browser) and node alike: log entries handed to a console.
 import type { Logger } from './types';
 
 export type LogSink = Pick<Console, 'log' | 'warn' | 'error'>;

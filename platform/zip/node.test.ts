@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { pathToFileURL } from 'node:url';
+import { createDeflateRaw } from 'node:zlib';
 
 import { StreamingZipWriter } from '../../tools/fixtures/streamingZip';
 import {
@@ -51,6 +52,19 @@ async function listing(folder: string): Promise<string[]> {
 }
 
 const text = (path: string) => readFile(path, 'utf8');
+
+/** How far the resident memory rose above its level at the start while `work` ran. */
+async function peakGrowth(work: () => Promise<unknown>): Promise<{ growth: number }> {
+  const baseline = process.memoryUsage().rss;
+  let peak = baseline;
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 2);
+  try {
+    await work();
+  } finally {
+    clearInterval(sampler);
+  }
+  return { growth: Math.max(peak, process.memoryUsage().rss) - baseline };
+}
 
 // Past the size that is inflated in memory, so this takes the streamed path.
 const longText = Array.from({ length: 300_000 }, (_, i) => `line ${i} of the long page\n`).join('');
@@ -200,6 +214,22 @@ describe('node ZIP extractor', () => {
     }
   });
 
+  test('an entry that inflates far past its declared size is cut off, not held', async () => {
+    // 256 MB of zeros deflate to about 250 KB; the directory says 1,000 bytes.
+    const deflater = createDeflateRaw();
+    const compressed: Buffer[] = [];
+    deflater.on('data', (chunk: Buffer) => compressed.push(chunk));
+    const zeros = Buffer.alloc(1024 * 1024);
+    for (let index = 0; index < 256; index += 1) deflater.write(zeros);
+    await new Promise((done) => deflater.end(done));
+    const { archive, target } = await scene([
+      { name: 'bomb.txt', deflated: Buffer.concat(compressed), size: 1000 },
+    ]);
+    const { growth } = await peakGrowth(() => assert.rejects(zip.extract(archive, target)));
+    assert.ok(growth < 64 * 1024 * 1024, `grew by ${growth / 2 ** 20} MB`);
+    assert.deepEqual(await listing(target), []);
+  });
+
   test('an archive without entries makes the target and writes nothing', async () => {
     const { archive, target } = await scene(emptyZip());
     await zip.extract(archive, target);
@@ -221,14 +251,7 @@ describe('node ZIP extractor', () => {
     await writer.addStored('Contents/media/clip.mp4', size, fill);
     await writer.finish();
 
-    const baseline = process.memoryUsage().rss;
-    let peak = baseline;
-    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
-    try {
-      await zip.extract(archive, target);
-    } finally {
-      clearInterval(sampler);
-    }
+    const { growth } = await peakGrowth(() => zip.extract(archive, target));
     const output = join(target, 'Contents/media/clip.mp4');
     assert.equal((await stat(output)).size, size);
     let index = 0;
@@ -240,6 +263,6 @@ describe('node ZIP extractor', () => {
       );
       index += 1;
     }
-    assert.ok(peak - baseline < 100 * 1024 * 1024, `grew by ${(peak - baseline) / 2 ** 20} MB`);
+    assert.ok(growth < 100 * 1024 * 1024, `grew by ${growth / 2 ** 20} MB`);
   });
 });

@@ -251,7 +251,7 @@ async function extractWhole(data: FileHandle, archiveSize: number, { path, entry
           // One output chunk sized to the entry: zlib's default 16 KB chunks cost twice the time.
           chunkSize: Math.max(64, entry.uncompressedSize),
           // A deflate stream that says more than the directory promised is cut off here.
-          
+          maxOutputLength: Math.max(1, entry.uncompressedSize),
         })
       : raw;
   checkContent(entry, content.length, crc32(content));
