@@ -14,6 +14,7 @@ import { navigationBar } from '../platform/navigationBar';
 import { icons } from './icons';
 import { installIncomingPackage } from './installIncomingPackage';
 import { isWaitingPackage } from './isWaitingPackage';
+import { isIssuedOpen, takeIssuedOpen } from './issuedOpens';
 import { MyAppContext } from './MyAppContext';
 import type { StackParamList } from './navigation/routes';
 import { services } from './services';
@@ -31,7 +32,9 @@ export function OpeningDocument() {
   const insets = useSafeAreaInsets();
   const zdpFileUrl: unknown = route.params?.zdpFileUrl;
   // The installing view stands from the first drawing of a screen that has a package to install.
-  const [installing, setInstalling] = useState(() => isWaitingPackage(zdpFileUrl));
+  const [installing, setInstalling] = useState(
+    () => isWaitingPackage(zdpFileUrl) && isIssuedOpen(zdpFileUrl),
+  );
   const started = useRef(false);
   const mounted = useRef(true);
 
@@ -48,6 +51,11 @@ export function OpeningDocument() {
     started.current = true;
     showNavigationBar();
     if (!isWaitingPackage(zdpFileUrl)) return;
+    if (!takeIssuedOpen(zdpFileUrl)) {
+      // Brought back by the browser's history after its install: nothing to do here.
+      navigation.navigate('Root', { screen: 'DocumentList' });
+      return;
+    }
     // Cleared before the first wait, so no screen drawn meanwhile opens a second install of it.
     setOpenedZdpFileUrl('-');
     installIncomingPackage(services, zdpFileUrl).then(() => {

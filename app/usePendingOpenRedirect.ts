@@ -2,6 +2,7 @@ import { useIsFocused, useNavigation, type NavigationProp } from '@react-navigat
 import { useContext, useEffect } from 'react';
 
 import { isWaitingPackage } from './isWaitingPackage';
+import { issueOpen } from './issuedOpens';
 import { MyAppContext } from './MyAppContext';
 import type { StackParamList } from './navigation/routes';
 
@@ -18,6 +19,7 @@ export function usePendingOpenRedirect(): void {
   useEffect(() => {
     if (!isFocused) return;
     if (isWaitingPackage(openedZdpFileUrl)) {
+      issueOpen(openedZdpFileUrl);
       navigation.navigate('OpeningDocument', { zdpFileUrl: openedZdpFileUrl });
     }
   });

@@ -16,7 +16,8 @@ import { setupBrowser, type ConsoleEntry } from './harness';
 const session = setupBrowser({ serveApp: true });
 
 const loadingText = 'پردازش و آماده سازی محتوا ...';
-const messageLog = ' ### onMessage eVent :';
+/** How the console shows the viewer's log of a message: its two parts joined by a space. */
+const messageLog = ' ### onMessage eVent :  ';
 
 type Files = Record<string, string>;
 
@@ -63,7 +64,11 @@ async function shownPage(page: Page, heading: string): Promise<Frame> {
   await until(async () => {
     for (const frame of page.frames()) {
       if (frame === page.mainFrame() || frame.isDetached()) continue;
-      const text = await frame.locator('h1').first().textContent({ timeout: 200 }).catch(() => null);
+      const text = await frame
+        .locator('h1')
+        .first()
+        .textContent({ timeout: 200 })
+        .catch(() => null);
       if (text === heading) shown = frame;
     }
     return shown !== undefined;
@@ -75,7 +80,7 @@ async function shownPage(page: Page, heading: string): Promise<Frame> {
 function messagesOf(entries: readonly ConsoleEntry[]): string[] {
   return entries
     .filter((entry) => entry.text.startsWith(messageLog))
-    .map((entry) => entry.text.slice(messageLog.length + 1));
+    .map((entry) => entry.text.slice(messageLog.length));
 }
 
 async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
@@ -200,7 +205,7 @@ test('page errors, window messages and console calls arrive as texts; only bridg
   });
   await openPage(page, { bookName: 'forwarding', pageName: 'console', pageTitle: 'کنسول' });
   const frame = await shownPage(page, 'console');
-  await until(() => messagesOf(consoleEntries).some((m) => m.startsWith('after:')), 'the load').catch((e) => { console.log(JSON.stringify(consoleEntries, null, 1)); throw e; });
+  await until(() => messagesOf(consoleEntries).some((m) => m.startsWith('after:')), 'the load');
 
   const messages = messagesOf(consoleEntries);
   const errorAt = messages.indexOf('**** webview-inner-window.onerror : ');
@@ -266,7 +271,6 @@ test('a page that cannot be read leaves the loading view at 40%', async () => {
 test("a page's local style sheet and script are applied", async () => {
   const { page } = await openApp({
     styled: {
-      'Contents/css/page.css?': '',
       'Contents/css/page.css': 'h1 { color: rgb(1, 2, 3); }',
       'Contents/js/page.js': "document.documentElement.setAttribute('data-script', 'ran');",
       'Contents/styled.html': bookPage(
@@ -346,4 +350,266 @@ test('links, forms and new windows never take the page away; the page comes back
   }, 'the page to come back');
   frame = await shownPage(page, 'links');
   assert.equal(await frame.evaluate(() => location.href), 'about:srcdoc');
+});
+
+/** Drops a package on the window, as the browser does when the user lets go of a dragged file. */
+async function dropPackage(page: Page, bytes: Uint8Array, name: string): Promise<void> {
+  await page.evaluate(
+    ({ base64, name }) => {
+      const data = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([data], name));
+      const init = { dataTransfer: transfer, bubbles: true, cancelable: true };
+      document.body.dispatchEvent(new DragEvent('dragover', init));
+      document.body.dispatchEvent(new DragEvent('drop', init));
+    },
+    { base64: Buffer.from(bytes).toString('base64'), name },
+  );
+}
+
+function viewerHeading(page: Page, title: string) {
+  return page.getByRole('heading', { name: title, exact: true });
+}
+
+test('the sample book: installed by drop, a page that wishes fullscreen keeps it on the next', async () => {
+  const { page, consoleEntries } = await openApp();
+  await dropPackage(page, buildZip(sampleBookEntries()), `${sampleBookName}.zdp`);
+  await page.getByText('کتاب نمونه‌ی تعاملی').first().waitFor();
+
+  await openPage(page, { bookName: sampleBookName, pageName: 'links', pageTitle: 'پیوندها' });
+  let frame = await shownPage(page, 'پیوندها');
+  await viewerHeading(page, 'پیوندها').waitFor();
+  await page.getByTestId('viewer-expand').waitFor();
+
+  // An inner-app link opens the external link viewer, in fullscreen, over the page viewer.
+  await frame.locator('#inner-link').click();
+  await until(() => new URL(page.url()).pathname === '/link', 'the external link viewer');
+  const external = page.locator('iframe[src="https://example.com/"]');
+  await external.waitFor();
+  await until(
+    () => consoleEntries.some((e) => e.text === '__pageURL1 :  https://example.com/'),
+    'the address log',
+  );
+  assert.equal(await page.getByTestId('viewer-expand').filter({ visible: true }).count(), 0);
+  await page.goBack();
+  await until(() => new URL(page.url()).pathname === '/page', 'the page viewer again');
+  frame = await shownPage(page, 'پیوندها');
+
+  await frame.locator('#next').click();
+  frame = await shownPage(page, 'تمام‌صفحه');
+  await until(async () => (await page.getByTestId('viewer-expand').count()) === 0, 'no header');
+  assert.equal(await viewerHeading(page, 'تمام‌صفحه').count(), 0);
+
+  // The next page does not wish fullscreen, and is still shown so.
+  await frame.locator('#next').click();
+  frame = await shownPage(page, 'درباره‌ی این کتاب');
+  assert.equal(await page.getByTestId('viewer-expand').count(), 0);
+  assert.equal(await viewerHeading(page, 'درباره‌ی این کتاب').count(), 0);
+  await screenshot(page, 'fullscreen');
+});
+
+test('the expand button hides the header, which stays hidden on the next page', async () => {
+  const { page } = await openApp({ ordered: orderedBook });
+  await openPage(page, { bookName: 'ordered', pageName: 'alpha', pageTitle: 'آلفا' });
+  const frame = await shownPage(page, 'alpha');
+  await page.getByTestId('viewer-expand').click();
+  await until(async () => (await viewerHeading(page, 'آلفا').count()) === 0, 'no header');
+  await frame.locator('#next').click();
+  await shownPage(page, 'beta');
+  assert.equal(await viewerHeading(page, 'بتا').count(), 0);
+});
+
+/** A small site on 127.0.0.1 for the external link viewer: "/one" links to "/two". */
+let site: Server;
+let siteUrl = '';
+before(async () => {
+  site = createServer((request, response) => {
+    const name = request.url === '/two' ? 'two' : 'one';
+    response.setHeader('content-type', 'text/html; charset=utf-8');
+    response.end(
+      `<!doctype html><title>${name}</title><h1>${name}</h1><a id="to-two" href="/two">two</a>` +
+        `<script>document.title = '${name}:' + String(window.isNativeApp);</script>`,
+    );
+  });
+  await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+  siteUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}/`;
+});
+after(() => new Promise<void>((resolve) => site.close(() => resolve())));
+
+test('the external link viewer shows its first address, without page scripts', async () => {
+  const { page, consoleEntries } = await openApp({
+    outward: {
+      'Contents/start.html': bookPage(
+        'start',
+        `<button id="inner" data-message="${command('zdp-goto-url-inner-app', `${siteUrl}one`)}">in</button>`,
+      ),
+    },
+  });
+  await openPage(page, { bookName: 'outward', pageName: 'start' });
+  const start = await shownPage(page, 'start');
+  await start.locator('#inner').click();
+
+  const shown = page.frameLocator(`iframe[src="${siteUrl}one"]`);
+  await shown.getByRole('heading', { name: 'one' }).waitFor();
+  const frame = page.frames().find((f) => f.url() === `${siteUrl}one`);
+  assert.ok(frame);
+  // No script of the application runs in a site shown here.
+  assert.deepEqual(
+    await frame.evaluate(() => [
+      (window as { isNativeApp?: unknown }).isNativeApp,
+      typeof (window as { ReactNativeWebView?: unknown }).ReactNativeWebView,
+      document.title,
+    ]),
+    [undefined, 'undefined', 'one:undefined'],
+  );
+  // A link followed in the site stays inside the viewer; the address the screen logs stays.
+  await shown.locator('#to-two').click();
+  await shown.getByRole('heading', { name: 'two' }).waitFor();
+  assert.equal(new URL(page.url()).pathname, '/link');
+  const addresses = consoleEntries.filter((e) => e.text.startsWith('__pageURL1 : '));
+  assert.ok(addresses.length > 0);
+  assert.ok(addresses.every((e) => e.text === `__pageURL1 :  ${siteUrl}one`));
+});
+
+/** Everything a hostile page tries against the application and other books, reported as JSON. */
+const probeScript = `<script>
+async function attempt(name, action) {
+  try { return [name, 'reached: ' + String(await action())]; }
+  catch (error) { return [name, 'refused']; }
+}
+async function probe() {
+  const results = await Promise.all([
+    attempt('indexedDB', () => new Promise((resolve, reject) => {
+      const request = indexedDB.open('orvanta');
+      request.onsuccess = () => resolve(Array.from(request.result.objectStoreNames).join(','));
+      request.onerror = () => reject(request.error);
+    })),
+    attempt('opfs', async () => {
+      const root = await navigator.storage.getDirectory();
+      const names = [];
+      for await (const name of root.keys()) names.push(name);
+      return names.join(',');
+    }),
+    attempt('parentDocument', () => parent.document.title),
+    attempt('parentStorage', () => parent.localStorage.getItem('app-secret')),
+    attempt('topAddress', () => top.location.href),
+    attempt('cookie', () => document.cookie),
+    attempt('otherBookPage', async () => {
+      const response = await fetch('/documents/other/Contents/secret.html');
+      const text = await response.text();
+      if (!text.includes('OTHER-SECRET')) throw new Error('not there');
+      return text;
+    }),
+  ]);
+  const storage = { app: localStorage.getItem('app-secret'), other: localStorage.getItem('other-key'), keys: Object.keys(localStorage) };
+  window.ReactNativeWebView.postMessage('probe:' + JSON.stringify({ results: Object.fromEntries(results), storage }));
+}
+probe();
+</script>`;
+
+test('a hostile page reaches neither the application nor another book', async () => {
+  const { page, consoleEntries } = await openApp({
+    hostile: { 'Contents/probe.html': bookPage('probe', '', probeScript) },
+    other: {
+      'Contents/secret.html': bookPage('OTHER-SECRET'),
+      'Contents/keeper.html': bookPage(
+        'keeper',
+        '',
+        `<script>
+localStorage.setItem('other-key', 'kept by other');
+localStorage.counter = String(Number(localStorage.counter || 0) + 1);
+sessionStorage.setItem('visit', 'yes');
+window.ReactNativeWebView.postMessage('keeper:' + JSON.stringify({ counter: localStorage.counter, keys: Object.keys(localStorage), session: sessionStorage.length }));
+</script>`,
+      ),
+    },
+  });
+  await page.evaluate(() => localStorage.setItem('app-secret', 'the application'));
+
+  // Another book keeps its own storage, also across a restart of the application.
+  await openPage(page, { bookName: 'other', pageName: 'keeper' });
+  await until(() => messagesOf(consoleEntries).some((m) => m.startsWith('keeper:')), 'keeper');
+  await page.reload();
+  await shownPage(page, 'keeper');
+  await until(
+    () => messagesOf(consoleEntries).filter((m) => m.startsWith('keeper:')).length === 2,
+    'keeper again',
+  );
+  const kept = messagesOf(consoleEntries)
+    .filter((m) => m.startsWith('keeper:'))
+    .map((m) => JSON.parse(m.slice('keeper:'.length)) as unknown);
+  assert.deepEqual(kept, [
+    { counter: '1', keys: ['other-key', 'counter'], session: 1 },
+    { counter: '2', keys: ['other-key', 'counter'], session: 1 },
+  ]);
+
+  await openPage(page, { bookName: 'hostile', pageName: 'probe' });
+  await until(() => messagesOf(consoleEntries).some((m) => m.startsWith('probe:')), 'the probe');
+  const report = messagesOf(consoleEntries).find((m) => m.startsWith('probe:')) ?? '';
+  assert.deepEqual(JSON.parse(report.slice('probe:'.length)), {
+    results: {
+      indexedDB: 'refused',
+      opfs: 'refused',
+      parentDocument: 'refused',
+      parentStorage: 'refused',
+      topAddress: 'refused',
+      cookie: 'refused',
+      otherBookPage: 'refused',
+    },
+    storage: { app: null, other: null, keys: [] },
+  });
+  // Nothing a page stored went into the application's own storage.
+  assert.deepEqual(
+    await page.evaluate(() => Object.keys(localStorage).filter((key) => key !== 'app-secret')),
+    [],
+  );
+});
+
+test('of two loads started one after the other, the later page stays, however long the first takes', async () => {
+  const heavyStyles: Files = {};
+  for (let index = 0; index < 40; index += 1) {
+    heavyStyles[`Contents/css/heavy-${index}.css`] = `.rule-${index} { color: red; }\n`.repeat(
+      4000,
+    );
+  }
+  const links = Object.keys(heavyStyles)
+    .map((path) => `<link rel="stylesheet" href="${path.slice('Contents/'.length)}">`)
+    .join('');
+  const { page } = await openApp({
+    racing: {
+      ...heavyStyles,
+      'TableOfContents.json': JSON.stringify({
+        pages: [
+          { type: 'page', order: 1, title: 'آغاز', zdp_page_name: 'start' },
+          { type: 'page', order: 2, title: 'سنگین', zdp_page_name: 'heavy' },
+          { type: 'page', order: 3, title: 'سبک', zdp_page_name: 'light' },
+        ],
+      }),
+      'Contents/start.html': bookPage(
+        'start',
+        `<button id="both">both</button>
+<script>
+document.getElementById('both').addEventListener('click', function () {
+  var post = function (name) {
+    window.ReactNativeWebView.postMessage(JSON.stringify({ command: 'zdp-goto-page', info: name }));
+  };
+  post('heavy');
+  post('light');
+});
+</script>`,
+      ),
+      'Contents/heavy.html': bookPage('heavy', '<p>heavy</p>'.repeat(20000), links),
+      'Contents/light.html': bookPage('light'),
+    },
+  });
+  await openPage(page, { bookName: 'racing', pageName: 'start' });
+  const start = await shownPage(page, 'start');
+  await start.locator('#both').click();
+  await shownPage(page, 'light');
+  await viewerHeading(page, 'سبک').waitFor();
+  // Long enough for the heavy page to have finished its load.
+  await new Promise((resolve) => setTimeout(resolve, 3000));
+  assert.equal(new URL(page.url()).searchParams.get('pageName'), 'light');
+  await shownPage(page, 'light');
+  assert.equal(await viewerHeading(page, 'سبک').count(), 1);
 });

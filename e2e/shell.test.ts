@@ -181,6 +181,23 @@ test('a dropped package is installed through "OpeningDocument", whatever screen 
   }
 });
 
+test("the browser's Back and Forward never repeat an install", async () => {
+  const { page } = await openApp();
+  await expectTab(page, libraryTitle);
+  await page.getByRole('tab', { name: shopTitle }).click();
+  await expectTab(page, shopTitle);
+  await dropFile(page, book('chemistry-8', 'شیمی هشتم'), 'chemistry-8.zdp');
+  await expectTab(page, libraryTitle);
+  await shown(page, 'شیمی هشتم');
+
+  for (const step of ['back', 'forward', 'forward', 'back', 'back'] as const) {
+    await (step === 'back' ? page.goBack() : page.goForward());
+    await page.getByRole('tab', { selected: true }).waitFor();
+  }
+  await expectTab(page, libraryTitle);
+  assert.equal((await installingSeen(page)).length, 1);
+});
+
 test('a package the installed web app is started with is installed', async () => {
   const { page } = await session.newPage({ viewport: { width: 400, height: 760 } });
   // File handling needs an installed web app, which a test browser cannot have: Chromium's launch

@@ -9,6 +9,7 @@ import { usePendingOpenRedirect } from '../app/usePendingOpenRedirect';
 import { isNullOrWhiteSpaceOrEmpty } from '../core/text';
 import type { WebViewHandle } from '../platform/webview/types';
 import { CustomHeaderWebView } from './CustomHeaderWebView';
+import { isWebAddress } from './loadDecision';
 import { showViewerHeader, useViewerFullscreen, useViewerLandscape } from './viewerChrome';
 import { logPageMessage } from './webViewEvents';
 import { externalViewerWebViewSettings } from './webViewSettings';
@@ -78,13 +79,7 @@ export function PageViewerExternalUrl({ route, navigation }: Props) {
  * an empty page, since with file access switched on such a page could read the application's files.
  */
 function webAddress(address: unknown): string {
-  if (typeof address !== 'string') return 'about:blank';
-  try {
-    const { protocol } = new URL(address);
-    return protocol === 'http:' || protocol === 'https:' ? address : 'about:blank';
-  } catch {
-    return 'about:blank';
-  }
+  return isWebAddress(address) ? address : 'about:blank';
 }
 
 const styles = StyleSheet.create({

@@ -191,7 +191,6 @@ export function WebView(props: WebViewProps) {
           srcDoc={frame.srcDoc}
           src={frame.src}
           allow={allow === '' ? undefined : allow}
-          allowFullScreen={allowsFullscreenVideo === true}
           style={frameStyle}
           onLoad={onFrameLoad}
         />

@@ -256,11 +256,7 @@ describe('node ZIP extractor', () => {
     assert.equal((await stat(output)).size, size);
     let index = 0;
     for await (const chunk of createReadStream(output, { highWaterMark: 1024 * 1024 })) {
-      const bytes = chunk as Buffer;
-      assert.ok(
-        bytes.every((byte) => byte === index % 256),
-        `MB ${index}`,
-      );
+      assert.ok((chunk as Buffer).equals(Buffer.alloc(1024 * 1024, index % 256)), `MB ${index}`);
       index += 1;
     }
     assert.ok(growth < 100 * 1024 * 1024, `grew by ${growth / 2 ** 20} MB`);

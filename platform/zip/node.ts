@@ -1,6 +1,6 @@
 // Node (tests and the command-line tool): extracts with yauzl's directory reader and node:zlib.
 import { randomUUID } from 'node:crypto';
-import { constants, createReadStream } from 'node:fs';
+import { constants, createReadStream, readSync, writeFileSync } from 'node:fs';
 import { mkdir, open, realpath, rename, rm, writeFile, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -237,12 +237,12 @@ async function extractWhole(data: FileHandle, archiveSize: number, { path, entry
     headerSlack +
     entry.compressedSize;
   let span = Buffer.allocUnsafe(Math.max(0, Math.min(guess, archiveSize - headerAt)));
-  await readFully(data, span, headerAt);
+  readFullySync(data, span, headerAt);
   const offset = dataOffset(entry, span);
   checkBounds(entry, headerAt + offset, archiveSize);
   if (offset + entry.compressedSize > span.length) {
     span = Buffer.allocUnsafe(offset + entry.compressedSize);
-    await readFully(data, span, headerAt);
+    readFullySync(data, span, headerAt);
   }
   const raw = span.subarray(offset, offset + entry.compressedSize);
   const content =
@@ -255,7 +255,16 @@ async function extractWhole(data: FileHandle, archiveSize: number, { path, entry
         })
       : raw;
   checkContent(entry, content.length, crc32(content));
-  await writeFile(path, content, { flag: replaceFlags });
+  writeFileSync(path, content, { flag: replaceFlags });
+}
+
+function readFullySync(data: FileHandle, buffer: Buffer, position: number): void {
+  let done = 0;
+  while (done < buffer.length) {
+    const bytesRead = readSync(data.fd, buffer, done, buffer.length - done, position + done);
+    if (bytesRead === 0) throw new Error('Unexpected end of archive');
+    done += bytesRead;
+  }
 }
 
 function inflateWhole(raw: Buffer, options: ZlibOptions): Promise<Buffer> {
