@@ -45,6 +45,12 @@ export function OpeningDocument() {
     };
   }, []);
 
+  // Back to the "Root" already at the bottom of the stack: opened anew, it would leave this finished
+  // screen beneath it, for the back action to land on, and grow the stack with every install.
+  const returnToLibrary = useCallback(() => {
+    navigation.navigate('Root', { screen: 'DocumentList' }, { pop: true });
+  }, [navigation]);
+
   // The work of the first show: the parameter is read once, later changes are not taken up.
   useEffect(() => {
     if (started.current) return;
@@ -53,7 +59,7 @@ export function OpeningDocument() {
     if (!isWaitingPackage(zdpFileUrl)) return;
     if (!takeIssuedOpen(zdpFileUrl)) {
       // Brought back by the browser's history after its install: nothing to do here.
-      navigation.navigate('Root', { screen: 'DocumentList' });
+      returnToLibrary();
       return;
     }
     // Cleared before the first wait, so no screen drawn meanwhile opens a second install of it.
@@ -62,9 +68,9 @@ export function OpeningDocument() {
       // A user who went back during the install has chosen another screen: leave them there.
       if (!mounted.current) return;
       setInstalling(false);
-      navigation.navigate('Root', { screen: 'DocumentList' });
+      returnToLibrary();
     });
-  }, [navigation, setOpenedZdpFileUrl, zdpFileUrl]);
+  }, [returnToLibrary, setOpenedZdpFileUrl, zdpFileUrl]);
 
   useFocusEffect(
     useCallback(() => {

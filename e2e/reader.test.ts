@@ -126,6 +126,13 @@ const pagerButtons = `
 <button id="prev" data-message="${command('zdp-prev-page')}">prev</button>
 <button id="goto" data-message="${command('zdp-goto-page', 'gamma')}">goto</button>`;
 
+/** Tells one load of a page from the next. */
+const loadMark = '<script>window.loadedAt = Math.random();</script>';
+
+function loadedAt(frame: Frame): Promise<number> {
+  return frame.evaluate(() => (window as unknown as { loadedAt: number }).loadedAt);
+}
+
 /**
  * A book whose page order differs from the file order: "alpha" (order "1", a text of digits),
  * "beta" (2), "gamma" (3), with a chapter in between.
@@ -139,9 +146,9 @@ const orderedBook: Files = {
       { id: 3, parentid: 1, type: 'page', title: 'بتا', order: 2, zdp_page_name: 'beta' },
     ],
   }),
-  'Contents/alpha.html': bookPage('alpha', pagerButtons),
-  'Contents/beta.html': bookPage('beta', pagerButtons),
-  'Contents/gamma.html': bookPage('gamma', pagerButtons),
+  'Contents/alpha.html': bookPage('alpha', pagerButtons, loadMark),
+  'Contents/beta.html': bookPage('beta', pagerButtons, loadMark),
+  'Contents/gamma.html': bookPage('gamma', pagerButtons, loadMark),
 };
 
 test('next and previous follow the page order, and go-to opens a page by name, in place', async () => {
@@ -165,6 +172,14 @@ test('next and previous follow the page order, and go-to opens a page by name, i
     // The same viewer screen took the new page: one web view, one viewer header.
     assert.equal(await page.locator('iframe').count(), 1, `after ${button} to ${name}`);
   }
+
+  // The page already shown, opened again, is loaded again.
+  const before = await loadedAt(frame);
+  await frame.locator('#goto').click();
+  await until(async () => {
+    const again = await shownPage(page, 'gamma');
+    return (await loadedAt(again).catch(() => before)) !== before;
+  }, 'gamma loaded again');
 });
 
 /** What the page posted, in order, as the viewer logged it ("message text" only). */
@@ -256,6 +271,7 @@ test('a page that cannot be read leaves the loading view at 40%', async () => {
     { bookName: 'ordered/Contents/..', pageName: 'alpha' },
     { bookName: 'ordered' },
     { pageName: 'alpha' },
+    {},
   ];
   for (const params of cases) {
     await openPage(page, params);
@@ -402,7 +418,7 @@ test('the sample book: installed by drop, a page that wishes fullscreen keeps it
 
   // The next page does not wish fullscreen, and is still shown so.
   await frame.locator('#next').click();
-  frame = await shownPage(page, 'درباره‌ی این کتاب');
+  await shownPage(page, 'درباره‌ی این کتاب');
   assert.equal(await page.getByTestId('viewer-expand').count(), 0);
   assert.equal(await viewerHeading(page, 'درباره‌ی این کتاب').count(), 0);
   await screenshot(page, 'fullscreen');

@@ -181,7 +181,7 @@ test('a dropped package is installed through "OpeningDocument", whatever screen 
   }
 });
 
-test("the browser's Back and Forward never repeat an install", async () => {
+test('after an install, Back and Forward never land on the installing screen again', async () => {
   const { page } = await openApp();
   await expectTab(page, libraryTitle);
   await page.getByRole('tab', { name: shopTitle }).click();
@@ -190,9 +190,12 @@ test("the browser's Back and Forward never repeat an install", async () => {
   await expectTab(page, libraryTitle);
   await shown(page, 'شیمی هشتم');
 
-  for (const step of ['back', 'forward', 'forward', 'back', 'back'] as const) {
+  // The install leaves no screen behind in the stack, and the history entry it made brings back
+  // the library, not the installing screen: each step shows a tab, and nothing is installed twice.
+  for (const step of ['forward', 'back', 'forward', 'forward'] as const) {
     await (step === 'back' ? page.goBack() : page.goForward());
     await page.getByRole('tab', { selected: true }).waitFor();
+    assert.notEqual(new URL(page.url()).pathname, '/opening', step);
   }
   await expectTab(page, libraryTitle);
   assert.equal((await installingSeen(page)).length, 1);

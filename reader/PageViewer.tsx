@@ -24,6 +24,9 @@ import { pageRequestHeaders, pageViewerWebViewSettings } from './webViewSettings
 
 type Props = NativeStackScreenProps<StackParamList, 'DocumentPageViewer'>;
 
+/** What an address without parameters opens: no page, so the loading view stays. */
+const noParams: PageOpenParams = {};
+
 /** Clears what a web view keeps of its pages; throws when the web view does. */
 function clearWebView(webView: WebViewHandle | null): void {
   if (webView === null) return;
@@ -40,7 +43,8 @@ function clearWebView(webView: WebViewHandle | null): void {
 export function PageViewer({ route, navigation }: Props) {
   usePendingOpenRedirect();
   const { fs, log } = services;
-  const params = route.params;
+  // An address may open the route without parameters.
+  const params = (route.params as PageOpenParams | undefined) ?? noParams;
 
   const [loading, setLoading] = useState(true);
   const [progress, setProgress] = useState(0);

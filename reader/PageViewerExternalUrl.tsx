@@ -15,6 +15,10 @@ import { logPageMessage } from './webViewEvents';
 import { externalViewerWebViewSettings } from './webViewSettings';
 
 type Props = NativeStackScreenProps<StackParamList, 'DocumentPageViewerExternalUrl'>;
+type Params = Partial<Props['route']['params']>;
+
+/** What an address without parameters opens: an empty page. */
+const noParams: Params = {};
 
 /**
  * A web address shown inside the application, as a page's link asked. The address is the one of
@@ -24,7 +28,8 @@ type Props = NativeStackScreenProps<StackParamList, 'DocumentPageViewerExternalU
 export function PageViewerExternalUrl({ route, navigation }: Props) {
   usePendingOpenRedirect();
   const { log } = services;
-  const params = route.params;
+  // An address may open the route without parameters.
+  const params = (route.params as Params | undefined) ?? noParams;
   const [address] = useState<unknown>(() => params.pageURL);
   const webView = useRef<WebViewHandle | null>(null);
   const { statusBarHidden, doFullScreen } = useViewerFullscreen(navigation);
@@ -32,7 +37,7 @@ export function PageViewerExternalUrl({ route, navigation }: Props) {
 
   log.log('__pageURL1 : ', address);
 
-  const onParams = useEffectEvent((next: Props['route']['params']) => {
+  const onParams = useEffectEvent((next: Params) => {
     try {
       const shown = webView.current;
       if (shown !== null) {

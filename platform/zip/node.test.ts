@@ -102,6 +102,29 @@ describe('node ZIP extractor', () => {
     assert.ok(!all.some((path) => path.endsWith('.part')), 'no temporary files stay');
   });
 
+  test('extracts an archive of many entries over several threads, and stops on a bad one', async () => {
+    // Enough entries that the work is spread over worker threads.
+    const pages: FixtureEntry[] = Array.from({ length: 600 }, (_, index) => ({
+      name: `Contents/part-${index % 7}/page-${index}.html`,
+      data: `<p>page ${index}</p>`.repeat(1 + (index % 50)),
+      method: index % 3 === 0 ? 'store' : 'deflate',
+    }));
+    const good = await scene(pages);
+    await zip.extract(good.archive, good.target);
+    for (const index of [0, 1, 2, 299, 599]) {
+      const path = join(good.target, `Contents/part-${index % 7}/page-${index}.html`);
+      assert.equal(await text(path), `<p>page ${index}</p>`.repeat(1 + (index % 50)));
+    }
+    assert.equal((await listing(good.target)).length, 7 + 1 + 600);
+
+    const spoiled = pages.map((page, index) => (index === 300 ? { ...page, crc: 7 } : page));
+    const bad = await scene(spoiled);
+    await mkdir(join(bad.target, 'Contents/part-6'), { recursive: true });
+    await writeFile(join(bad.target, 'Contents/part-6/page-300.html'), 'the good page');
+    await assert.rejects(zip.extract(bad.archive, bad.target), /CRC mismatch/);
+    assert.equal(await text(join(bad.target, 'Contents/part-6/page-300.html')), 'the good page');
+  });
+
   test('takes "file://" URIs for the archive and the target', async () => {
     const { archive, folder } = await scene([{ name: 'a b%.txt', data: 'spaced' }]);
     const target = join(folder, 'کتاب دوم');

@@ -1,33 +1,40 @@
 // Node (tests and the command-line tool): extracts with yauzl's directory reader and node:zlib.
 import { randomUUID } from 'node:crypto';
-import { constants, createReadStream, readSync, writeFileSync } from 'node:fs';
-import { mkdir, open, realpath, rename, rm, writeFile, type FileHandle } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import { mkdir, open, realpath, rename, rm, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
-import { crc32, createInflateRaw, inflateRaw, type ZlibOptions } from 'node:zlib';
+import { crc32, createInflateRaw } from 'node:zlib';
 import yauzl from 'yauzl';
+
 import { UnsafeEntryError, unsafeEntry } from './entryNames';
+import {
+  extractAllWhole,
+  newProgress,
+  type Progress,
+  type WholeEntryTask,
+} from './nodeWholeEntries';
 import type { ZipExtractor } from './types';
 
 /**
- * Entries up to this size are read, inflated and checked in memory, then written in one call; larger
- * ones are streamed through a temporary file. With `parallelEntries` at once, the buffers in flight
- * stay below parallelEntries × 2 × this.
+ * Entries up to this size are read, inflated and checked in memory, then written in one call
+ * (nodeWholeEntries.ts); larger ones are streamed through a temporary file. Each thread holds one
+ * such entry at a time, so the buffers in flight stay below threads × 2 × this.
  */
 const wholeEntryLimit = 4 * 1024 * 1024;
-/** Reading several entries at once keeps the disk and zlib's thread pool busy. */
-const parallelEntries = Number(process.env.PE ?? 8);
+/** Large entries streamed at once: enough to overlap reading, checking and writing. */
+const parallelStreams = 4;
 const streamChunk = 1024 * 1024;
 const storedChunk = 4 * 1024 * 1024;
 const directoryWindow = 256 * 1024;
+const localHeaderSize = 30;
+const localSignature = 0x04034b50;
+/** Local extra fields may be a little longer than the central ones (time stamps, unix ids). */
+const headerSlack = 256;
 
 const stored = 0;
 const deflated = 8;
-
-/** Writes never follow a symbolic link that already stands at an entry's path. */
-const replaceFlags =
-  constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW;
 
 type FileEntry = { path: string; entry: yauzl.Entry };
 
@@ -50,7 +57,26 @@ async function extract(archive: string, targetFolder: string): Promise<void> {
     // The whole central directory is read and every entry checked before anything is written.
     const plan = await planExtraction(data, size, target);
     await makeFolders(target, plan.folders);
-    await runLimited(plan.files, parallelEntries, (file) => extractFile(data, size, file));
+    const whole: WholeEntryTask[] = [];
+    const large: FileEntry[] = [];
+    for (const file of plan.files) {
+      const { entry } = file;
+      if (Math.max(entry.compressedSize, entry.uncompressedSize) <= wholeEntryLimit) {
+        whole.push(wholeTask(file));
+      } else {
+        large.push(file);
+      }
+    }
+    // One failure stops both kinds: no entry starts after it.
+    const progress = newProgress();
+    const streaming = runLimited(large, parallelStreams, progress, async (file) =>
+      extractStreamed(data, await dataStart(data, size, file.entry), file),
+    );
+    const results = await Promise.allSettled([
+      streaming,
+      extractAllWhole(data.fd, size, whole, progress),
+    ]);
+    for (const result of results) if (result.status === 'rejected') throw result.reason;
   } finally {
     await data.close();
   }
@@ -185,19 +211,23 @@ async function makeFolders(target: string, folders: string[]): Promise<void> {
   }
 }
 
-async function extractFile(data: FileHandle, archiveSize: number, file: FileEntry) {
-  const { entry } = file;
-  if (Math.max(entry.compressedSize, entry.uncompressedSize) <= wholeEntryLimit) {
-    await extractWhole(data, archiveSize, file);
-  } else {
-    await extractStreamed(data, await dataStart(data, archiveSize, entry), file);
-  }
+function wholeTask({ path, entry }: FileEntry): WholeEntryTask {
+  return {
+    name: entry.fileName,
+    path,
+    headerAt: entry.relativeOffsetOfLocalHeader,
+    readGuess:
+      localHeaderSize +
+      entry.fileNameLength +
+      entry.extraFieldLength +
+      headerSlack +
+      entry.compressedSize,
+    compressedSize: entry.compressedSize,
+    size: entry.uncompressedSize,
+    crc: entry.crc32,
+    deflated: entry.compressionMethod === deflated,
+  };
 }
-
-const localHeaderSize = 30;
-const localSignature = 0x04034b50;
-/** Local extra fields may be a little longer than the central ones (time stamps, unix ids). */
-const headerSlack = 256;
 
 /** Where the entry's data begins, from its local header (whose extra field may differ). */
 function dataOffset(entry: yauzl.Entry, header: Buffer): number {
@@ -225,52 +255,6 @@ async function dataStart(data: FileHandle, archiveSize: number, entry: yauzl.Ent
     entry.relativeOffsetOfLocalHeader + dataOffset(entry, header.subarray(0, bytesRead));
   checkBounds(entry, start, archiveSize);
   return start;
-}
-
-/** The local header and the data come in one read; a second one only for a long extra field. */
-async function extractWhole(data: FileHandle, archiveSize: number, { path, entry }: FileEntry) {
-  const headerAt = entry.relativeOffsetOfLocalHeader;
-  const guess =
-    localHeaderSize +
-    entry.fileNameLength +
-    entry.extraFieldLength +
-    headerSlack +
-    entry.compressedSize;
-  let span = Buffer.allocUnsafe(Math.max(0, Math.min(guess, archiveSize - headerAt)));
-  readFullySync(data, span, headerAt);
-  const offset = dataOffset(entry, span);
-  checkBounds(entry, headerAt + offset, archiveSize);
-  if (offset + entry.compressedSize > span.length) {
-    span = Buffer.allocUnsafe(offset + entry.compressedSize);
-    readFullySync(data, span, headerAt);
-  }
-  const raw = span.subarray(offset, offset + entry.compressedSize);
-  const content =
-    entry.compressionMethod === deflated
-      ? await inflateWhole(raw, {
-          // One output chunk sized to the entry: zlib's default 16 KB chunks cost twice the time.
-          chunkSize: Math.max(64, entry.uncompressedSize),
-          // A deflate stream that says more than the directory promised is cut off here.
-          maxOutputLength: Math.max(1, entry.uncompressedSize),
-        })
-      : raw;
-  checkContent(entry, content.length, crc32(content));
-  writeFileSync(path, content, { flag: replaceFlags });
-}
-
-function readFullySync(data: FileHandle, buffer: Buffer, position: number): void {
-  let done = 0;
-  while (done < buffer.length) {
-    const bytesRead = readSync(data.fd, buffer, done, buffer.length - done, position + done);
-    if (bytesRead === 0) throw new Error('Unexpected end of archive');
-    done += bytesRead;
-  }
-}
-
-function inflateWhole(raw: Buffer, options: ZlibOptions): Promise<Buffer> {
-  return new Promise((resolvePromise, reject) => {
-    inflateRaw(raw, options, (error, result) => (error ? reject(error) : resolvePromise(result)));
-  });
 }
 
 async function readFully(data: FileHandle, buffer: Buffer, position: number): Promise<void> {
@@ -372,19 +356,25 @@ async function forEachStoredChunk(
 }
 
 /**
- * Runs the task over all items, at most `limit` at a time. After the first failure no new task
- * starts, and the failure is reported only once the running tasks have settled, so nothing is
- * written after the extraction has rejected.
+ * Runs the task over all items, at most `limit` at a time. After the first failure (here or in
+ * another group sharing `progress`) no new task starts, and the failure is reported only once the
+ * running tasks have settled, so nothing is written after the extraction has rejected.
  */
-async function runLimited<T>(items: T[], limit: number, task: (item: T) => Promise<void>) {
+async function runLimited<T>(
+  items: T[],
+  limit: number,
+  progress: Progress,
+  task: (item: T) => Promise<void>,
+): Promise<void> {
   let next = 0;
   let failure: { error: unknown } | undefined;
   const worker = async () => {
-    while (failure === undefined && next < items.length) {
+    while (Atomics.load(progress, 1) === 0 && next < items.length) {
       const item = items[next++] as T;
       try {
         await task(item);
       } catch (error) {
+        Atomics.store(progress, 1, 1);
         failure ??= { error };
       }
     }
