@@ -3,7 +3,7 @@
 //
 //   node --import tsx bench/install.ts [rounds]
 import { createReadStream, existsSync } from 'node:fs';
-import { link, mkdir, rm } from 'node:fs/promises';
+import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { measure, type Measured } from './install/measure';
 import { benchPackages, type BenchPackage } from './install/packages';
@@ -23,10 +23,8 @@ const contenders: Contender[] = [
   {
     name: 'orvanta install',
     async command(pkg, folder) {
-      // The installer removes the package it was given; a hard link keeps the original.
-      const copy = join(folder, 'package.zdp');
-      await link(pkg, copy);
-      return [process.execPath, [cli, 'install', copy, '--home', join(folder, 'home')]];
+      // The tool copies the package where the app would keep it, then installs that copy.
+      return [process.execPath, [cli, 'install', pkg, '--home', join(folder, 'home')]];
     },
   },
   {
