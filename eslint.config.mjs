@@ -15,7 +15,10 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/consistent-type-definitions': ['error', 'type'],
       '@typescript-eslint/no-explicit-any': 'error',
-      'no-restricted-syntax': ['error', { selector: 'TSEnumDeclaration', message: 'Use an as-const union.' }],
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'TSEnumDeclaration', message: 'Use an as-const union.' },
+      ],
     },
   },
   {
@@ -26,8 +29,19 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['react', 'react-native', 'react-native/*', 'expo*', '@react-native*'], message: 'The core stays free of UI and platform code.' },
-            { group: ['**/platform/*/index*', '**/platform/*/node*', '**/platform/*/web*', '**/platform/*/native*'], message: 'The core takes platform contracts, never implementations.' },
+            {
+              group: ['react', 'react-native', 'react-native/*', 'expo*', '@react-native*'],
+              message: 'The core stays free of UI and platform code.',
+            },
+            {
+              group: [
+                '**/platform/*/index*',
+                '**/platform/*/node*',
+                '**/platform/*/web*',
+                '**/platform/*/native*',
+              ],
+              message: 'The core takes platform contracts, never implementations.',
+            },
           ],
         },
       ],

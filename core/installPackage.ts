@@ -188,7 +188,9 @@ async function run(deps: InstallerDeps, plan: Plan, exclusive: Exclusive): Promi
   const { fs, zip, log } = deps;
 
   try {
-    await zip.extract(plan.packageFile, plan.stagingFolder);
+    // Only the manifest is needed from this pass: the staging copy goes at the end whatever the
+    // outcome, and in a download the second pass writes every entry over the same folder.
+    await zip.extract(plan.packageFile, plan.stagingFolder, { only: ['Book.json'] });
   } catch {
     // A package that cannot be extracted shows up as a missing manifest just below.
   }

@@ -27,6 +27,8 @@ type Opened = { page: Page; consoleEntries: ConsoleEntry[] };
 async function openApp(books: Record<string, Files> = {}): Promise<Opened> {
   const opened = await session.newPage({ viewport: { width: 420, height: 760 } });
   await opened.page.goto(session.app().url);
+  // The app takes dropped files only once it is up: wait for the library before anything else.
+  await opened.page.getByRole('heading', { name: 'کتابخانه من', exact: true }).waitFor();
   await opened.page.evaluate(writeDocuments, books);
   return opened;
 }

@@ -39,7 +39,8 @@ const files = only.length > 0 ? only : findTests(root).sort();
 if (files.some((file) => file.startsWith('e2e'))) {
   run('web export', process.execPath, ['--import', 'tsx', 'tools/export-web.ts']);
 }
-const concurrency = String(Math.max(2, Math.min(8, availableParallelism() - 1)));
+// Browser tests start a Chromium each: more at once than half the cores makes them starve.
+const concurrency = String(Math.max(2, Math.min(6, Math.floor(availableParallelism() / 2))));
 run('tests', process.execPath, [
   '--import',
   'tsx',

@@ -11,7 +11,8 @@ import type { ZipExtractor } from './types';
  *
  * The listing gives no unix mode, so symbolic-link entries cannot be told apart here; the native
  * extractor is run with link extraction turned off and skips such entries rather than creating a
- * link. It checks CRCs itself and rejects a corrupt or truncated archive. A "file://" URI is
+ * link. It checks CRCs itself and rejects a corrupt or truncated archive. It cannot pick entries,
+ * so `only` is ignored and every entry is written. A "file://" URI is
  * handed over as it is: the library strips the prefix itself.
  */
 export const zipExtractor: ZipExtractor = {

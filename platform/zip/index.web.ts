@@ -98,7 +98,8 @@ async function runLimited<T>(items: T[], limit: number, task: (item: T) => Promi
 }
 
 export const zipExtractor: ZipExtractor = {
-  async extract(archive, targetFolder) {
+  async extract(archive, targetFolder, options = {}) {
+    const wanted = options.only === undefined ? undefined : new Set(options.only);
     const blob = await (await opfsFile(archive, false)).getFile();
     const reader = new ZipReader(new BlobReader(blob), {
       // The browser's own DecompressionStream, in this thread: no worker script to ship.
@@ -116,6 +117,7 @@ export const zipExtractor: ZipExtractor = {
       // A later entry of the same path replaces an earlier one, as if written in order.
       const files = new Map<string, { segments: string[]; entry: FileEntry }>();
       for (const entry of entries) {
+        if (wanted !== undefined && !wanted.has(entry.filename)) continue;
         const segments = segmentsOf(entry.filename);
         if (entry.directory) {
           await folderAt(segments);

@@ -285,3 +285,29 @@ describe('node ZIP extractor', () => {
     assert.ok(growth < 100 * 1024 * 1024, `grew by ${growth / 2 ** 20} MB`);
   });
 });
+
+describe('picking entries', () => {
+  test('writes only the named entries, at their place', async () => {
+    const { archive, target } = await scene([
+      { name: 'Book.json', data: '{"zdp_book_name":"b"}' },
+      { name: 'Contents/page.html', data: '<p>x</p>', method: 'deflate' },
+      { name: 'Contents/css/main.css', data: 'p{}' },
+    ]);
+    await zip.extract(archive, target, { only: ['Book.json', 'Contents/css/main.css'] });
+    assert.deepEqual(await listing(target), [
+      'Book.json',
+      'Contents/',
+      'Contents/css/',
+      'Contents/css/main.css',
+    ]);
+  });
+
+  test('still refuses an archive with an unsafe name elsewhere, writing nothing', async () => {
+    const { folder, archive, target } = await scene([
+      { name: 'Book.json', data: '{}' },
+      { name: '../escape.txt', data: 'x' },
+    ]);
+    await assert.rejects(zip.extract(archive, target, { only: ['Book.json'] }));
+    assert.deepEqual(await listing(folder), ['package.zdp']);
+  });
+});

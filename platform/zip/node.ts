@@ -15,7 +15,7 @@ import {
   type Progress,
   type WholeEntryTask,
 } from './nodeWholeEntries';
-import type { ZipExtractor } from './types';
+import type { ExtractOptions, ZipExtractor } from './types';
 
 /**
  * Entries up to this size are read, inflated and checked in memory, then written in one call
@@ -49,13 +49,17 @@ export function createNodeZipExtractor(): ZipExtractor {
   return { extract };
 }
 
-async function extract(archive: string, targetFolder: string): Promise<void> {
+async function extract(
+  archive: string,
+  targetFolder: string,
+  options: ExtractOptions = {},
+): Promise<void> {
   const target = resolve(plainPath(targetFolder));
   const data = await open(plainPath(archive), 'r');
   try {
     const { size } = await data.stat();
     // The whole central directory is read and every entry checked before anything is written.
-    const plan = await planExtraction(data, size, target);
+    const plan = await planExtraction(data, size, target, options.only);
     await makeFolders(target, plan.folders);
     const whole: WholeEntryTask[] = [];
     const large: FileEntry[] = [];
@@ -141,7 +145,12 @@ class WindowedReader extends yauzl.RandomAccessReader {
   }
 }
 
-async function planExtraction(data: FileHandle, size: number, target: string): Promise<Plan> {
+async function planExtraction(
+  data: FileHandle,
+  size: number,
+  target: string,
+  only: readonly string[] | undefined,
+): Promise<Plan> {
   const zipfile = await yauzl.fromRandomAccessReaderPromise(new WindowedReader(data, size), size, {
     lazyEntries: true,
     autoClose: false,
@@ -150,13 +159,18 @@ async function planExtraction(data: FileHandle, size: number, target: string): P
     strictFileNames: true,
   });
   try {
-    return await listEntries(zipfile, target);
+    return await listEntries(zipfile, target, only);
   } finally {
     zipfile.close();
   }
 }
 
-async function listEntries(zipfile: yauzl.ZipFile, target: string): Promise<Plan> {
+async function listEntries(
+  zipfile: yauzl.ZipFile,
+  target: string,
+  only: readonly string[] | undefined,
+): Promise<Plan> {
+  const wanted = only === undefined ? undefined : new Set(only);
   const folders = new Set<string>([target]);
   // Keyed by the resolved path: a later entry of the same path replaces an earlier one, as it
   // would when written in order.
@@ -171,6 +185,7 @@ async function listEntries(zipfile: yauzl.ZipFile, target: string): Promise<Plan
     if (reason !== undefined) throw new UnsafeEntryError(name, reason);
     if (entry.isEncrypted()) throw new Error(`Encrypted archive entry: ${name}`);
     const path = insidePath(target, name);
+    if (wanted !== undefined && !wanted.has(name)) continue;
     if (name.endsWith('/')) {
       folders.add(path);
       continue;

@@ -1,3 +1,11 @@
+export type ExtractOptions = {
+  /**
+   * Entry names (as stored, e.g. "Book.json") to write; other entries are skipped. Every name in the
+   * archive is still checked first. An implementation that cannot pick entries writes them all.
+   */
+  only?: readonly string[];
+};
+
 /** Extracts ZIP archives. */
 export type ZipExtractor = {
   /**
@@ -6,5 +14,5 @@ export type ZipExtractor = {
    * name would land outside the target (".." segments, absolute paths, backslashes, drive letters,
    * symbolic links); rejects when the archive is not a ZIP, is truncated, or fails a CRC check.
    */
-  extract(archive: string, targetFolder: string): Promise<void>;
+  extract(archive: string, targetFolder: string, options?: ExtractOptions): Promise<void>;
 };
