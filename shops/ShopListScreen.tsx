@@ -1,21 +1,5 @@
-import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, View } from 'react-native';
+import { CatalogueScreenPlaceholder } from './CatalogueScreenPlaceholder';
 
-import { usePendingOpenRedirect } from '../app/usePendingOpenRedirect';
-
-/**
- * Placeholder until the screen is built: an empty screen under the catalogue header (set by the
- * navigator), with light status bar content and the pending-open redirect.
- */
 export function ShopListScreen() {
-  usePendingOpenRedirect();
-  return (
-    <View style={styles.screen}>
-      <StatusBar style="light" />
-    </View>
-  );
+  return <CatalogueScreenPlaceholder />;
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
-});
