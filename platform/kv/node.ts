@@ -169,8 +169,10 @@ export function createNodeKeyValueStore(
     try {
       const handle = await open(temporary, 'wx');
       try {
+        // No fsync: the rename alone makes the replacement atomic for readers and for a crashed
+        // process, and an fsync here would wait for every file the install just wrote to reach
+        // the disk (the journal commits them together), which costs more than the install itself.
         await handle.writeFile(JSON.stringify(Object.fromEntries(values)));
-        await handle.sync();
       } finally {
         await handle.close();
       }

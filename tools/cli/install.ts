@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir, rm } from 'node:fs/promises';
+import { link, mkdir, rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { createCatalogue } from '../../core/catalogue';
 import {
@@ -10,6 +10,7 @@ import {
 } from '../../core/installPackage';
 import { makeStagingName } from '../../core/stagingName';
 import { createNodeFileSystem } from '../../platform/fs/node';
+import type { FileSystem } from '../../platform/fs/types';
 import type { Logger } from '../../platform/log/types';
 import { createNodeZipExtractor } from '../../platform/zip/node';
 import type { Variant } from './args';
@@ -34,6 +35,19 @@ export type InstallOptions = {
 };
 
 /**
+ * The installer only reads its package copy and removes it at the end, so on the same file system a
+ * second name for the author's file serves as well as a copy, without writing and then freeing the
+ * whole package; elsewhere it is copied.
+ */
+async function linkOrCopy(fs: FileSystem, from: string, to: string): Promise<void> {
+  try {
+    await link(from, to);
+  } catch {
+    await fs.copyFile(from, to);
+  }
+}
+
+/**
  * Installs a package into a device folder the way the app would: the package is first copied to
  * where its variant keeps it (a staging folder, a picker-style folder of its own, or the download
  * place), then handed to the installer, which removes that copy again.
@@ -55,7 +69,7 @@ export async function installFromFile(
   };
   const copy = async (to: string, folderMadeHere?: string): Promise<void> => {
     try {
-      await fs.copyFile(options.file, to);
+      await linkOrCopy(fs, options.file, to);
     } catch (error) {
       if (folderMadeHere !== undefined) await rm(folderMadeHere, { recursive: true, force: true });
       throw new CopyError(options.file, error);
