@@ -411,6 +411,8 @@ test('the sample book: installed by drop, a page that wishes fullscreen keeps it
   assert.equal(await page.getByTestId('viewer-expand').filter({ visible: true }).count(), 0);
   await page.goBack();
   await until(() => new URL(page.url()).pathname === '/page', 'the page viewer again');
+  // Until the link viewer is gone it may still lie over the page and take a click meant for it.
+  await external.waitFor({ state: 'detached' });
   frame = await shownPage(page, 'پیوندها');
 
   await frame.locator('#next').click();
