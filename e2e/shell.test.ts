@@ -171,8 +171,9 @@ test('a dropped package is installed through "OpeningDocument", whatever screen 
     // Otherwise the browser would leave the app to show the file.
     assert.equal(dropped.defaultPrevented, true, from);
 
-    await expectTab(page, libraryTitle);
+    // The library may still be in front while the drop is taken up: wait for the installed book.
     await shown(page, 'شیمی هشتم');
+    await expectTab(page, libraryTitle);
     assert.equal(new URL(page.url()).pathname, '/', from);
     assert.equal((await installingSeen(page)).length, 1, from);
     assert.deepEqual(await catalogueBookNames(page), ['chemistry-8'], from);
@@ -187,8 +188,8 @@ test('after an install, Back and Forward never land on the installing screen aga
   await page.getByRole('tab', { name: shopTitle }).click();
   await expectTab(page, shopTitle);
   await dropFile(page, book('chemistry-8', 'شیمی هشتم'), 'chemistry-8.zdp');
-  await expectTab(page, libraryTitle);
   await shown(page, 'شیمی هشتم');
+  await expectTab(page, libraryTitle);
 
   // The install leaves no screen behind in the stack, and the history entry it made brings back
   // the library, not the installing screen: each step shows a tab, and nothing is installed twice.
@@ -255,8 +256,8 @@ test('a package without a manifest returns to the library and leaves nothing beh
   await page.waitForFunction(
     () => (window as unknown as { installingSeen: string[] }).installingSeen.length > 0,
   );
-  await expectTab(page, libraryTitle);
   await page.waitForFunction(() => !document.body.innerText.includes('در حال نصب'));
+  await expectTab(page, libraryTitle);
   assert.equal(new URL(page.url()).pathname, '/');
   assert.deepEqual(await documentsEntries(page), []);
   assert.equal(await catalogueBookNames(page), null);
