@@ -415,7 +415,11 @@ test('the sample book: installed by drop, a page that wishes fullscreen keeps it
   await external.waitFor({ state: 'detached' });
   frame = await shownPage(page, 'پیوندها');
 
+  // The viewer's header comes back with the page viewer, and the layout may still move under a
+  // busy machine: a click that landed beside the button is made again, never one that was taken.
+  const onFullscreenPage = () => new URL(page.url()).searchParams.get('pageName') === 'fullscreen';
   await frame.locator('#next').click();
+  await until(onFullscreenPage, 'the next page').catch(() => frame.locator('#next').click());
   frame = await shownPage(page, 'تمام‌صفحه');
   await until(async () => (await page.getByTestId('viewer-expand').count()) === 0, 'no header');
   assert.equal(await viewerHeading(page, 'تمام‌صفحه').count(), 0);
