@@ -164,7 +164,8 @@ export function ViewFolder() {
           keyExtractor={cellKey}
           renderItem={({ item }) => <IconCell record={item} onOpen={openBook} />}
           showsHorizontalScrollIndicator={false}
-          style={styles.strip}
+          // As high as its cells: with none, the rows start at the top.
+          style={[styles.strip, lists.icons.length === 0 && styles.emptyStrip]}
           testID="library-icon-strip"
         />
         <FlatList
@@ -199,6 +200,7 @@ const styles = StyleSheet.create({
   notice: { fontFamily: fontFamilies.bold, fontSize: 15, textAlign: 'center', color: '#333' },
   lists: { flex: 1, backgroundColor: '#f5f5f7' },
   strip: { flexGrow: 0, height: 138 },
+  emptyStrip: { height: 0 },
   cell: { width: 88, height: 138, alignItems: 'center', justifyContent: 'center' },
   cellCover: {
     width: 65,
