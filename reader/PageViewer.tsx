@@ -18,7 +18,12 @@ import { CustomHeaderWebView } from './CustomHeaderWebView';
 import { handleWebViewMessage } from './pageBridge';
 import { assetsAddToFinalHtml_FromFolder, getFileContent_FromFolder } from './pageFile';
 import { afterLoadScript, beforeLoadScript } from './pageScripts';
-import { showViewerHeader, useViewerFullscreen, useViewerLandscape } from './viewerChrome';
+import {
+  clearWebView,
+  useViewerFullscreen,
+  useViewerHeaderOnFirstShow,
+  useViewerLandscape,
+} from './viewerChrome';
 import { logPageMessage, pageViewerWebViewEvents } from './webViewEvents';
 import { pageRequestHeaders, pageViewerWebViewSettings } from './webViewSettings';
 
@@ -26,14 +31,6 @@ type Props = NativeStackScreenProps<StackParamList, 'DocumentPageViewer'>;
 
 /** What an address without parameters opens: no page, so the loading view stays. */
 const noParams: PageOpenParams = {};
-
-/** Clears what a web view keeps of its pages; throws when the web view does. */
-function clearWebView(webView: WebViewHandle | null): void {
-  if (webView === null) return;
-  webView.clearCache(true);
-  webView.clearFormData();
-  webView.clearHistory();
-}
 
 /**
  * One page of an installed book. Each change of the route parameters (also to the very same
@@ -117,14 +114,8 @@ export function PageViewer({ route, navigation }: Props) {
     onParams(params);
   }, [params]);
 
-  // Once, just after the first load has started; later pages change the title only when they
-  // have one.
-  const onFirstShow = useEffectEvent(() => {
-    showViewerHeader(navigation, params.pageTitle, doFullScreen);
-  });
-  useEffect(() => {
-    onFirstShow();
-  }, []);
+  // Just after the first load has started.
+  useViewerHeaderOnFirstShow(navigation, params.pageTitle, doFullScreen);
 
   const bridgeContext = (): BridgeContext => {
     const page = shownPage;

@@ -10,7 +10,12 @@ import { isNullOrWhiteSpaceOrEmpty } from '../core/text';
 import type { WebViewHandle } from '../platform/webview/types';
 import { CustomHeaderWebView } from './CustomHeaderWebView';
 import { isWebAddress } from './loadDecision';
-import { showViewerHeader, useViewerFullscreen, useViewerLandscape } from './viewerChrome';
+import {
+  clearWebView,
+  useViewerFullscreen,
+  useViewerHeaderOnFirstShow,
+  useViewerLandscape,
+} from './viewerChrome';
 import { logPageMessage } from './webViewEvents';
 import { externalViewerWebViewSettings } from './webViewSettings';
 
@@ -39,12 +44,7 @@ export function PageViewerExternalUrl({ route, navigation }: Props) {
 
   const onParams = useEffectEvent((next: Params) => {
     try {
-      const shown = webView.current;
-      if (shown !== null) {
-        shown.clearCache(true);
-        shown.clearFormData();
-        shown.clearHistory();
-      }
+      clearWebView(webView.current);
     } catch {
       // The site stays on screen either way.
     }
@@ -58,12 +58,7 @@ export function PageViewerExternalUrl({ route, navigation }: Props) {
     onParams(params);
   }, [params]);
 
-  const onFirstShow = useEffectEvent(() => {
-    showViewerHeader(navigation, params.pageTitle, doFullScreen);
-  });
-  useEffect(() => {
-    onFirstShow();
-  }, []);
+  useViewerHeaderOnFirstShow(navigation, params.pageTitle, doFullScreen);
 
   return (
     <View style={styles.screen}>

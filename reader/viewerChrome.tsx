@@ -1,5 +1,5 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet } from 'react-native';
 
 import { icons } from '../app/icons';
@@ -8,6 +8,7 @@ import { colors } from '../app/theme';
 import { fullscreen } from '../platform/fullscreen';
 import { navigationBar } from '../platform/navigationBar';
 import { orientation } from '../platform/orientation';
+import type { WebViewHandle } from '../platform/webview/types';
 
 type ViewerNavigation = NativeStackNavigationProp<
   StackParamList,
@@ -70,16 +71,32 @@ export function useViewerLandscape(): () => void {
   }, []);
 }
 
-/** The header of a viewer as it is first shown: the given title and the expand button. */
-export function showViewerHeader(
+/**
+ * Once, when the viewer is first shown: the given title (an empty one gives an empty title) and
+ * the expand button. Later parameters change the title only through the viewer's own steps.
+ */
+export function useViewerHeaderOnFirstShow(
   navigation: ViewerNavigation,
   pageTitle: unknown,
   doFullScreen: () => void,
 ): void {
-  navigation.setOptions({
-    title: pageTitle === undefined || pageTitle === null ? '' : String(pageTitle),
-    headerRight: () => <ExpandButton onPress={doFullScreen} />,
+  const onFirstShow = useEffectEvent(() => {
+    navigation.setOptions({
+      title: pageTitle === undefined || pageTitle === null ? '' : String(pageTitle),
+      headerRight: () => <ExpandButton onPress={doFullScreen} />,
+    });
   });
+  useEffect(() => {
+    onFirstShow();
+  }, []);
+}
+
+/** Clears what a web view keeps of its pages; throws when the web view does. */
+export function clearWebView(webView: WebViewHandle | null): void {
+  if (webView === null) return;
+  webView.clearCache(true);
+  webView.clearFormData();
+  webView.clearHistory();
 }
 
 const styles = StyleSheet.create({
