@@ -13,7 +13,7 @@
 //   GET  /shop-logos/shop-<n>.jpg      the shop's logo;  GET /pictures/<id>.png  a product picture
 // Misbehaviour for tests, as "?misbehave=X" on any address or an "X-Orvanta-Misbehave: X" header:
 //   500 | 204 | no-data | data-not-array | garbage | stall   (catalogue)
-//   cut | no-length | stall                                  (download; also per shelf book)
+//   cut | no-length | stall | hold                           (download; also per shelf book)
 import { timingSafeEqual } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
@@ -51,6 +51,8 @@ export type ShopServer = {
   requests: RecordedRequest[];
   /** Where the packages were written. */
   packagesFolder: string;
+  /** Lets every download held halfway ("hold") go on to its end. */
+  releaseHeld(): void;
   close(): Promise<void>;
 };
 
@@ -144,6 +146,8 @@ export async function startShopServer(options: ShopServerOptions): Promise<ShopS
   }
 
   const requests: RecordedRequest[] = [];
+  let held: (() => void)[] = [];
+  let releases = 0;
   const shopOfPort = new Map<number, number>();
   const catalogueListeners: Listening[] = [];
   const identityListeners: Listening[] = [];
@@ -214,6 +218,16 @@ export async function startShopServer(options: ShopServerOptions): Promise<ShopS
     };
     if (how !== 'no-length') headers['Content-Length'] = String(size);
     response.writeHead(200, headers);
+    if (how === 'hold') {
+      const halfway = Math.floor(size / 2);
+      const releasesAtStart = releases;
+      const rest = () => createReadStream(entry.file, { start: halfway }).pipe(response);
+      const first = createReadStream(entry.file, { start: 0, end: Math.max(0, halfway - 1) });
+      first.pipe(response, { end: false });
+      // A release that came while the first half was still on its way lets this one go too.
+      first.once('end', () => (releases > releasesAtStart ? rest() : held.push(rest)));
+      return;
+    }
     if (how === 'cut') {
       const half = createReadStream(entry.file, {
         start: 0,
@@ -309,6 +323,12 @@ export async function startShopServer(options: ShopServerOptions): Promise<ShopS
     })),
     requests,
     packagesFolder,
+    releaseHeld() {
+      releases += 1;
+      const waiting = held;
+      held = [];
+      for (const release of waiting) release();
+    },
     async close() {
       await closeAll([...catalogueListeners, ...identityListeners]);
       await rm(packagesFolder, { recursive: true, force: true });

@@ -10,8 +10,11 @@ import { bookPackage, sampleSpecifications, samplePage, writeZip } from '../fixt
 import { coverPng } from '../sample-books/coverPng';
 import { makeSampleBook, sampleBookName } from '../sample-books/makeSampleBook';
 
-/** How a product's download misbehaves, for tests: cut halfway, no length, or never answered. */
-export type DownloadMisbehaviour = 'cut' | 'no-length' | 'stall';
+/**
+ * How a product's download misbehaves, for tests: cut halfway, no length, never answered, or held
+ * halfway until the server's `releaseHeld()` (so a test can watch the progress line).
+ */
+export type DownloadMisbehaviour = 'cut' | 'no-length' | 'stall' | 'hold';
 
 export type ShelfBook = {
   /** The book name of the package; "" or "../x" make a product the app must refuse. */
