@@ -139,8 +139,10 @@ export async function startShopServer(options: ShopServerOptions): Promise<ShopS
     const folder = join(packagesFolder, String(shelfIndex + 1));
     await mkdir(folder, { recursive: true });
     for (const book of shelf) {
-      const file = join(folder, `${String(book.product.id)}.zdp`);
-      if (book.writePackage !== undefined) await book.writePackage(file);
+      const file = book.packageFile ?? join(folder, `${String(book.product.id)}.zdp`);
+      if (book.packageFile === undefined && book.writePackage !== undefined) {
+        await book.writePackage(file);
+      }
       packages.set(`${shelfIndex}/${String(book.product.id)}`, { file, book });
     }
   }

@@ -23,6 +23,8 @@ export type ShelfBook = {
   product: Record<string, unknown>;
   /** Writes the package file; omitted, the product's download answers 404. */
   writePackage?: (path: string) => void | Promise<void>;
+  /** A package file that already exists, served as it is (in place of `writePackage`). */
+  packageFile?: string;
   /** The product picture (PNG); a cover is drawn when omitted. */
   picture?: Buffer;
   misbehave?: DownloadMisbehaviour;
