@@ -27,19 +27,10 @@ import { visualLeft, visualRight } from './textSides';
 
 type Navigation = NativeStackNavigationProp<StackParamList>;
 
-/** The header's buttons, right to left: the import button, then the scan button. */
+/** The header's buttons in the layout's right-to-left order: the import button, then the scan button. */
 function HeaderButtons({ onImport, onScan }: { onImport: () => void; onScan: () => void }) {
   return (
     <View style={styles.headerButtons}>
-      <TouchableRipple
-        borderless
-        onPress={onScan}
-        style={styles.headerButton}
-        testID="library-scan"
-        role="button"
-      >
-        <Image source={icons.qrScan} style={styles.headerIcon} />
-      </TouchableRipple>
       <TouchableRipple
         borderless
         onPress={onImport}
@@ -48,6 +39,15 @@ function HeaderButtons({ onImport, onScan }: { onImport: () => void; onScan: () 
         role="button"
       >
         <Image source={icons.plusSquareOutline} style={styles.headerIcon} />
+      </TouchableRipple>
+      <TouchableRipple
+        borderless
+        onPress={onScan}
+        style={styles.headerButton}
+        testID="library-scan"
+        role="button"
+      >
+        <Image source={icons.qrScan} style={styles.headerIcon} />
       </TouchableRipple>
     </View>
   );

@@ -1,0 +1,230 @@
+// The QR scanner of the web build in Chromium with a fake camera that films a printed book link:
+// the app's own decoder reads it, and the link opens a page of an installed book or the catalogue.
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { qrPhoto, seededRandom, type GreyImage, type PhotoOptions } from '../tools/qr/qrPhoto';
+import { writeY4m } from '../tools/qr/y4m';
+import {
+  bookPackage,
+  samplePage,
+  sampleSpecifications,
+  writeZip,
+} from '../tools/fixtures/zipBuilder';
+import { setupBrowser, type BrowserSession } from './harness';
+
+const scratch = mkdtempSync(join(tmpdir(), 'orvanta-qr-e2e-'));
+after(() => rmSync(scratch, { recursive: true, force: true }));
+
+const viewport = { width: 412, height: 860 };
+const bookName = 'qr-book__12__print';
+const installedLink = `https://books.example/qr?zdpbook=${bookName}&zdppage=2`;
+const missingLink = 'https://127.0.0.1:9/catalogue?zdpbook=not-here__5__x&zdppage=1';
+
+/** A few frames of a code held by hand: turned a little, slightly blurred, with sensor noise. */
+function cameraVideo(name: string, text: string | undefined): string {
+  const path = join(scratch, `${name}.y4m`);
+  const shot = (seed: number): PhotoOptions => ({
+    text: text ?? '',
+    codeSize: 200,
+    rotation: 8 + seed,
+    tilt: 0.12,
+    blur: 1,
+    noise: 6,
+    contrast: 0.8,
+    seed,
+  });
+  const frames = [1, 2, 3].map((seed) =>
+    text === undefined ? blankSheet(seed) : qrPhoto(shot(seed)),
+  );
+  writeY4m(path, frames);
+  return path;
+}
+
+/** A frame without a code: a grey desk with sensor noise. */
+function blankSheet(seed: number): GreyImage {
+  const random = seededRandom(seed);
+  const grey = new Uint8ClampedArray(640 * 480).map(() => 150 + 30 * random());
+  return { width: 640, height: 480, grey };
+}
+
+function fakeCamera(video: string): string[] {
+  return [
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-video-capture=${video}`,
+  ];
+}
+
+/** Records every camera track the page opens, to check later that each has stopped. */
+function recordTracks(page: Page): Promise<void> {
+  return page.addInitScript(() => {
+    const devices = navigator.mediaDevices;
+    const opened: MediaStreamTrack[] = [];
+    (window as unknown as { openedTracks: MediaStreamTrack[] }).openedTracks = opened;
+    const original = devices.getUserMedia.bind(devices);
+    devices.getUserMedia = async (constraints) => {
+      const stream = await original(constraints);
+      opened.push(...stream.getTracks());
+      return stream;
+    };
+  });
+}
+
+function trackStates(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (window as unknown as { openedTracks: MediaStreamTrack[] }).openedTracks.map(
+      (track) => track.readyState,
+    ),
+  );
+}
+
+function queryOf(page: Page): Record<string, string> {
+  return Object.fromEntries(new URL(page.url()).searchParams);
+}
+
+async function openLibrary(session: BrowserSession): Promise<Page> {
+  const { page } = await session.newPage({ viewport });
+  await recordTracks(page);
+  await page.goto(session.app().url);
+  await page.getByTestId('library-scan').waitFor();
+  return page;
+}
+
+/** Installs a book whose page names carry the link suffix "12", through the file chooser. */
+async function installBook(page: Page): Promise<void> {
+  const path = join(scratch, 'qr-book.zdp');
+  const pageEntry = (id: number, title: string, order: number) => ({
+    id,
+    parentid: 0,
+    type: 'page',
+    title,
+    order,
+    zdp_page_name: `page__${order}_12`,
+  });
+  writeZip(
+    path,
+    bookPackage({
+      bookName,
+      specifications: { ...sampleSpecifications(bookName), title: 'کتاب چاپی' },
+      tableOfContents: { pages: [pageEntry(1, 'یکم', 1), pageEntry(2, 'دوم', 2)] },
+      pages: { page__1_12: samplePage('یکم'), page__2_12: samplePage('دوم') },
+    }),
+  );
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('library-import').click();
+  await (await chooser).setFiles(path);
+  await page.getByText('کتاب چاپی', { exact: true }).waitFor();
+}
+
+describe('a book link of an installed book', () => {
+  const session = setupBrowser({
+    serveApp: true,
+    args: fakeCamera(cameraVideo('installed', installedLink)),
+  });
+
+  test('opens the named page, and the camera stops', async () => {
+    const page = await openLibrary(session);
+    await installBook(page);
+    await page.getByTestId('library-scan').click();
+    await page.waitForURL((url) => url.pathname === '/page');
+    assert.equal(queryOf(page).bookName, bookName);
+    assert.equal(queryOf(page).pageName, 'page__2_12');
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/book');
+    await page.goBack();
+    await page.getByText('کتاب چاپی', { exact: true }).waitFor();
+    assert.equal(await page.getByTestId('qr-scanner').count(), 0);
+    const states = await trackStates(page);
+    assert.ok(states.length > 0);
+    assert.deepEqual(
+      states,
+      states.map(() => 'ended'),
+    );
+  });
+});
+
+describe('a book link of a book not installed', () => {
+  const session = setupBrowser({
+    serveApp: true,
+    args: fakeCamera(cameraVideo('missing', missingLink)),
+  });
+
+  test('opens the catalogue at the scanned address', async () => {
+    const page = await openLibrary(session);
+    await page.getByTestId('library-scan').click();
+    await page.waitForURL((url) => url.pathname === '/products');
+    assert.deepEqual(JSON.parse(queryOf(page).productFilters ?? ''), { exactUrl: missingLink });
+    const states = await trackStates(page);
+    assert.deepEqual(
+      states,
+      states.map(() => 'ended'),
+    );
+  });
+});
+
+describe('the scanning view', () => {
+  const session = setupBrowser({
+    serveApp: true,
+    args: fakeCamera(cameraVideo('blank', undefined)),
+  });
+
+  test('shows the camera between two dark bars; the exit button closes it and the camera', async () => {
+    const page = await openLibrary(session);
+    const scan = await page.getByTestId('library-scan').boundingBox();
+    const add = await page.getByTestId('library-import').boundingBox();
+    assert.ok(scan !== null && add !== null && scan.x + scan.width <= add.x, 'scan left of import');
+    await page.getByTestId('library-scan').click();
+    await page.getByTestId('qr-scanner').waitFor();
+    await page.waitForFunction(() => {
+      const video = document.querySelector('video');
+      return video !== null && video.readyState >= 2 && video.videoWidth > 0;
+    });
+    await page.screenshot({ path: join(tmpdir(), 'orvanta-qr-scanner.png') });
+    await page.getByText('خروج', { exact: true }).click();
+    await page.getByText('فایلی وجود ندارد').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/');
+    assert.equal(await page.locator('video').count(), 0);
+    const states = await trackStates(page);
+    assert.ok(states.length >= 2, 'the permission request and the view each opened the camera');
+    assert.deepEqual(
+      states,
+      states.map(() => 'ended'),
+    );
+  });
+
+  test('opens anew and asks again each time', async () => {
+    const page = await openLibrary(session);
+    for (let round = 1; round <= 2; round++) {
+      await page.getByTestId('library-scan').click();
+      await page.getByTestId('qr-scanner').waitFor();
+      await page.getByTestId('qr-scanner-exit').click();
+      await page.getByText('فایلی وجود ندارد').waitFor();
+    }
+    const states = await trackStates(page);
+    assert.equal(states.length, 4);
+    assert.deepEqual(
+      states,
+      states.map(() => 'ended'),
+    );
+  });
+});
+
+describe('without a camera', () => {
+  const session = setupBrowser({ serveApp: true });
+
+  test('the message view offers its way back to the library', async () => {
+    const page = await openLibrary(session);
+    await page.getByTestId('library-scan').click();
+    await page.getByText('Camera not available or not permitted', { exact: true }).waitFor();
+    assert.equal(await page.locator('video').count(), 0);
+    await page.getByTestId('qr-scanner-back').click();
+    await page.getByText('فایلی وجود ندارد').waitFor();
+    assert.equal(await page.getByTestId('qr-scanner-message').count(), 0);
+  });
+});
