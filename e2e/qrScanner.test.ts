@@ -62,8 +62,8 @@ function fakeCamera(video: string): string[] {
 }
 
 /** Records every camera track the page opens, to check later that each has stopped. */
-function recordTracks(page: Page): Promise<void> {
-  return page.addInitScript(() => {
+async function recordTracks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
     const devices = navigator.mediaDevices;
     const opened: MediaStreamTrack[] = [];
     (window as unknown as { openedTracks: MediaStreamTrack[] }).openedTracks = opened;

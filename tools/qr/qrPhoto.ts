@@ -2,8 +2,8 @@
 // sheet: turned, tilted, small, blurred, in poor light and with sensor noise, as a grey picture.
 import QRCode from 'qrcode';
 
-export type GreyImage = { width: number; height: number; grey: Uint8ClampedArray };
-export type RgbaImage = { width: number; height: number; data: Uint8ClampedArray };
+export type GreyImage = { width: number; height: number; grey: Uint8ClampedArray<ArrayBuffer> };
+export type RgbaImage = { width: number; height: number; data: Uint8ClampedArray<ArrayBuffer> };
 
 export type PhotoOptions = {
   text: string;

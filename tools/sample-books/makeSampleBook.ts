@@ -17,7 +17,7 @@ export const sampleUrls = {
   outside: 'https://example.org/',
 } as const;
 
-type Button = {
+export type Button = {
   id: string;
   label: string;
   command: string;
@@ -179,7 +179,7 @@ button.link { background: var(--gold); color: var(--ink); }
  * Every element with a data-command posts its bridge message when tapped. Outside the app, where no
  * bridge is there to take it, the page shows the message it would have sent.
  */
-const script = `(function () {
+export const bridgeScript = `(function () {
   function send(command, info) {
     var message = JSON.stringify({ command: command, info: info });
     var bridge = window.ReactNativeWebView;
@@ -201,7 +201,7 @@ const script = `(function () {
 })();
 `;
 
-function buttonHtml(button: Button): string {
+export function buttonHtml(button: Button): string {
   const look = button.look === undefined ? '' : ` class="${button.look}"`;
   return `<button type="button" id="${button.id}"${look} data-command="${button.command}" data-info="${button.info ?? ''}">${button.label}</button>`;
 }
@@ -280,7 +280,7 @@ export function sampleBookEntries(): FixtureEntry[] {
     { name: 'TableOfContents.json', data: json(tableOfContents()) },
     { name: 'images/cover.png', data: coverPng() },
     { name: 'Contents/css/book.css', data: styleSheet },
-    { name: 'Contents/js/book.js', data: script },
+    { name: 'Contents/js/book.js', data: bridgeScript },
     ...pages.map((page) => ({ name: `Contents/${page.name}.html`, data: pageHtml(page) })),
   ];
 }

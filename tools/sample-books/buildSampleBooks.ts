@@ -1,0 +1,172 @@
+// Node (tools): builds the sample books into a folder: each book's .zdp package, its cover, and a
+// printable sheet (HTML, and PNG where Chromium is found) of QR book links to its pages.
+// Run: node --import tsx tools/sample-books/buildSampleBooks.ts <folder> [--link-base URL]
+//
+//   buildSampleBooks(folder, { linkBase, shop?, png? }) -> SampleBookBuild[]
+//   sampleProducts(builds, { packageUrl, imageUrl }) -> ProductItem-shaped entries for a catalogue
+//   catalogueForBookLink(link, products) -> { data } a shop answers at a book-link address
+import { mkdir, stat, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { parseBookLink } from '../../library/bookLink';
+import { buildZip } from '../fixtures/zipBuilder';
+import { chromiumPath, qrSheetHtml, renderSheetPng } from './qrSheet';
+import { sampleBooks, type SampleBookDefinition, type SampleShop } from './sampleBooks';
+
+export type { SampleShop };
+
+export type SampleBookOptions = {
+  /**
+   * The address the printed codes point at, the reference shop's book-link address. A link is
+   * this address, then "?zdpbook=" (or "&zdpbook=" when it has a query already), the book name,
+   * and "&zdppage=" with the page number.
+   */
+  linkBase: string;
+  /** The shop written into the books' descriptions; none by default. */
+  shop?: SampleShop;
+  /** Whether to render the sheets as PNG too: 'auto' (default) does when Chromium is found. */
+  png?: boolean | 'auto';
+};
+
+export type SampleBookBuild = {
+  bookName: string;
+  title: string;
+  description: string;
+  type: string;
+  category: string;
+  showMenu: boolean;
+  onlyIcon: boolean;
+  /** File names inside the folder. */
+  packageFile: string;
+  coverFile: string;
+  sheetHtmlFile: string;
+  /** Absent when no PNG was rendered. */
+  sheetPngFile?: string;
+  packageBytes: number;
+  /** The link to the book itself (its detail screen). */
+  bookLink: string;
+  pages: { number: number; name: string; title: string; chapter: string; link: string }[];
+};
+
+export function bookLinkFor(linkBase: string, bookName: string, page?: number): string {
+  const separator = linkBase.includes('?') ? '&' : '?';
+  const link = `${linkBase}${separator}zdpbook=${bookName}`;
+  return page === undefined ? link : `${link}&zdppage=${page}`;
+}
+
+async function buildOne(
+  folder: string,
+  book: SampleBookDefinition,
+  options: SampleBookOptions,
+  renderPng: boolean,
+): Promise<SampleBookBuild> {
+  const entries = book.entries(options.shop);
+  const packageFile = `${book.bookName}.zdp`;
+  const coverFile = `${book.bookName}-cover.png`;
+  const sheetHtmlFile = `${book.bookName}-qr.html`;
+  const bytes = buildZip(entries);
+  await writeFile(join(folder, packageFile), bytes);
+  const cover = entries.find((entry) => entry.name === 'images/cover.png')?.data;
+  if (cover !== undefined) await writeFile(join(folder, coverFile), cover);
+  const build: SampleBookBuild = {
+    bookName: book.bookName,
+    title: book.title,
+    description: book.description,
+    type: book.type,
+    category: book.category,
+    showMenu: book.showMenu,
+    onlyIcon: book.onlyIcon,
+    packageFile,
+    coverFile,
+    sheetHtmlFile,
+    packageBytes: bytes.length,
+    bookLink: bookLinkFor(options.linkBase, book.bookName),
+    pages: book.pages.map((page) => ({
+      ...page,
+      link: bookLinkFor(options.linkBase, book.bookName, page.number),
+    })),
+  };
+  const html = await qrSheetHtml(build);
+  await writeFile(join(folder, sheetHtmlFile), html);
+  if (renderPng) {
+    const sheetPngFile = `${book.bookName}-qr.png`;
+    await renderSheetPng(html, join(folder, sheetPngFile));
+    build.sheetPngFile = sheetPngFile;
+  }
+  return build;
+}
+
+/** Builds every sample book into `folder` (made when missing) and tells what it wrote. */
+export async function buildSampleBooks(
+  folder: string,
+  options: SampleBookOptions,
+): Promise<SampleBookBuild[]> {
+  await mkdir(folder, { recursive: true });
+  const png = options.png ?? 'auto';
+  const renderPng = png === true || (png === 'auto' && (await chromiumFound()));
+  const builds: SampleBookBuild[] = [];
+  for (const book of sampleBooks) builds.push(await buildOne(folder, book, options, renderPng));
+  await writeFile(join(folder, 'books.json'), `${JSON.stringify(builds, null, 2)}\n`);
+  return builds;
+}
+
+async function chromiumFound(): Promise<boolean> {
+  try {
+    await stat(chromiumPath());
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A catalogue entry of a shop for each book, with its package and cover at the given addresses. */
+export function sampleProducts(
+  builds: readonly SampleBookBuild[],
+  addresses: { packageUrl: (file: string) => string; imageUrl: (file: string) => string },
+): Record<string, unknown>[] {
+  return builds.map((book, index) => ({
+    id: index + 1,
+    title: book.title,
+    image: addresses.imageUrl(book.coverFile),
+    type: book.type,
+    category: book.category,
+    iconListMode: book.onlyIcon,
+    zdpBookName: book.bookName,
+    downloadUrl: addresses.packageUrl(book.packageFile),
+    publisherName: 'اوروانتا',
+    authorName: 'گروه نویسندگان نمونه',
+    description: book.description,
+  }));
+}
+
+/**
+ * What a shop answers at a book-link address: the catalogue holding the book the link names, or
+ * the whole catalogue when it names none of them.
+ */
+export function catalogueForBookLink(
+  link: string,
+  products: readonly Record<string, unknown>[],
+): { data: Record<string, unknown>[] } {
+  const name = parseBookLink(link)?.bookName;
+  const named = products.filter((product) => product.zdpBookName === name);
+  return { data: named.length > 0 ? named : [...products] };
+}
+
+const invokedPath = process.argv[1];
+if (invokedPath !== undefined && import.meta.url === pathToFileURL(resolve(invokedPath)).href) {
+  const [target, flag, value] = process.argv.slice(2);
+  if (target === undefined || (flag !== undefined && (flag !== '--link-base' || !value))) {
+    console.error(
+      'usage: node --import tsx tools/sample-books/buildSampleBooks.ts <folder> [--link-base URL]',
+    );
+    process.exitCode = 2;
+  } else {
+    const linkBase = value ?? 'http://127.0.0.1:8080/qr';
+    void buildSampleBooks(resolve(target), { linkBase }).then((builds) => {
+      for (const book of builds) {
+        console.log(`${book.packageFile}  ${book.sheetHtmlFile}  ${book.sheetPngFile ?? ''}`);
+      }
+    });
+  }
+}
