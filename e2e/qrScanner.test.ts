@@ -89,11 +89,15 @@ function queryOf(page: Page): Record<string, string> {
 }
 
 async function openLibrary(session: BrowserSession): Promise<Page> {
-  const { page } = await session.newPage({ viewport });
-  await recordTracks(page);
-  await page.goto(session.app().url);
-  await page.getByTestId('library-scan').waitFor();
-  return page;
+  return (await openLibraryWithConsole(session)).page;
+}
+
+async function openLibraryWithConsole(session: BrowserSession) {
+  const opened = await session.newPage({ viewport });
+  await recordTracks(opened.page);
+  await opened.page.goto(session.app().url);
+  await opened.page.getByTestId('library-scan').waitFor();
+  return opened;
 }
 
 /** Installs a book whose page names carry the link suffix "12", through the file chooser. */
@@ -129,12 +133,15 @@ describe('a book link of an installed book', () => {
   });
 
   test('opens the named page, and the camera stops', async () => {
-    const page = await openLibrary(session);
+    const { page, consoleEntries } = await openLibraryWithConsole(session);
     await installBook(page);
     await page.getByTestId('library-scan').click();
     await page.waitForURL((url) => url.pathname === '/page');
     assert.equal(queryOf(page).bookName, bookName);
     assert.equal(queryOf(page).pageName, 'page__2_12');
+    const logged = consoleEntries.map((entry) => entry.text);
+    assert.ok(logged.some((text) => text.startsWith('onCodeScanned ')));
+    assert.ok(logged.includes(`onCodeScanned value ${installedLink}`), logged.join('\n'));
     await page.goBack();
     await page.waitForURL((url) => url.pathname === '/book');
     await page.goBack();
@@ -192,6 +199,43 @@ describe('the scanning view', () => {
     assert.equal(await page.locator('video').count(), 0);
     const states = await trackStates(page);
     assert.ok(states.length >= 2, 'the permission request and the view each opened the camera');
+    assert.deepEqual(
+      states,
+      states.map(() => 'ended'),
+    );
+  });
+
+  test('stops the camera while the page is hidden and opens it again when shown', async () => {
+    const page = await openLibrary(session);
+    await page.getByTestId('library-scan').click();
+    await page.getByTestId('qr-scanner').waitFor();
+    const liveVideo = () =>
+      page.waitForFunction(() => {
+        const video = document.querySelector('video');
+        const stream = video?.srcObject;
+        return stream instanceof MediaStream && stream.getTracks()[0]?.readyState === 'live';
+      });
+    await liveVideo();
+    // Headless Chromium never hides a tab: tell the page it is hidden as the browser would.
+    // (A script text: the test compiler would wrap a function's inner functions in helpers.)
+    const setHidden = (hidden: boolean) =>
+      page.evaluate(`Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get() { return ${hidden ? "'hidden'" : "'visible'"}; },
+      });
+      document.dispatchEvent(new Event('visibilitychange'));`);
+    await setHidden(true);
+    await page.waitForFunction(() =>
+      (window as unknown as { openedTracks: MediaStreamTrack[] }).openedTracks.every(
+        (track) => track.readyState === 'ended',
+      ),
+    );
+    await setHidden(false);
+    await liveVideo();
+    await page.getByTestId('qr-scanner-exit').click();
+    await page.getByText('فایلی وجود ندارد').waitFor();
+    const states = await trackStates(page);
+    assert.ok(states.length >= 3);
     assert.deepEqual(
       states,
       states.map(() => 'ended'),
