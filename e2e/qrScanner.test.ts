@@ -84,6 +84,16 @@ function trackStates(page: Page): Promise<string[]> {
   );
 }
 
+/** Every camera track the page opened (at least `opened` of them) has ended. */
+async function assertCameraStopped(page: Page, opened = 1): Promise<void> {
+  const states = await trackStates(page);
+  assert.ok(states.length >= opened, `${states.length} tracks opened`);
+  assert.deepEqual(
+    states,
+    states.map(() => 'ended'),
+  );
+}
+
 function queryOf(page: Page): Record<string, string> {
   return Object.fromEntries(new URL(page.url()).searchParams);
 }
@@ -147,12 +157,7 @@ describe('a book link of an installed book', () => {
     await page.goBack();
     await page.getByText('کتاب چاپی', { exact: true }).waitFor();
     assert.equal(await page.getByTestId('qr-scanner').count(), 0);
-    const states = await trackStates(page);
-    assert.ok(states.length > 0);
-    assert.deepEqual(
-      states,
-      states.map(() => 'ended'),
-    );
+    await assertCameraStopped(page);
   });
 });
 
@@ -167,11 +172,7 @@ describe('a book link of a book not installed', () => {
     await page.getByTestId('library-scan').click();
     await page.waitForURL((url) => url.pathname === '/products');
     assert.deepEqual(JSON.parse(queryOf(page).productFilters ?? ''), { exactUrl: missingLink });
-    const states = await trackStates(page);
-    assert.deepEqual(
-      states,
-      states.map(() => 'ended'),
-    );
+    await assertCameraStopped(page);
   });
 });
 
@@ -197,12 +198,8 @@ describe('the scanning view', () => {
     await page.getByText('فایلی وجود ندارد').waitFor();
     assert.equal(new URL(page.url()).pathname, '/');
     assert.equal(await page.locator('video').count(), 0);
-    const states = await trackStates(page);
-    assert.ok(states.length >= 2, 'the permission request and the view each opened the camera');
-    assert.deepEqual(
-      states,
-      states.map(() => 'ended'),
-    );
+    // The permission request and the view each opened the camera.
+    await assertCameraStopped(page, 2);
   });
 
   test('stops the camera while the page is hidden and opens it again when shown', async () => {
@@ -234,12 +231,7 @@ describe('the scanning view', () => {
     await liveVideo();
     await page.getByTestId('qr-scanner-exit').click();
     await page.getByText('فایلی وجود ندارد').waitFor();
-    const states = await trackStates(page);
-    assert.ok(states.length >= 3);
-    assert.deepEqual(
-      states,
-      states.map(() => 'ended'),
-    );
+    await assertCameraStopped(page, 3);
   });
 
   test('opens anew and asks again each time', async () => {
@@ -250,12 +242,8 @@ describe('the scanning view', () => {
       await page.getByTestId('qr-scanner-exit').click();
       await page.getByText('فایلی وجود ندارد').waitFor();
     }
-    const states = await trackStates(page);
-    assert.equal(states.length, 4);
-    assert.deepEqual(
-      states,
-      states.map(() => 'ended'),
-    );
+    assert.equal((await trackStates(page)).length, 4);
+    await assertCameraStopped(page);
   });
 });
 

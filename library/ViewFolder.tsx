@@ -27,28 +27,34 @@ import { visualLeft, visualRight } from './textSides';
 
 type Navigation = NativeStackNavigationProp<StackParamList>;
 
+function HeaderButton({
+  icon,
+  onPress,
+  testID,
+}: {
+  icon: number;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <TouchableRipple
+      borderless
+      onPress={onPress}
+      style={styles.headerButton}
+      testID={testID}
+      role="button"
+    >
+      <Image source={icon} style={styles.headerIcon} />
+    </TouchableRipple>
+  );
+}
+
 /** The header's buttons in the layout's right-to-left order: the import button, then the scan button. */
 function HeaderButtons({ onImport, onScan }: { onImport: () => void; onScan: () => void }) {
   return (
     <View style={styles.headerButtons}>
-      <TouchableRipple
-        borderless
-        onPress={onImport}
-        style={styles.headerButton}
-        testID="library-import"
-        role="button"
-      >
-        <Image source={icons.plusSquareOutline} style={styles.headerIcon} />
-      </TouchableRipple>
-      <TouchableRipple
-        borderless
-        onPress={onScan}
-        style={styles.headerButton}
-        testID="library-scan"
-        role="button"
-      >
-        <Image source={icons.qrScan} style={styles.headerIcon} />
-      </TouchableRipple>
+      <HeaderButton icon={icons.plusSquareOutline} onPress={onImport} testID="library-import" />
+      <HeaderButton icon={icons.qrScan} onPress={onScan} testID="library-scan" />
     </View>
   );
 }

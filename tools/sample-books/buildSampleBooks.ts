@@ -12,7 +12,12 @@ import { pathToFileURL } from 'node:url';
 import { parseBookLink } from '../../library/bookLink';
 import { buildZip } from '../fixtures/zipBuilder';
 import { chromiumPath, qrSheetHtml, renderSheetPng } from './qrSheet';
-import { sampleBooks, type SampleBookDefinition, type SampleShop } from './sampleBooks';
+import {
+  sampleBooks,
+  type SampleBookDefinition,
+  type SamplePage,
+  type SampleShop,
+} from './sampleBooks';
 
 export type { SampleShop };
 
@@ -29,14 +34,7 @@ export type SampleBookOptions = {
   png?: boolean | 'auto';
 };
 
-export type SampleBookBuild = {
-  bookName: string;
-  title: string;
-  description: string;
-  type: string;
-  category: string;
-  showMenu: boolean;
-  onlyIcon: boolean;
+export type SampleBookBuild = Omit<SampleBookDefinition, 'entries' | 'pages'> & {
   /** File names inside the folder. */
   packageFile: string;
   coverFile: string;
@@ -46,7 +44,7 @@ export type SampleBookBuild = {
   packageBytes: number;
   /** The link to the book itself (its detail screen). */
   bookLink: string;
-  pages: { number: number; name: string; title: string; chapter: string; link: string }[];
+  pages: (SamplePage & { link: string })[];
 };
 
 export function bookLinkFor(linkBase: string, bookName: string, page?: number): string {
@@ -61,7 +59,8 @@ async function buildOne(
   options: SampleBookOptions,
   renderPng: boolean,
 ): Promise<SampleBookBuild> {
-  const entries = book.entries(options.shop);
+  const { entries: packageEntries, pages, ...described } = book;
+  const entries = packageEntries(options.shop);
   const packageFile = `${book.bookName}.zdp`;
   const coverFile = `${book.bookName}-cover.png`;
   const sheetHtmlFile = `${book.bookName}-qr.html`;
@@ -70,19 +69,13 @@ async function buildOne(
   const cover = entries.find((entry) => entry.name === 'images/cover.png')?.data;
   if (cover !== undefined) await writeFile(join(folder, coverFile), cover);
   const build: SampleBookBuild = {
-    bookName: book.bookName,
-    title: book.title,
-    description: book.description,
-    type: book.type,
-    category: book.category,
-    showMenu: book.showMenu,
-    onlyIcon: book.onlyIcon,
+    ...described,
     packageFile,
     coverFile,
     sheetHtmlFile,
     packageBytes: bytes.length,
     bookLink: bookLinkFor(options.linkBase, book.bookName),
-    pages: book.pages.map((page) => ({
+    pages: pages.map((page) => ({
       ...page,
       link: bookLinkFor(options.linkBase, book.bookName, page.number),
     })),

@@ -2,7 +2,7 @@
 // sounds: a book with a menu, a book that opens on its first page, and a book of the icon strip.
 import { pageTarget } from '../../library/bookLink';
 import type { FixtureEntry } from '../fixtures/zipBuilder';
-import { bridgeScript, buttonHtml, type Button } from './makeSampleBook';
+import { bridgeScript, pageDocument, type Button } from './makeSampleBook';
 import { birdPng, bookCoverPng, moonPng, tilePng, type Palette } from './pictures';
 import { toneWav } from './toneWav';
 
@@ -271,26 +271,14 @@ function bookName(source: BookSource): string {
 }
 
 function pageHtml(source: BookSource, page: PageSource, names: (n: number) => string): string {
-  const chapter = source.chapters[page.chapter - 1] ?? '';
-  return [
-    '<!DOCTYPE html>',
-    '<html lang="fa" dir="rtl">',
-    '<head>',
-    '<meta charset="utf-8">',
-    '<meta name="viewport" content="width=device-width, initial-scale=1">',
-    `<title>${page.title}</title>`,
-    `<link rel="stylesheet" href="css/${source.slug}.css">`,
-    '<script src="js/bridge.js"></script>',
-    `<script src="js/${source.slug}.js"></script>`,
-    '</head>',
-    '<body>',
-    `<header class="band"><small>${source.title} · ${chapter}</small><h1>${page.title}</h1></header>`,
-    `<main>\n${page.body}\n<p class="note" id="bridge-note"></p>\n</main>`,
-    `<nav class="pager">${page.buttons(names).map(buttonHtml).join('')}</nav>`,
-    '</body>',
-    '</html>',
-    '',
-  ].join('\n');
+  return pageDocument({
+    title: page.title,
+    kicker: `${source.title} · ${source.chapters[page.chapter - 1] ?? ''}`,
+    body: page.body,
+    buttons: page.buttons(names),
+    styleSheet: `css/${source.slug}.css`,
+    scripts: ['js/bridge.js', `js/${source.slug}.js`],
+  });
 }
 
 function mediaFiles(source: BookSource): FixtureEntry[] {
