@@ -24,6 +24,7 @@ import {
   buildSampleBooks,
   catalogueForBookLink,
   sampleProducts,
+  sampleShelfBooks,
   type SampleBookBuild,
 } from './buildSampleBooks';
 
@@ -205,5 +206,22 @@ describe('the sample books', () => {
       [second.bookName],
     );
     assert.equal(catalogueForBookLink(`${linkBase}?zdpbook=other`, products).data.length, 3);
+  });
+
+  test('stand on a shop shelf with the same packages', async () => {
+    const shelf = sampleShelfBooks();
+    assert.deepEqual(
+      shelf.map((book) => book.bookName),
+      builds.map((book) => book.bookName),
+    );
+    for (const [index, book] of shelf.entries()) {
+      const path = join(home, `shelf-${index}.zdp`);
+      await book.writePackage(path);
+      const built = builds[index];
+      assert.ok(built !== undefined);
+      assert.deepEqual(await readFile(path), await readFile(join(out, built.packageFile)));
+      assert.equal(book.picture.toString('latin1', 1, 4), 'PNG');
+      assert.equal(book.product.title, built.title);
+    }
   });
 });

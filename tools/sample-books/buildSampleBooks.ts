@@ -4,6 +4,7 @@
 //
 //   buildSampleBooks(folder, { linkBase, shop?, png? }) -> SampleBookBuild[]
 //   sampleProducts(builds, { packageUrl, imageUrl }) -> ProductItem-shaped entries for a catalogue
+//   sampleShelfBooks(shop?) -> { bookName, product, writePackage, picture } for a shop's shelf
 //   catalogueForBookLink(link, products) -> { data } a shop answers at a book-link address
 import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
@@ -113,24 +114,61 @@ async function chromiumFound(): Promise<boolean> {
   }
 }
 
+type Described = Pick<
+  SampleBookDefinition,
+  'title' | 'type' | 'category' | 'onlyIcon' | 'description'
+>;
+
+/** The catalogue fields a shop shows for a sample book. */
+function productFields(book: Described, id: number): Record<string, unknown> {
+  return {
+    id,
+    title: book.title,
+    type: book.type,
+    category: book.category,
+    iconListMode: book.onlyIcon,
+    publisherName: 'اوروانتا',
+    authorName: 'گروه نویسندگان نمونه',
+    description: book.description,
+  };
+}
+
 /** A catalogue entry of a shop for each book, with its package and cover at the given addresses. */
 export function sampleProducts(
   builds: readonly SampleBookBuild[],
   addresses: { packageUrl: (file: string) => string; imageUrl: (file: string) => string },
 ): Record<string, unknown>[] {
   return builds.map((book, index) => ({
-    id: index + 1,
-    title: book.title,
+    ...productFields(book, index + 1),
     image: addresses.imageUrl(book.coverFile),
-    type: book.type,
-    category: book.category,
-    iconListMode: book.onlyIcon,
     zdpBookName: book.bookName,
     downloadUrl: addresses.packageUrl(book.packageFile),
-    publisherName: 'اوروانتا',
-    authorName: 'گروه نویسندگان نمونه',
-    description: book.description,
   }));
+}
+
+/**
+ * The sample books as a shop's shelf holds them: the book name, the catalogue fields, a writer of
+ * the package and the cover as the product picture. The shop fills in the addresses itself.
+ */
+export function sampleShelfBooks(
+  shop?: SampleShop,
+  firstId = 201,
+): {
+  bookName: string;
+  product: Record<string, unknown>;
+  writePackage: (path: string) => Promise<void>;
+  picture: Buffer;
+}[] {
+  return sampleBooks.map((book, index) => {
+    const entries = book.entries(shop);
+    const cover = entries.find((entry) => entry.name === 'images/cover.png')?.data;
+    return {
+      bookName: book.bookName,
+      product: productFields(book, firstId + index),
+      writePackage: (path) => writeFile(path, buildZip(entries)),
+      picture: Buffer.from(cover ?? ''),
+    };
+  });
 }
 
 /**
