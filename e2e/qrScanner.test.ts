@@ -252,11 +252,33 @@ describe('without a camera', () => {
 
   test('the message view offers its way back to the library', async () => {
     const page = await openLibrary(session);
-    await page.getByTestId('library-scan').click();
-    await page.getByText('Camera not available or not permitted', { exact: true }).waitFor();
-    assert.equal(await page.locator('video').count(), 0);
-    await page.getByTestId('qr-scanner-back').click();
-    await page.getByText('فایلی وجود ندارد').waitFor();
-    assert.equal(await page.getByTestId('qr-scanner-message').count(), 0);
+    await messageViewAndBack(page);
   });
 });
+
+describe('with the camera refused', () => {
+  // A camera is there, but nobody grants it: the browser refuses the request.
+  const session = setupBrowser({
+    serveApp: true,
+    args: ['--use-fake-device-for-media-stream', '--deny-permission-prompts'],
+  });
+
+  test('the message view shows and leads back; the refusal is logged', async () => {
+    const page = await openLibrary(session);
+    const refusal = page.waitForEvent('console', {
+      predicate: (entry) => entry.text() === 'denied',
+    });
+    await messageViewAndBack(page);
+    await refusal;
+  });
+});
+
+/** The scan button shows the message view, whose button leads back to the library. */
+async function messageViewAndBack(page: Page): Promise<void> {
+  await page.getByTestId('library-scan').click();
+  await page.getByText('Camera not available or not permitted', { exact: true }).waitFor();
+  assert.equal(await page.locator('video').count(), 0);
+  await page.getByTestId('qr-scanner-back').click();
+  await page.getByText('فایلی وجود ندارد').waitFor();
+  assert.equal(await page.getByTestId('qr-scanner-message').count(), 0);
+}
