@@ -27,6 +27,8 @@ const videoConstraints: MediaStreamConstraints = {
 const decodeSide = 800;
 /** Pause between two decodes, so the page stays smooth while the reader works. */
 const decodePauseMs = 120;
+/** Pause after a report, so one code held before the camera is not reported with every frame. */
+const reportPauseMs = 1000;
 
 const pageHidden = (): boolean => document.visibilityState === 'hidden';
 
@@ -70,8 +72,8 @@ export function QrCameraView({ onCodesScanned, onUnavailable, style }: QrCameraV
     const canvas = document.createElement('canvas');
     const context = canvas.getContext('2d', { willReadFrequently: true });
 
-    const scanSoon = () => {
-      if (live) timer = setTimeout(() => void scan(), decodePauseMs);
+    const scanSoon = (pause = decodePauseMs) => {
+      if (live) timer = setTimeout(() => void scan(), pause);
     };
     const scan = async () => {
       const video = videoRef.current;
@@ -85,6 +87,7 @@ export function QrCameraView({ onCodesScanned, onUnavailable, style }: QrCameraV
         const values = await decodeQr(picture).catch(() => []);
         if (live && values.length > 0) {
           reported.current.onCodesScanned(values.map((value) => ({ type: 'qr', value })));
+          return scanSoon(reportPauseMs);
         }
       }
       scanSoon();
