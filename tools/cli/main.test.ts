@@ -98,14 +98,14 @@ describe('install', () => {
       args: [],
       options: { specifications: null },
       outcome: 'failed',
-      left: ['physics-7'],
+      left: [],
     },
     {
       name: 'import, no description',
       args: ['--variant', 'import'],
       options: { specifications: null },
       outcome: 'failed',
-      left: ['physics-7'],
+      left: [],
     },
     {
       name: 'download, no description',
