@@ -18,6 +18,8 @@ import { navigationBar } from '../platform/navigationBar';
 import { requestCameraAndAudio } from '../platform/permissions';
 import { pickPackage } from '../platform/picker';
 import { splitBookLists, type BookLists } from './bookLists';
+import { installNotice } from '../app/installNotice';
+import { showNotice } from '../app/notice';
 import { runImport } from './importFlow';
 import { openBookTarget } from './openBook';
 import { shownText } from './shownText';
@@ -116,6 +118,10 @@ export function ViewFolder() {
       log: services.log,
       setInstalling,
       reload,
+      notify: (outcome) => {
+        const notice = installNotice(outcome);
+        if (notice !== undefined) showNotice(notice);
+      },
     });
   }, [reload]);
 
