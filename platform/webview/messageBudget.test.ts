@@ -47,8 +47,17 @@ describe('message budget', () => {
     const c = clock();
     const budget = createMessageBudget(c.now);
     for (let second = 0; second < 5; second++) {
-      for (let i = 0; i < messageBounds.floodDrops; i++) assert.notEqual(budget.refuse(), 'flood');
+      for (let i = 0; i < messageBounds.floodDrops; i++)
+        assert.notEqual(budget.admit(1e6), 'flood');
+      for (let i = 0; i < messageBounds.floodStrays; i++) assert.notEqual(budget.refuse(), 'flood');
       c.advance(1000);
     }
+  });
+
+  test('messages by a way no document of the application uses flood sooner', () => {
+    const budget = createMessageBudget(clock().now);
+    const verdicts = Array.from({ length: messageBounds.floodStrays + 1 }, () => budget.refuse());
+    assert.equal(verdicts.at(-1), 'flood');
+    assert.equal(budget.admit(1), 'flood');
   });
 });

@@ -16,6 +16,11 @@ export const messageBounds = {
   charsPerSecond: 512 * 1024,
   /** Messages dropped within one second that make a flood. */
   floodDrops: 1000,
+  /**
+   * Messages within one second that come by a way no document of the application uses (straight
+   * to the parent window) and that make a flood.
+   */
+  floodStrays: 100,
 } as const;
 
 export type Verdict = 'accept' | 'drop' | 'flood';
@@ -34,6 +39,7 @@ export function createMessageBudget(now: () => number = Date.now): MessageBudget
   let refilled = now();
   let windowStart = refilled;
   let drops = 0;
+  let strays = 0;
   let flooded = false;
 
   const refill = (time: number) => {
@@ -43,13 +49,15 @@ export function createMessageBudget(now: () => number = Date.now): MessageBudget
     chars = Math.min(bounds.burstChars, chars + seconds * bounds.charsPerSecond);
   };
 
-  const drop = (time: number): Verdict => {
+  const drop = (time: number, stray: boolean): Verdict => {
     if (time - windowStart >= 1000) {
       windowStart = time;
       drops = 0;
+      strays = 0;
     }
-    drops += 1;
-    if (drops > bounds.floodDrops) flooded = true;
+    if (stray) strays += 1;
+    else drops += 1;
+    if (drops > bounds.floodDrops || strays > bounds.floodStrays) flooded = true;
     return flooded ? 'flood' : 'drop';
   };
 
@@ -58,14 +66,14 @@ export function createMessageBudget(now: () => number = Date.now): MessageBudget
       if (flooded) return 'flood';
       const time = now();
       refill(time);
-      if (size > bounds.messageChars || messages < 1 || chars < size) return drop(time);
+      if (size > bounds.messageChars || messages < 1 || chars < size) return drop(time, false);
       messages -= 1;
       chars -= size;
       return 'accept';
     },
     refuse() {
       if (flooded) return 'flood';
-      return drop(now());
+      return drop(now(), true);
     },
   };
 }
