@@ -203,14 +203,22 @@ function scripted(script: string): string {
 
 test('a page that sends its frame elsewhere with its token: the other document is not heard', async () => {
   const { page, consoleEntries } = await openApp();
-  const leave = `setTimeout(function () {
+  // Leaves once; brought back, the page says so (after anything the remote document posted).
+  const leave = `if (sessionStorage.getItem('left')) {
+  window.ReactNativeWebView.postMessage('restored');
+} else {
+  sessionStorage.setItem('left', 'yes');
+  window.ReactNativeWebView.postMessage('leaving');
   var token = /var token = "([0-9a-f]+)"/.exec(document.scripts[0].textContent)[1];
   location.href = ${JSON.stringify(remoteUrl)} + '#' + token;
-}, 100);`;
+}`;
   await install(page, oneRoomBook('leaver', 'رونده', scripted(leave)));
-  await openBook(page, 'رونده');
+  await openViewer(page, 'رونده');
   await until(() => remoteRequests.some((url) => url.startsWith('/posted')), 'the remote posts');
-  // The frame brings the page back: by then every post of the remote document has arrived.
+  await until(
+    () => consoleEntries.some((entry) => entry.text.endsWith(' restored')),
+    'the page brought back',
+  );
   await shownFrame(page, 'room');
   assert.equal(await page.frameLocator('iframe[title="page"]').getByText('target').count(), 0);
   assert.ok(!new URL(page.url()).searchParams.get('pageName')?.includes('target'));

@@ -7,7 +7,8 @@ export type FrameMessage =
   | { kind: 'message'; data: string }
   | { kind: 'navigate'; url: string; navigationType: LoadRequest['navigationType'] }
   | { kind: 'open-window'; url: string }
-  | { kind: 'storage'; changes: StorageChange[] };
+  | { kind: 'storage'; changes: StorageChange[] }
+  | { kind: 'gone' };
 
 const navigationTypes = new Set<string>(['click', 'formsubmit', 'other']);
 
@@ -38,6 +39,8 @@ export function readFrameMessage(data: unknown, token: string): FrameMessage | u
     }
     case 'open-window':
       return typeof url === 'string' ? { kind: 'open-window', url } : undefined;
+    case 'gone':
+      return { kind: 'gone' };
     case 'storage': {
       const listed = message['changes'];
       if (!Array.isArray(listed)) return undefined;
@@ -77,6 +80,8 @@ export function messageChars(message: FrameMessage): number {
     case 'navigate':
     case 'open-window':
       return message.url.length;
+    case 'gone':
+      return 0;
     case 'storage':
       // Bounded by the storage quota and sent at most a few times a second by the frame script.
       return 0;

@@ -88,7 +88,9 @@ function flushStorage() {
   var envelope = { tag: tag, token: token, kind: 'storage', changes: changes };
   try { apply(postToPort, port, [envelope]); } catch (error) { /* the application has gone */ }
 }
-window.addEventListener('pagehide', flushStorage);
+// Tells the application that this document is going: whatever loads in the frame next is not
+// the page (it may go before its own load, while its scripts still run).
+window.addEventListener('pagehide', function (event) { if (event.isTrusted) send('gone', {}); });
 
 var channel = {};
 Object.defineProperty(channel, 'postMessage', {

@@ -57,6 +57,8 @@ export function WebView(props: WebViewProps) {
   const [reloads, setReloads] = useState(0);
   const frameElement = useRef<HTMLIFrameElement | null>(null);
   const loadsOfFrame = useRef(0);
+  /** The page's document said it is going: the next document in the frame is not the page. */
+  const pageGone = useRef(false);
   const restores = useRef(0);
   const latest = useRef(props);
   useEffect(() => {
@@ -89,6 +91,7 @@ export function WebView(props: WebViewProps) {
     void build().then((document) => {
       if (!current) return;
       loadsOfFrame.current = 0;
+      pageGone.current = false;
       frameCount += 1;
       setLoading(true);
       setFrame({ ...document, key: frameCount });
@@ -150,6 +153,9 @@ export function WebView(props: WebViewProps) {
         case 'storage':
           frame.storage?.apply(message.changes);
           break;
+        case 'gone':
+          pageGone.current = true;
+          break;
       }
     };
 
@@ -194,7 +200,7 @@ export function WebView(props: WebViewProps) {
   const onFrameLoad = () => {
     if (frame === null) return;
     loadsOfFrame.current += 1;
-    if (frame.srcDoc !== undefined && loadsOfFrame.current > 1) {
+    if (frame.srcDoc !== undefined && (loadsOfFrame.current > 1 || pageGone.current)) {
       // The page reached another address in a way its script cannot stop (a refresh, a change of
       // location). A text source never leaves its text: bring it back, or show nothing when the
       // page keeps going away.
@@ -203,6 +209,7 @@ export function WebView(props: WebViewProps) {
         setReloads((count) => count + 1);
       } else {
         frameCount += 1;
+        pageGone.current = false;
         setFrame({ key: frameCount, token: newToken(), srcDoc: '' });
       }
       return;
