@@ -8,7 +8,7 @@ import type { Frame, Page } from 'playwright-core';
 
 import { takeoverPackage, brokenReplacement } from '../tools/fixtures/hostilePackages';
 import { bookPackage, buildZip, sampleSpecifications } from '../tools/fixtures/zipBuilder';
-import { setupBrowser, type ConsoleEntry } from './harness';
+import { dropPackage, setupBrowser, type ConsoleEntry } from './harness';
 
 const session = setupBrowser({ serveApp: true });
 
@@ -54,21 +54,6 @@ async function openApp(): Promise<Opened> {
   await opened.page.goto(session.app().url);
   await opened.page.getByRole('heading', { name: libraryHeading, exact: true }).waitFor();
   return opened;
-}
-
-/** Drops a package on the window, as the browser does when the user lets go of a dragged file. */
-async function dropPackage(page: Page, bytes: Uint8Array, name: string): Promise<void> {
-  await page.evaluate(
-    ({ base64, name }) => {
-      const data = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-      const transfer = new DataTransfer();
-      transfer.items.add(new File([data], name));
-      const init = { dataTransfer: transfer, bubbles: true, cancelable: true };
-      document.body.dispatchEvent(new DragEvent('dragover', init));
-      document.body.dispatchEvent(new DragEvent('drop', init));
-    },
-    { base64: Buffer.from(bytes).toString('base64'), name },
-  );
 }
 
 /** Installs by drop and waits until the install has ended, whatever its outcome. */

@@ -11,7 +11,10 @@ export type * from './types';
  * The Android web view runs pages in private browsing, so their DOM storage ends with the web view
  * and there is nothing kept to forget.
  */
-export async function forgetPageStorage(_scope: string): Promise<void> {}
+export function forgetPageStorage(scope: string): Promise<void> {
+  void scope;
+  return Promise.resolve();
+}
 
 export function WebView(props: WebViewProps) {
   const {
