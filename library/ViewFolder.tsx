@@ -19,6 +19,8 @@ import { requestCameraAndAudio } from '../platform/permissions';
 import { pickPackage } from '../platform/picker';
 import { resolveScan } from './bookLink';
 import { splitBookLists, type BookLists } from './bookLists';
+import { installNotice } from '../app/installNotice';
+import { showNotice } from '../app/notice';
 import { runImport } from './importFlow';
 import { openBookTarget } from './openBook';
 import { QRScanner } from './QRScanner';
@@ -134,6 +136,10 @@ export function ViewFolder() {
       log: services.log,
       setInstalling,
       reload,
+      notify: (outcome) => {
+        const notice = installNotice(outcome);
+        if (notice !== undefined) showNotice(notice);
+      },
     });
   }, [reload]);
 
