@@ -5,7 +5,7 @@
 //   node --import tsx bench/download.ts [rounds]
 //
 // The package is written into a temporary folder at the start and removed at the end.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
 import { mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -123,8 +123,15 @@ async function main() {
     for (let round = 1; round <= rounds; round += 1) {
       const target = join(scratch, 'curl.zdp');
       const started = performance.now();
-      const curl = spawnSync('curl', ['-sS', '-f', '-H', `@${headerFile}`, '-o', target, url]);
-      if (curl.status !== 0) throw new Error(`curl failed: ${curl.stderr.toString()}`);
+      // Not spawnSync: the shop answers from this very process.
+      const status = await new Promise<number | null>((resolve, reject) => {
+        const child = spawn('curl', ['-sS', '-f', '-H', `@${headerFile}`, '-o', target, url], {
+          stdio: 'inherit',
+        });
+        child.once('error', reject);
+        child.once('exit', resolve);
+      });
+      if (status !== 0) throw new Error(`curl failed with status ${String(status)}`);
       curlTimes.push(performance.now() - started);
       if ((await stat(target)).size !== size) throw new Error('curl wrote a different size');
       await rm(target);

@@ -7,6 +7,7 @@
 // fills in `zdpBookName`, `downloadUrl` and `image` itself.
 import type { ShopRecord } from '../../core/bookTypes';
 import { bookPackage, sampleSpecifications, samplePage, writeZip } from '../fixtures/zipBuilder';
+import { sampleShelfBooks, type SampleShop } from '../sample-books/buildSampleBooks';
 import { coverPng } from '../sample-books/coverPng';
 import { makeSampleBook, sampleBookName } from '../sample-books/makeSampleBook';
 
@@ -52,6 +53,17 @@ export function shopBook(
         },
       }),
     );
+}
+
+function sampleShopOf(shop: ShopRecord): SampleShop {
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  return {
+    id: text(shop.zdp_shop_id),
+    title: text(shop.zdp_shop_title),
+    description: text(shop.zdp_shop_description),
+    logo: text(shop.zdp_shop_logo),
+    listUrl: text(shop.zdp_url_shop_list),
+  };
 }
 
 /** The reference shop's three shelves, in the order of the default shops. */
@@ -132,6 +144,8 @@ export function referenceShelves(shops: readonly ShopRecord[]): Shelf[] {
         },
         writePackage: shopBook('moon-trip', 'سفر به ماه', stories),
       },
+      // The repository's illustrated sample books, sold by this shop.
+      ...sampleShelfBooks(sampleShopOf(stories)),
     ],
     [
       {
