@@ -22,11 +22,6 @@ export default tseslint.config(
     },
   },
   {
-    files: ['metro.config.js'],
-    languageOptions: { sourceType: 'commonjs', globals: globals.node },
-    rules: { '@typescript-eslint/no-require-imports': 'off' },
-  },
-  {
     files: ['core/**/*.ts'],
     ignores: ['core/**/*.test.ts'],
     rules: {
