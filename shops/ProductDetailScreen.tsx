@@ -71,8 +71,8 @@ export function ProductDetailScreen() {
     }).then((result) => {
       if (result === 'installed') setInstalled(true);
       else if (result === 'not-installed') setInstalled(false);
-      else if (result === 'failed') showAlert('File download failed');
-      else showAlert('Download failed - There was an error while downloading the file');
+      else if (result === 'failed') showAlert('File download failed', '');
+      else showAlert('Download failed - There was an error while downloading the file', '');
       setDownloading(false);
     });
   }, [product]);

@@ -1,2 +1,2 @@
-/** Shows a system alert with a title and an OK button; it does not wait for the answer. */
-export type ShowAlert = (title: string) => void;
+/** A system alert: a title and a message with one button that closes it. */
+export type ShowAlert = (title: string, message: string) => void;

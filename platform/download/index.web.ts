@@ -1,46 +1,43 @@
-// Web (browser): downloads with fetch, streaming the body into OPFS chunk by chunk.
-import { isNotFoundError, opfsParent, pathError } from '../fs/opfs';
-import { announcedLength, checkedDownloadUrl } from './checkedUrl';
+// Web (browser): downloads with fetch in a dedicated worker that streams the body into OPFS.
+import { opfsSegments } from '../fs/opfs';
+import { checkedDownloadUrl } from './checkedUrl';
+import { downloadWorkerSource } from './downloadWorker';
 import type { StartDownload } from './types';
+
+type WorkerMessage =
+  | { kind: 'progress'; written: number; contentLength: number }
+  | { kind: 'done' }
+  | { kind: 'failed'; name: string; message: string };
+
+let workerAddress: string | undefined;
 
 export const startDownload: StartDownload = (request, onProgress) => {
   const url = checkedDownloadUrl(request.url);
-  return { finished: download(url, request.headers, request.target, onProgress) };
-};
-
-async function download(
-  url: string,
-  headers: Readonly<Record<string, string>>,
-  target: string,
-  onProgress: Parameters<StartDownload>[1],
-): Promise<void> {
-  const response = await fetch(url, { headers: { ...headers }, cache: 'no-store' });
-  const contentLength = announcedLength(response.headers.get('content-length'));
-  const { directory, name } = await opfsParent(target, true);
-  const existed = await directory.getFileHandle(name).then(
-    () => true,
-    (error: unknown) => !isNotFoundError(error),
+  const segments = opfsSegments(request.target);
+  workerAddress ??= URL.createObjectURL(
+    new Blob([downloadWorkerSource], { type: 'text/javascript' }),
   );
-  // The browser writes into a side file and swaps it in on close: an aborted download leaves
-  // neither a half file nor an earlier file changed.
-  const writable = await (await directory.getFileHandle(name, { create: true })).createWritable();
-  let written = 0;
-  try {
-    onProgress({ written, contentLength });
-    if (response.body !== null) {
-      const reader = response.body.getReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        await writable.write(value);
-        written += value.byteLength;
-        onProgress({ written, contentLength });
+  const worker = new Worker(workerAddress, { name: 'orvanta-download' });
+  const finished = new Promise<void>((resolve, reject) => {
+    worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
+      const message = event.data;
+      if (message.kind === 'progress') {
+        onProgress({ written: message.written, contentLength: message.contentLength });
+        return;
       }
-    }
-    await writable.close();
-  } catch (error) {
-    await writable.abort().catch(() => undefined);
-    if (!existed) await directory.removeEntry(name).catch(() => undefined);
-    throw pathError(error, target);
-  }
-}
+      worker.terminate();
+      if (message.kind === 'done') resolve();
+      else {
+        const error = new Error(`${message.message}: ${request.target}`);
+        error.name = message.name;
+        reject(error);
+      }
+    };
+    worker.onerror = (event) => {
+      worker.terminate();
+      reject(new Error(`The download worker failed: ${event.message}`));
+    };
+  });
+  worker.postMessage({ url, headers: { ...request.headers }, segments });
+  return { finished };
+};
