@@ -10,6 +10,10 @@
 // it is written whole: a failed download leaves neither a half package nor a changed earlier one.
 export const downloadWorkerSource = `
 const reportEvery = 1 << 20;
+const bufferBytes = 1 << 20;
+// Once per whole percent of an announced length, else once per MB.
+const reportStep = (contentLength) =>
+  contentLength > 0 ? Math.min(reportEvery, Math.ceil(contentLength / 100)) : reportEvery;
 self.onmessage = async (event) => {
   const { url, headers, segments } = event.data;
   let directory;
@@ -32,21 +36,31 @@ self.onmessage = async (event) => {
     let reported = 0;
     self.postMessage({ kind: 'progress', written, contentLength });
     if (response.body !== null) {
-      const reader = response.body.getReader();
+      // A reader that fills a buffer of ours: one buffer goes round and round, so a package of
+      // any size downloads at a flat memory, and each write takes up to a whole buffer.
+      let buffer = new ArrayBuffer(bufferBytes);
+      let filled = 0;
+      const reader = response.body.getReader({ mode: 'byob' });
       for (;;) {
-        const { done, value } = await reader.read();
+        const { done, value } = await reader.read(new Uint8Array(buffer, filled, bufferBytes - filled));
+        if (value !== undefined) {
+          buffer = value.buffer;
+          filled += value.byteLength;
+          const received = written + filled;
+          if (received - reported >= reportStep(contentLength)) {
+            reported = received;
+            self.postMessage({ kind: 'progress', written: received, contentLength });
+          }
+        }
+        // Written when the buffer is full or the body has ended: few, large writes.
+        if (filled === bufferBytes || (done && filled > 0)) {
+          const chunk = new Uint8Array(buffer, 0, filled);
+          let offset = 0;
+          while (offset < filled) offset += access.write(chunk.subarray(offset), { at: written + offset });
+          written += filled;
+          filled = 0;
+        }
         if (done) break;
-        let offset = 0;
-        while (offset < value.byteLength) {
-          offset += access.write(value.subarray(offset), { at: written + offset });
-        }
-        written += value.byteLength;
-        // Once per whole percent of an announced length, else once per MB.
-        const step = contentLength > 0 ? Math.min(reportEvery, Math.ceil(contentLength / 100)) : reportEvery;
-        if (written - reported >= step) {
-          reported = written;
-          self.postMessage({ kind: 'progress', written, contentLength });
-        }
       }
     }
     access.flush();

@@ -239,7 +239,8 @@ export async function startShopServer(options: ShopServerOptions): Promise<ShopS
       half.once('end', () => setTimeout(() => response.socket?.destroy(), 50));
       return;
     }
-    const stream = createReadStream(entry.file);
+    // Large reads: a package goes out in few, big writes.
+    const stream = createReadStream(entry.file, { highWaterMark: 1 << 20 });
     stream.once('error', () => response.destroy());
     stream.pipe(response);
   }
