@@ -66,7 +66,7 @@ async function openApp(
   path = '',
   options: BrowserContextOptions = {},
 ): Promise<{ page: Page; logs: string[]; dialogs: string[] }> {
-  const { page, context, consoleEntries } = await session.newPage({ viewport, ...options });
+  const { page, context } = await session.newPage({ viewport, ...options });
   const logs: string[] = [];
   const dialogs: string[] = [];
   page.on('console', (message) => {
@@ -78,7 +78,6 @@ async function openApp(
     dialogs.push(dialog.message().trim());
     void dialog.accept();
   });
-  void consoleEntries;
   await page.goto(new URL(path, app.url).href);
   return { page, logs, dialogs };
 }
@@ -372,31 +371,31 @@ describe('shops', () => {
     assert.deepEqual(await documentsEntries(page), ['long-book']);
   });
 
-  test('a cut download says "File download failed", brings the button back and leaves nothing', async () => {
+  /** Opens the product and taps its download button; gives the alerts and the log lines. */
+  async function failedDownload(title: string): Promise<{ dialogs: string[]; logs: string[] }> {
     const { page, dialogs, logs } = await openApp(
       productsAddress({ shopListUrl: listOf(served()[0]?.catalogueHost) }),
     );
-    await page.getByText('کتاب نیمه‌کاره', { exact: true }).click();
+    await page.getByText(title, { exact: true }).click();
     await page.getByTestId('product-download').click();
     await waitFor(() => dialogs.length > 0, 'the alert');
-    assert.deepEqual(dialogs, ['File download failed']);
+    // The download button comes back, and nothing is left in the documents folder.
     await page.getByTestId('product-download').waitFor();
-    assert.ok(logs.some((line) => line.startsWith('Failed to download file:')));
     assert.deepEqual(await documentsEntries(page), []);
+    return { dialogs, logs };
+  }
+
+  test('a cut download says "File download failed", brings the button back and leaves nothing', async () => {
+    const { dialogs, logs } = await failedDownload('کتاب نیمه‌کاره');
+    assert.deepEqual(dialogs, ['File download failed']);
+    assert.ok(logs.some((line) => line.startsWith('Failed to download file:')));
   });
 
   test('a product named ".." is refused before anything is written', async () => {
     const from = shop.requests.length;
-    const { page, dialogs, logs } = await openApp(
-      productsAddress({ shopListUrl: listOf(served()[0]?.catalogueHost) }),
-    );
-    await page.getByText('کتاب با نام نادرست', { exact: true }).click();
-    await page.getByTestId('product-download').click();
-    await waitFor(() => dialogs.length > 0, 'the alert');
+    const { dialogs, logs } = await failedDownload('کتاب با نام نادرست');
     assert.deepEqual(dialogs, ['Download failed - There was an error while downloading the file']);
-    await page.getByTestId('product-download').waitFor();
     assert.ok(logs.some((line) => line.startsWith('FILE DOWNLOAD FAILED:')));
-    assert.deepEqual(await documentsEntries(page), []);
     assert.equal(
       shop.requests.slice(from).filter((request) => request.url.startsWith('/download/')).length,
       0,

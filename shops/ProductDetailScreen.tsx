@@ -22,6 +22,21 @@ type Navigation = NativeStackNavigationProp<StackParamList>;
 const downloadingText = 'در حال دانلود...';
 const installingText = 'در حال نصب و راه اندازی، صبور باشید...';
 
+/** A tiny rounded button without action, a label of the header block. */
+function Label({ text, testID }: { text: string; testID: string }) {
+  return (
+    <Button
+      compact
+      mode="outlined"
+      style={styles.label}
+      labelStyle={styles.labelText}
+      testID={testID}
+    >
+      {text}
+    </Button>
+  );
+}
+
 /** One product: its header block, the download-or-show button with its progress, the description. */
 export function ProductDetailScreen() {
   const navigation = useNavigation<Navigation>();
@@ -137,24 +152,8 @@ export function ProductDetailScreen() {
               <Text style={styles.line}>{`مترجم: ${product.translatorName}`}</Text>
             )}
             <View style={styles.labels}>
-              <Button
-                compact
-                mode="outlined"
-                style={styles.label}
-                labelStyle={styles.labelText}
-                testID="product-type"
-              >
-                {shownText(product.type)}
-              </Button>
-              <Button
-                compact
-                mode="outlined"
-                style={styles.label}
-                labelStyle={styles.labelText}
-                testID="product-category"
-              >
-                {shownText(product.category)}
-              </Button>
+              <Label text={shownText(product.type)} testID="product-type" />
+              <Label text={shownText(product.category)} testID="product-category" />
             </View>
           </View>
         </View>
