@@ -44,6 +44,7 @@ before(async () => {
           { ...variant('cut-book', 'cut', 'کتاب نیمه‌کاره'), misbehave: 'cut' as const },
           { ...variant('long-book', 'long', 'کتاب بی‌اندازه'), misbehave: 'no-length' as const },
           variant('..', 'dots', 'کتاب با نام نادرست'),
+          { ...variant('left-book', 'left', 'کتاب رها شده'), misbehave: 'hold' as const },
         ],
         ...rest,
       ];
@@ -369,6 +370,30 @@ describe('shops', () => {
     await page.getByTestId('product-download').click();
     await page.getByTestId('product-show').waitFor();
     assert.deepEqual(await documentsEntries(page), ['long-book']);
+  });
+
+  test('a download and its install go on when the user leaves the product screen', async () => {
+    const { page } = await openApp(
+      productsAddress({ shopListUrl: listOf(served()[0]?.catalogueHost) }),
+    );
+    await page.getByText('کتاب رها شده', { exact: true }).click();
+    await page.getByTestId('product-download').click();
+    await page
+      .getByTestId('product-progress')
+      .getByText(/^[1-9]\d?% - /)
+      .waitFor();
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/products');
+    shop.releaseHeld();
+    // The install removes the package last, once the book is catalogued.
+    for (let tries = 0; (await documentsEntries(page)).join() !== 'left-book'; tries++) {
+      if (tries > 600) throw new Error('The install did not end');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    await page.goto(app.url);
+    // The package is the math book's: the library shows the title its description gives.
+    await page.getByText('ریاضی پایه‌ی هفتم', { exact: true }).waitFor();
+    assert.deepEqual(await documentsEntries(page), ['left-book']);
   });
 
   /** Opens the product and taps its download button; gives the alerts and the log lines. */
