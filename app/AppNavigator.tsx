@@ -27,6 +27,7 @@ import { PageViewerExternalUrl } from '../reader/PageViewerExternalUrl';
 import { ProductDetailScreen } from '../shops/ProductDetailScreen';
 import { ProductListScreen } from '../shops/ProductListScreen';
 import { ShopListScreen } from '../shops/ShopListScreen';
+import { DropFeedback } from './DropFeedback';
 import { handleIntent } from './handleIntent';
 import { icons } from './icons';
 import { MyAppContext } from './MyAppContext';
@@ -191,9 +192,17 @@ function useIncomingPackages(): void {
   }, [setOpenedZdpFileUrl]);
 }
 
+/** Once per start: the temporary folders of installs that a reload or a crash cut short go. */
+function useStagingSweep(): void {
+  useEffect(() => {
+    services.staging.sweep().catch((error: unknown) => services.log.warn('staging sweep:', error));
+  }, []);
+}
+
 export function AppNavigator() {
   useAppStateLog(services.log);
   useIncomingPackages();
+  useStagingSweep();
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <ScreenFrame>
@@ -237,6 +246,7 @@ export function AppNavigator() {
             />
           </Stack.Navigator>
         </NavigationContainer>
+        <DropFeedback />
       </ScreenFrame>
     </SafeAreaProvider>
   );

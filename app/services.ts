@@ -3,6 +3,9 @@ import { fileSystem } from '../platform/fs';
 import { keyValueStore } from '../platform/kv';
 import { logger } from '../platform/log';
 import { zipExtractor } from '../platform/zip';
+import { createStagingLedger } from './stagingLedger';
+
+const catalogue = createCatalogue({ kv: keyValueStore, log: logger });
 
 /** The platform pieces and core services the screens share, built once. */
 export const services = {
@@ -10,7 +13,9 @@ export const services = {
   kv: keyValueStore,
   zip: zipExtractor,
   log: logger,
-  catalogue: createCatalogue({ kv: keyValueStore, log: logger }),
+  catalogue,
+  /** The temporary folders of installs in progress, removed at the next start if left behind. */
+  staging: createStagingLedger({ fs: fileSystem, kv: keyValueStore, catalogue }),
 };
 
 export type Services = typeof services;

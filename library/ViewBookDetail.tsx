@@ -3,7 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { Image, ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, List, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Button, List, TouchableRipple } from 'react-native-paper';
 
 import { icons } from '../app/icons';
 import type { StackParamList } from '../app/navigation/routes';
@@ -127,6 +127,30 @@ function CoverView({ description }: { description: BookRecord | undefined }) {
   );
 }
 
+/** Whether the menu would show anything: a chapter or a top-level page. */
+function hasMenuItems(table: unknown): boolean {
+  if (isNullOrWhiteSpaceOrEmpty(table) || !isJsonObject(table)) return false;
+  const { chapters, topLevel } = menuOrder(table.pages);
+  return chapters.length > 0 || topLevel.length > 0;
+}
+
+/** A message in place of the content, with the way back to the library where there is none. */
+function DetailNotice({ text, onBack }: { text: string; onBack?: () => void }) {
+  return (
+    <View style={styles.notice} testID="detail-notice">
+      <Image source={icons.fileOutline} style={styles.noticeIcon} alt="" />
+      <Text style={styles.noticeText} role={onBack ? 'alert' : undefined}>
+        {text}
+      </Text>
+      {onBack ? (
+        <Button mode="contained" onPress={onBack} style={styles.noticeButton}>
+          بازگشت به کتابخانه
+        </Button>
+      ) : null}
+    </View>
+  );
+}
+
 /** One installed book: its table of contents as a menu, or its cover when it asks for no menu. */
 export function ViewBookDetail() {
   const navigation = useNavigation<Navigation>();
@@ -140,6 +164,8 @@ export function ViewBookDetail() {
   const [table, setTable] = useState<unknown>({});
   const [showMenu, setShowMenu] = useState(false);
   const [selectedId, setSelectedId] = useState<unknown>(undefined);
+  /** The load has ended: an empty table then shows the empty view, a missing book its notice. */
+  const [loaded, setLoaded] = useState<'reading' | 'read' | 'no-book'>('reading');
 
   usePendingOpenRedirect();
 
@@ -149,6 +175,7 @@ export function ViewBookDetail() {
     void loadBookDetail(services.fs, initialParams.bookName, initialParams.goToPage).then(
       (load) => {
         if (!mounted) return;
+        setLoaded(load.description === undefined ? 'no-book' : 'read');
         if (load.description !== undefined) setDescription(load.description);
         if (load.headerTitle !== undefined) navigation.setOptions({ title: load.headerTitle });
         if (load.table !== undefined) setTable(load.table);
@@ -169,6 +196,14 @@ export function ViewBookDetail() {
 
   const record = isJsonObject(description) ? description : undefined;
 
+  if (loaded === 'no-book') {
+    return (
+      <DetailNotice
+        text="این کتاب در کتابخانه پیدا نشد. شاید نصب نشده یا پرونده‌اش پاک شده است."
+        onBack={() => navigation.navigate('Root', { screen: 'DocumentList' })}
+      />
+    );
+  }
   if (!showMenu) return <CoverView description={record} />;
 
   const choose = (page: TocPage) => {
@@ -180,10 +215,12 @@ export function ViewBookDetail() {
     <View style={styles.screen} testID="detail-menu-view">
       <StatusBar style="light" />
       <MenuHeader description={record} />
-      {isNullOrWhiteSpaceOrEmpty(table) ? (
+      {isNullOrWhiteSpaceOrEmpty(table) && loaded === 'reading' ? (
         <View style={styles.spinner}>
           <ActivityIndicator size="large" testID="detail-spinner" />
         </View>
+      ) : !hasMenuItems(table) ? (
+        <DetailNotice text="فهرست مطالب این کتاب خالی است؛ صفحه‌ای برای نمایش ندارد." />
       ) : (
         <BookMenu table={table} selectedId={selectedId} onChoose={choose} />
       )}
@@ -278,6 +315,16 @@ const styles = StyleSheet.create({
     color: '#333',
     textAlign: visualRight,
   },
+  notice: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  noticeIcon: { width: 50, height: 50 },
+  noticeText: {
+    fontFamily: fontFamilies.bold,
+    fontSize: 15,
+    lineHeight: 26,
+    textAlign: 'center',
+    color: '#333',
+  },
+  noticeButton: { minHeight: 44, justifyContent: 'center' },
   coverView: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
   bigCover: {
     width: 120,

@@ -6,13 +6,15 @@ import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native
 import { Card, TouchableRipple } from 'react-native-paper';
 
 import { icons } from '../app/icons';
+import { showInstallNotice } from '../app/installNotice';
+import { installWithNotice } from '../app/installWithNotice';
+import { InstallNoticeBanner } from '../app/NoticeBanner';
 import type { StackParamList } from '../app/navigation/routes';
 import { services } from '../app/services';
 import { colors, fontFamilies } from '../app/theme';
 import { usePendingOpenRedirect } from '../app/usePendingOpenRedirect';
 import type { BookRecord } from '../core/bookTypes';
 import { concatImageAddress } from '../core/documents';
-import { installPackage } from '../core/installPackage';
 import { useImageSource } from '../platform/image';
 import { navigationBar } from '../platform/navigationBar';
 import { requestCameraAndAudio } from '../platform/permissions';
@@ -35,6 +37,7 @@ function HeaderButtons({ onImport }: { onImport: () => void }) {
         style={styles.headerButton}
         testID="library-import"
         role="button"
+        aria-label="افزودن کتاب از فایل"
       >
         <Image source={icons.plusSquareOutline} style={styles.headerIcon} />
       </TouchableRipple>
@@ -55,7 +58,13 @@ function IconCell({
   onOpen: (record: BookRecord) => void;
 }) {
   return (
-    <Pressable style={styles.cell} onPress={() => onOpen(record)} testID="library-icon-cell">
+    <Pressable
+      style={styles.cell}
+      onPress={() => onOpen(record)}
+      testID="library-icon-cell"
+      role="button"
+      aria-label={`باز کردن کتاب ${shownText(record.title)}`}
+    >
       <Cover record={record} style={styles.cellCover} />
       <Text style={styles.cellTitle} numberOfLines={1}>
         {shownText(record.title)}
@@ -66,7 +75,13 @@ function IconCell({
 
 function BookRow({ record, onOpen }: { record: BookRecord; onOpen: (record: BookRecord) => void }) {
   return (
-    <Card style={styles.rowCard} onPress={() => onOpen(record)} testID="library-row">
+    <Card
+      style={styles.rowCard}
+      onPress={() => onOpen(record)}
+      testID="library-row"
+      role="button"
+      aria-label={`باز کردن کتاب ${shownText(record.title)}، ${shownText(record.type)} | ${shownText(record.category)}`}
+    >
       <View style={styles.row}>
         <Cover record={record} style={styles.rowCover} />
         <View style={styles.rowText}>
@@ -82,14 +97,33 @@ function BookRow({ record, onOpen }: { record: BookRecord; onOpen: (record: Book
   );
 }
 
-function CentredNotice({ image, size, text }: { image: number; size: number; text: string }) {
+function CentredNotice({
+  image,
+  size,
+  text,
+  hint,
+}: {
+  image: number;
+  size: number;
+  text: string;
+  hint?: string;
+}) {
   return (
     <View style={styles.centred}>
-      <Image source={image} style={{ width: size, height: size, margin: 10 }} />
+      <Image source={image} style={{ width: size, height: size, margin: 10 }} alt="" />
       <Text style={styles.notice}>{text}</Text>
+      {hint === undefined ? null : (
+        <Text style={styles.hint} testID="library-empty-hint">
+          {hint}
+        </Text>
+      )}
     </View>
   );
 }
+
+/** How a library without books gets one. */
+const emptyHint =
+  'برای افزودن کتاب، دکمه «+» بالای صفحه را بزنید و فایل ‎.zdp‎ را انتخاب کنید، یا فایل را روی همین صفحه رها کنید. کتاب‌ها را می‌توانید از زبانه «فروشگاه آنلاین» هم بگیرید، یا کد QR چاپ‌شده در کتاب را با دکمه اسکن بخوانید.';
 
 function cellKey(record: BookRecord, index: number): string {
   return `${String(record.zdp_book_id)}#${index}`;
@@ -112,10 +146,17 @@ export function ViewFolder() {
   const startImport = useCallback(() => {
     void runImport({
       pickPackage,
-      install: (request) => installPackage(services, request),
+      install: async (request) => {
+        const install = () => installWithNotice(services, request);
+        const { outcome, notice: told } = await (request.variant === 'download'
+          ? install()
+          : services.staging.during(request.stagingFolder, install));
+        return { ...outcome, notice: told };
+      },
       log: services.log,
       setInstalling,
       reload,
+      notify: showInstallNotice,
     });
   }, [reload]);
 
@@ -178,12 +219,15 @@ export function ViewFolder() {
       </View>
     );
   } else {
-    content = <CentredNotice image={icons.fileOutline} size={50} text="فایلی وجود ندارد" />;
+    content = (
+      <CentredNotice image={icons.fileOutline} size={50} text="فایلی وجود ندارد" hint={emptyHint} />
+    );
   }
 
   return (
     <View style={styles.screen}>
       <StatusBar style="light" />
+      <InstallNoticeBanner testID="library-notice" />
       {content}
     </View>
   );
@@ -194,10 +238,26 @@ const thinLine = StyleSheet.hairlineWidth;
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
   headerButtons: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 8 },
-  headerButton: { padding: 6, borderRadius: 18 },
+  headerButton: {
+    minWidth: 44,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 22,
+  },
   headerIcon: { width: 20, height: 26, tintColor: colors.headerText, resizeMode: 'contain' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   notice: { fontFamily: fontFamilies.bold, fontSize: 15, textAlign: 'center', color: '#333' },
+  hint: {
+    fontFamily: fontFamilies.regular,
+    fontSize: 13,
+    lineHeight: 24,
+    textAlign: 'center',
+    color: '#555',
+    maxWidth: 340,
+    marginTop: 8,
+    paddingHorizontal: 16,
+  },
   lists: { flex: 1, backgroundColor: '#f5f5f7' },
   strip: { flexGrow: 0, height: 138 },
   emptyStrip: { height: 0 },

@@ -2,12 +2,13 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import type { PageOpenParams, StackParamList } from '../app/navigation/routes';
 import { services } from '../app/services';
 import { fontFamilies } from '../app/theme';
-import { usePendingOpenRedirect } from '../app/usePendingOpenRedirect';
+import { InstallNoticeBanner } from '../app/NoticeBanner';
+import { useInstallInPlace } from '../app/useInstallInPlace';
 import { bookFolderPath } from '../core/documents';
 import { isPlainBookName } from '../core/installPackage';
 import { isNullOrWhiteSpaceOrEmpty } from '../core/text';
@@ -20,6 +21,7 @@ import { assetsAddToFinalHtml_FromFolder, getFileContent_FromFolder } from './pa
 import { afterLoadScript, beforeLoadScript } from './pageScripts';
 import {
   clearWebView,
+  leaveViewer,
   useViewerFullscreen,
   useViewerHeaderOnFirstShow,
   useViewerLandscape,
@@ -38,7 +40,8 @@ const noParams: PageOpenParams = {};
  * web view. The page steers the viewer through the bridge.
  */
 export function PageViewer({ route, navigation }: Props) {
-  usePendingOpenRedirect();
+  // A package handed over while reading is installed here; the reader stays on the page.
+  useInstallInPlace();
   const { fs, log } = services;
   // An address may open the route without parameters.
   const params = (route.params as PageOpenParams | undefined) ?? noParams;
@@ -46,6 +49,8 @@ export function PageViewer({ route, navigation }: Props) {
   const [loading, setLoading] = useState(true);
   const [progress, setProgress] = useState(0);
   const [pageHtml, setPageHtml] = useState('');
+  /** The page file could not be read: the loading view says so and offers the way back. */
+  const [missing, setMissing] = useState(false);
   const webView = useRef<WebViewHandle | null>(null);
   /** The parameters of the page the web view shows; the bridge works from them. */
   const [shownPage, setShownPage] = useState<PageOpenParams>(params);
@@ -65,6 +70,7 @@ export function PageViewer({ route, navigation }: Props) {
 
     setProgress(1);
     setLoading(true);
+    setMissing(false);
     if (!isNullOrWhiteSpaceOrEmpty(page.pageTitle)) {
       navigation.setOptions({ title: String(page.pageTitle) });
     }
@@ -81,13 +87,17 @@ export function PageViewer({ route, navigation }: Props) {
 
     // The book name names a folder: one that would lead out of the documents directory counts
     // as a page that cannot be read, as does a page name that would lead out of Contents.
-    if (!isPlainBookName(page.bookName)) return;
+    if (!isPlainBookName(page.bookName)) {
+      setMissing(true);
+      return;
+    }
     const bookFolder = bookFolderPath(fs.documentDirectory, page.bookName);
     let pageText: string;
     try {
       pageText = await getFileContent_FromFolder(fs, bookFolder, page.pageName);
     } catch {
-      // The loading view stays at 40 until the user leaves.
+      // The loading view stays at 40 until the user leaves, and says why.
+      if (!overtaken()) setMissing(true);
       return;
     }
     if (overtaken()) return;
@@ -148,11 +158,15 @@ export function PageViewer({ route, navigation }: Props) {
   return (
     <View style={styles.screen}>
       <StatusBar style="light" hidden={statusBarHidden} />
+      <View style={styles.noticeLayer} pointerEvents="box-none">
+        <InstallNoticeBanner testID="page-notice" onlyNew />
+      </View>
       {loading ? (
         <View style={styles.loading} testID="page-loading">
           <ActivityIndicator size="large" />
           <Text style={styles.loadingText}>{`${progress}%`}</Text>
           <Text style={styles.loadingText}>پردازش و آماده سازی محتوا ...</Text>
+          {missing ? <MissingPage onBack={() => leaveViewer(navigation)} /> : null}
         </View>
       ) : (
         <CustomHeaderWebView
@@ -175,8 +189,40 @@ export function PageViewer({ route, navigation }: Props) {
   );
 }
 
+/** Told under the loading view when the page file cannot be read. */
+function MissingPage({ onBack }: { onBack: () => void }) {
+  return (
+    <View style={styles.missing} role="alert" testID="page-missing">
+      <Text style={styles.missingText}>
+        این صفحه در کتاب پیدا نشد یا خوانده نمی‌شود. ممکن است بسته کتاب ناقص باشد.
+      </Text>
+      <Button
+        mode="contained"
+        onPress={onBack}
+        style={styles.missingButton}
+        labelStyle={styles.missingLabel}
+        accessibilityLabel="بازگشت"
+        testID="page-missing-back"
+      >
+        بازگشت
+      </Button>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  noticeLayer: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 2 },
+  missing: { alignItems: 'center', gap: 12, marginTop: 16, paddingHorizontal: 24 },
+  missingText: {
+    fontFamily: fontFamilies.regular,
+    fontSize: 14,
+    lineHeight: 24,
+    textAlign: 'center',
+    color: '#8a1c12',
+  },
+  missingButton: { minHeight: 44, justifyContent: 'center' },
+  missingLabel: { fontFamily: fontFamilies.regular, fontSize: 15 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
   loadingText: { fontFamily: fontFamilies.regular, fontSize: 15, textAlign: 'center' },
   webView: { flex: 1 },

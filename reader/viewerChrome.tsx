@@ -91,6 +91,12 @@ export function useViewerHeaderOnFirstShow(
   }, []);
 }
 
+/** Closes a viewer as the system Back would; opened straight from an address, to the library. */
+export function leaveViewer(navigation: ViewerNavigation): void {
+  if (navigation.canGoBack()) navigation.goBack();
+  else navigation.navigate('Root', { screen: 'DocumentList' });
+}
+
 /** Clears what a web view keeps of its pages; throws when the web view does. */
 export function clearWebView(webView: WebViewHandle | null): void {
   if (webView === null) return;

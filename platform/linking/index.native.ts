@@ -14,7 +14,15 @@ export const linking: LinkHandling = {
     if (!isExternalUrlAllowed(url)) throw new Error(`refused to open a link: ${String(url)}`);
     await ExpoLinking.openURL(url);
   },
+  // Files reach the application through intents only: nothing is dragged over it.
+  subscribeToFileDrags: () => () => undefined,
   routesFollowAddress: false,
 };
 
-export const { getInitialUrl, subscribeToUrls, openUrl, routesFollowAddress } = linking;
+export const {
+  getInitialUrl,
+  subscribeToUrls,
+  subscribeToFileDrags,
+  openUrl,
+  routesFollowAddress,
+} = linking;

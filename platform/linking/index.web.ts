@@ -3,7 +3,7 @@
 import { registerContentFile } from '../fs/webContent';
 import { logger } from '../log';
 import { isExternalUrlAllowed } from './externalUrl';
-import type { LinkHandling } from './types';
+import type { FileDragState, LinkHandling } from './types';
 
 /** The file-handling launch queue of an installed web app (not yet in the DOM typings). */
 type LaunchQueue = {
@@ -11,6 +11,11 @@ type LaunchQueue = {
 };
 
 const listeners = new Set<(url: string) => void>();
+const dragListeners = new Set<(state: FileDragState) => void>();
+
+function tellDrag(state: FileDragState): void {
+  for (const listener of [...dragListeners]) listener(state);
+}
 let launchQueueWatched = false;
 
 function isPackageFile(file: File): boolean {
@@ -43,7 +48,24 @@ function onDrop(event: DragEvent): void {
   // One drop is one hand-over, as one system intent carries one document.
   const file = [...(event.dataTransfer?.files ?? [])].find(isPackageFile);
   if (file) handOver(file);
+  else tellDrag('refused');
 }
+
+function onDragFeedback(event: DragEvent): void {
+  if (event.type === 'drop') {
+    tellDrag('left');
+    return;
+  }
+  if (!carriesFiles(event)) return;
+  // "dragleave" fires at each element boundary; only one without a next element left the window.
+  if (event.type === 'dragleave') {
+    if (event.relatedTarget === null) tellDrag('left');
+    return;
+  }
+  tellDrag('over');
+}
+
+const dragEvents = ['dragenter', 'dragover', 'dragleave', 'drop'] as const;
 
 async function takeLaunchFiles(handles: readonly FileSystemHandle[]): Promise<void> {
   for (const handle of handles) {
@@ -90,7 +112,26 @@ export const linking: LinkHandling = {
     if (!isExternalUrlAllowed(url)) throw new Error(`refused to open a link: ${String(url)}`);
     window.open(url, '_blank', 'noopener,noreferrer');
   },
+  subscribeToFileDrags(listener) {
+    if (dragListeners.size === 0) {
+      // Captured, so the feedback also follows drags over the page frames' borders.
+      for (const type of dragEvents) window.addEventListener(type, onDragFeedback, true);
+    }
+    dragListeners.add(listener);
+    return () => {
+      dragListeners.delete(listener);
+      if (dragListeners.size === 0) {
+        for (const type of dragEvents) window.removeEventListener(type, onDragFeedback, true);
+      }
+    };
+  },
   routesFollowAddress: true,
 };
 
-export const { getInitialUrl, subscribeToUrls, openUrl, routesFollowAddress } = linking;
+export const {
+  getInitialUrl,
+  subscribeToUrls,
+  subscribeToFileDrags,
+  openUrl,
+  routesFollowAddress,
+} = linking;

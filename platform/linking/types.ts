@@ -1,3 +1,5 @@
+export type FileDragState = 'over' | 'left' | 'refused';
+
 /** The system's link handling: URIs handed to the application and links it hands on. */
 export type LinkHandling = {
   /** The URI the application was started with, or null. */
@@ -6,6 +8,12 @@ export type LinkHandling = {
   subscribeToUrls(listener: (url: string) => void): () => void;
   /** Opens a link in another application; rejects when the link is refused or cannot be opened. */
   openUrl(url: string): Promise<void>;
+  /**
+   * Files dragged over the application, where the platform has that: "over" while one is above
+   * the window, "left" once it went away or was dropped, "refused" after a drop that held no
+   * package. Returns the unsubscribe.
+   */
+  subscribeToFileDrags(listener: (state: FileDragState) => void): () => void;
   /** Whether the navigation state follows an address the user can see, edit and go back in. */
   readonly routesFollowAddress: boolean;
 };

@@ -1,0 +1,124 @@
+// Node (tests): helpers the browser tests of the reading flow share: the app in a fresh context,
+// packages dropped on the window, books written straight into the origin's file system.
+import type { Page } from 'playwright-core';
+
+import { bookPackage, buildZip, sampleSpecifications } from '../tools/fixtures/zipBuilder';
+import type { BrowserSession, TestPage } from './harness';
+
+export const libraryTitle = 'کتابخانه من';
+
+/** The application at the address, once its library (or the addressed screen) is up. */
+export async function openApp(
+  session: BrowserSession,
+  path = '',
+  viewport = { width: 412, height: 800 },
+): Promise<TestPage> {
+  const opened = await session.newPage({ viewport });
+  await opened.page.goto(new URL(path, session.app().url).href);
+  return opened;
+}
+
+export function heading(page: Page, title: string) {
+  return page.getByRole('heading', { name: title, exact: true });
+}
+
+/** A package of a book with the title, a menu and the sample pages. */
+export function bookBytes(
+  bookName: string,
+  title: string,
+  description: Record<string, unknown> = {},
+): Uint8Array {
+  return buildZip(
+    bookPackage({
+      bookName,
+      specifications: { ...sampleSpecifications(bookName), title, ...description },
+    }),
+  );
+}
+
+/** Drops a file on the window as the browser does when the user lets go of a dragged file. */
+export async function dropFile(page: Page, bytes: Uint8Array, name: string): Promise<void> {
+  await page.evaluate(
+    ({ base64, name }) => {
+      const data = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([data], name));
+      const init = { dataTransfer: transfer, bubbles: true, cancelable: true };
+      document.body.dispatchEvent(new DragEvent('dragenter', init));
+      document.body.dispatchEvent(new DragEvent('dragover', init));
+      document.body.dispatchEvent(new DragEvent('drop', init));
+    },
+    { base64: Buffer.from(bytes).toString('base64'), name },
+  );
+}
+
+export type Files = Record<string, string>;
+
+/** Writes book folders into the origin's private file system, where the web build keeps them. */
+export async function writeDocuments(page: Page, books: Record<string, Files>): Promise<void> {
+  await page.evaluate(async (books) => {
+    const root = await navigator.storage.getDirectory();
+    const documents = await root.getDirectoryHandle('documents', { create: true });
+    for (const [bookName, files] of Object.entries(books)) {
+      const book = await documents.getDirectoryHandle(bookName, { create: true });
+      for (const [path, text] of Object.entries(files)) {
+        const parts = path.split('/');
+        const name = parts.pop() ?? '';
+        let folder = book;
+        for (const part of parts) folder = await folder.getDirectoryHandle(part, { create: true });
+        const file = await folder.getFileHandle(name, { create: true });
+        const writable = await file.createWritable();
+        await writable.write(text);
+        await writable.close();
+      }
+    }
+  }, books);
+}
+
+/** The names in the documents folder of the origin's private file system. */
+export function documentsEntries(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    let documents: FileSystemDirectoryHandle;
+    try {
+      documents = await root.getDirectoryHandle('documents');
+    } catch {
+      return [];
+    }
+    const names: string[] = [];
+    for await (const name of (documents as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      names.push(name);
+    }
+    return names.sort();
+  });
+}
+
+/** A book folder as an installed book has it: description, table of contents, pages. */
+export function bookFolder(
+  bookName: string,
+  options: { title?: string; menu?: boolean; table?: unknown; pages?: Files } = {},
+): Files {
+  const table = options.table ?? {
+    pages: [
+      { id: 1, parentid: 0, type: 'page', title: 'صفحه یک', zdp_page_name: 'page-1' },
+      { id: 2, parentid: 0, type: 'page', title: 'صفحه دو', zdp_page_name: 'page-2' },
+    ],
+  };
+  const pages = options.pages ?? {
+    'page-1': '<h1>صفحه یک</h1>',
+    'page-2': '<h1>صفحه دو</h1>',
+  };
+  return {
+    'Specifications.json': JSON.stringify({
+      zdp_book_name: bookName,
+      zdp_book_id: `id-${bookName}`,
+      title: options.title ?? 'کتاب آزمون',
+      zdp_show_book_menu: options.menu ?? true,
+      zdp_show_only_icon: false,
+    }),
+    'TableOfContents.json': typeof table === 'string' ? table : JSON.stringify(table),
+    ...Object.fromEntries(
+      Object.entries(pages).map(([name, html]) => [`Contents/${name}.html`, html]),
+    ),
+  };
+}
