@@ -12,7 +12,7 @@ import { useInstallInPlace } from '../app/useInstallInPlace';
 import { bookFolderPath } from '../core/documents';
 import { isPlainBookName } from '../core/installPackage';
 import { isNullOrWhiteSpaceOrEmpty } from '../core/text';
-import { openUrl } from '../platform/linking';
+import { backPastHistorySteps, markHistoryStep, openUrl } from '../platform/linking';
 import type { WebViewHandle } from '../platform/webview/types';
 import type { BridgeContext } from './bridgeContext';
 import { CustomHeaderWebView } from './CustomHeaderWebView';
@@ -23,6 +23,7 @@ import {
   clearWebView,
   leaveViewer,
   useViewerFullscreen,
+  ViewerExitControl,
   useViewerHeaderOnFirstShow,
   useViewerLandscape,
 } from './viewerChrome';
@@ -60,7 +61,7 @@ export function PageViewer({ route, navigation }: Props) {
    */
   const latestLoad = useRef(0);
 
-  const { statusBarHidden, doFullScreen } = useViewerFullscreen(navigation);
+  const { statusBarHidden, doFullScreen, leaveFullScreen } = useViewerFullscreen(navigation);
   const enterLandscape = useViewerLandscape();
 
   const load = async (page: PageOpenParams) => {
@@ -124,6 +125,18 @@ export function PageViewer({ route, navigation }: Props) {
     onParams(params);
   }, [params]);
 
+  // Leaving the viewer (the header's back arrow, its way-back buttons) goes back past the pages
+  // turned here, to where the reader came from, in the browser's history as in the stack.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        const { type } = event.data.action;
+        if (type !== 'GO_BACK' && type !== 'POP') return;
+        if (backPastHistorySteps()) event.preventDefault();
+      }),
+    [navigation],
+  );
+
   // Just after the first load has started.
   useViewerHeaderOnFirstShow(navigation, params.pageTitle, doFullScreen);
 
@@ -139,7 +152,11 @@ export function PageViewer({ route, navigation }: Props) {
       setProgress,
       setLoading,
       clearWebView: () => clearWebView(webView.current),
-      openPage: (next) => navigation.navigate('DocumentPageViewer', next),
+      openPage: (next) => {
+        // Another page is a step of its own in the browser's history, for Back and Forward.
+        if (next.pageName !== page.pageName || next.bookName !== page.bookName) markHistoryStep();
+        navigation.navigate('DocumentPageViewer', next);
+      },
       openExternalViewer: (next) => navigation.navigate('DocumentPageViewerExternalUrl', next),
       openUrl,
     };
@@ -158,6 +175,13 @@ export function PageViewer({ route, navigation }: Props) {
   return (
     <View style={styles.screen}>
       <StatusBar style="light" hidden={statusBarHidden} />
+      <ViewerExitControl
+        shown={statusBarHidden}
+        label="خروج از تمام صفحه"
+        symbol="⤡"
+        onPress={leaveFullScreen}
+        testID="viewer-exit-fullscreen"
+      />
       <View style={styles.noticeLayer} pointerEvents="box-none">
         <InstallNoticeBanner testID="page-notice" onlyNew />
       </View>

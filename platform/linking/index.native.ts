@@ -16,6 +16,10 @@ export const linking: LinkHandling = {
   },
   // Files reach the application through intents only: nothing is dragged over it.
   subscribeToFileDrags: () => () => undefined,
+  // The system Back walks the stack; there is no address to follow.
+  navigationMemory: { recall: () => undefined, remember: () => undefined },
+  markHistoryStep: () => undefined,
+  backPastHistorySteps: () => false,
   routesFollowAddress: false,
 };
 
@@ -24,5 +28,8 @@ export const {
   subscribeToUrls,
   subscribeToFileDrags,
   openUrl,
+  navigationMemory,
+  markHistoryStep,
+  backPastHistorySteps,
   routesFollowAddress,
 } = linking;

@@ -125,13 +125,90 @@ export const linking: LinkHandling = {
       }
     };
   },
+  navigationMemory: {
+    recall(path) {
+      return readMemory()[path];
+    },
+    remember(path, state) {
+      const memory = readMemory();
+      delete memory[path];
+      memory[path] = state;
+      const paths = Object.keys(memory);
+      // The latest addresses only: a long reading session must not fill the tab's storage.
+      for (const old of paths.slice(0, Math.max(0, paths.length - memoryLimit))) delete memory[old];
+      try {
+        sessionStorage.setItem(memoryKey, JSON.stringify(memory));
+      } catch {
+        // Storage full or switched off: Back after a reload falls back to the address alone.
+      }
+    },
+  },
+  markHistoryStep() {
+    // A copy of the current entry under a new identity: the navigation's next replace fills it
+    // with the new address, and the entry below stays for Back.
+    const id = `step-${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+    const depths = readStepDepths();
+    depths[id] = currentStepDepth() + 1;
+    writeStepDepths(depths);
+    window.history.pushState({ id }, '');
+  },
+  backPastHistorySteps() {
+    const depth = currentStepDepth();
+    if (depth === 0) return false;
+    window.history.go(-(depth + 1));
+    return true;
+  },
   routesFollowAddress: true,
 };
+
+const stepsKey = 'orvanta:history-steps';
+
+/** How many steps the current history entry lies above its screen's first entry. */
+function currentStepDepth(): number {
+  const id: unknown = (window.history.state as { id?: unknown } | null)?.id;
+  return typeof id === 'string' ? (readStepDepths()[id] ?? 0) : 0;
+}
+
+function readStepDepths(): Record<string, number> {
+  try {
+    const parsed: unknown = JSON.parse(sessionStorage.getItem(stepsKey) ?? '{}');
+    return typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, number>) : {};
+  } catch {
+    return {};
+  }
+}
+
+function writeStepDepths(depths: Record<string, number>): void {
+  const ids = Object.keys(depths);
+  for (const old of ids.slice(0, Math.max(0, ids.length - 500))) delete depths[old];
+  try {
+    sessionStorage.setItem(stepsKey, JSON.stringify(depths));
+  } catch {
+    // Without the record, Back from the header walks the steps one by one.
+  }
+}
+
+const memoryKey = 'orvanta:navigation';
+const memoryLimit = 60;
+
+function readMemory(): Record<string, unknown> {
+  try {
+    const parsed: unknown = JSON.parse(sessionStorage.getItem(memoryKey) ?? '{}');
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : {};
+  } catch {
+    return {};
+  }
+}
 
 export const {
   getInitialUrl,
   subscribeToUrls,
   subscribeToFileDrags,
   openUrl,
+  navigationMemory,
+  markHistoryStep,
+  backPastHistorySteps,
   routesFollowAddress,
 } = linking;

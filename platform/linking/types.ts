@@ -14,6 +14,26 @@ export type LinkHandling = {
    * package. Returns the unsubscribe.
    */
   subscribeToFileDrags(listener: (state: FileDragState) => void): () => void;
+  /**
+   * Navigation states kept by address for as long as the browser tab lives (a reload keeps them),
+   * so an address can bring back the screens that lay under it. Where routes follow no address
+   * nothing is kept.
+   */
+  readonly navigationMemory: {
+    recall(path: string): unknown;
+    remember(path: string, state: unknown): void;
+  };
+  /**
+   * Makes the next change of the address a history entry of its own instead of replacing the
+   * current one (a page changed in place is a step Back can return to). Nothing where routes
+   * follow no address.
+   */
+  markHistoryStep(): void;
+  /**
+   * Goes back in the history past the steps that `markHistoryStep` made on top of the current
+   * screen's first entry, to the entry before it; false (and nothing done) when there are none.
+   */
+  backPastHistorySteps(): boolean;
   /** Whether the navigation state follows an address the user can see, edit and go back in. */
   readonly routesFollowAddress: boolean;
 };
