@@ -159,7 +159,7 @@ function withoutInstalls(state: AddressState): AddressState {
 /** Drops what marks a state as complete, so a remembered one is checked against the routes again. */
 function asPartialState(state: unknown): unknown {
   if (typeof state !== 'object' || state === null) return state;
-  const { stale: _stale, ...rest } = state as { stale?: unknown; routes?: unknown[] };
+  const rest = { ...(state as { stale?: unknown; routes?: unknown[] }), stale: undefined };
   if (!Array.isArray(rest.routes)) return rest;
   return {
     ...rest,

@@ -130,12 +130,10 @@ export const linking: LinkHandling = {
       return readMemory()[path];
     },
     remember(path, state) {
-      const memory = readMemory();
-      delete memory[path];
-      memory[path] = state;
-      const paths = Object.keys(memory);
+      const entries = Object.entries(readMemory()).filter(([key]) => key !== path);
+      entries.push([path, state]);
       // The latest addresses only: a long reading session must not fill the tab's storage.
-      for (const old of paths.slice(0, Math.max(0, paths.length - memoryLimit))) delete memory[old];
+      const memory = Object.fromEntries(entries.slice(-memoryLimit));
       try {
         sessionStorage.setItem(memoryKey, JSON.stringify(memory));
       } catch {
@@ -179,10 +177,9 @@ function readStepDepths(): Record<string, number> {
 }
 
 function writeStepDepths(depths: Record<string, number>): void {
-  const ids = Object.keys(depths);
-  for (const old of ids.slice(0, Math.max(0, ids.length - 500))) delete depths[old];
+  const kept = Object.fromEntries(Object.entries(depths).slice(-500));
   try {
-    sessionStorage.setItem(stepsKey, JSON.stringify(depths));
+    sessionStorage.setItem(stepsKey, JSON.stringify(kept));
   } catch {
     // Without the record, Back from the header walks the steps one by one.
   }
