@@ -3,6 +3,7 @@ import { fileSystem } from '../platform/fs';
 import { keyValueStore } from '../platform/kv';
 import { logger } from '../platform/log';
 import { zipExtractor } from '../platform/zip';
+import { createReadingPositions } from '../reader/readingPositions';
 import { createStagingLedger } from './stagingLedger';
 
 const catalogue = createCatalogue({ kv: keyValueStore, log: logger });
@@ -16,6 +17,8 @@ export const services = {
   catalogue,
   /** The temporary folders of installs in progress, removed at the next start if left behind. */
   staging: createStagingLedger({ fs: fileSystem, kv: keyValueStore, catalogue }),
+  /** Per book, the page last shown and its scroll position. */
+  readingPositions: createReadingPositions({ kv: keyValueStore, fs: fileSystem }),
 };
 
 export type Services = typeof services;

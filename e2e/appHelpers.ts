@@ -122,3 +122,58 @@ export function bookFolder(
     ),
   };
 }
+
+function bridgeMessage(command: string, info = ''): string {
+  return JSON.stringify({ command, info }).replace(/"/g, '&quot;');
+}
+
+/** A tall page with its heading and buttons that post bridge commands. */
+function walkingPage(title: string, linkUrl: string): string {
+  return `<!DOCTYPE html><html lang="fa" dir="rtl"><head><meta charset="utf-8"><title>${title}</title></head>
+<body><h1>${title}</h1>
+<button id="next" data-message="${bridgeMessage('zdp-next-page')}">next</button>
+<button id="link" data-message="${bridgeMessage('zdp-goto-url-inner-app', linkUrl)}">link</button>
+<div style="height: 3000px"></div><p id="end">end</p>
+<script>
+document.addEventListener('click', function (event) {
+  var button = event.target.closest('[data-message]');
+  if (button) window.ReactNativeWebView.postMessage(button.getAttribute('data-message'));
+});
+</script></body></html>`;
+}
+
+/**
+ * The book "walk" ("کتاب گردش"): three tall pages "one", "two" (which asks for fullscreen) and
+ * "three", each with a next button and a link button to `linkUrl`.
+ */
+export function walkingBook(linkUrl = 'http://127.0.0.1:9/'): Files {
+  return bookFolder('walk', {
+    title: 'کتاب گردش',
+    table: {
+      pages: [
+        { id: 1, parentid: 0, type: 'page', title: 'یک', zdp_page_name: 'one' },
+        {
+          id: 2,
+          parentid: 0,
+          type: 'page',
+          title: 'دو',
+          zdp_page_name: 'two',
+          zdp_force_to_fullscreen: true,
+        },
+        { id: 3, parentid: 0, type: 'page', title: 'سه', zdp_page_name: 'three' },
+      ],
+    },
+    pages: {
+      one: walkingPage('one', linkUrl),
+      two: walkingPage('two', linkUrl),
+      three: walkingPage('three', linkUrl),
+    },
+  });
+}
+
+/** Waits for the page frame showing the heading; returns its frame locator. */
+export async function shownPage(page: Page, title: string) {
+  const frame = page.frameLocator('iframe[title="page"]');
+  await frame.getByRole('heading', { name: title, exact: true }).waitFor();
+  return frame;
+}

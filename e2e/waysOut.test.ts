@@ -7,7 +7,14 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { bookFolder, heading, libraryTitle, openApp, writeDocuments } from './appHelpers';
+import {
+  heading,
+  libraryTitle,
+  openApp,
+  shownPage as shown,
+  walkingBook,
+  writeDocuments,
+} from './appHelpers';
 import { setupBrowser } from './harness';
 
 const session = setupBrowser({ serveApp: true });
@@ -25,58 +32,13 @@ before(async () => {
 });
 after(() => new Promise<void>((resolve) => site.close(() => resolve())));
 
-function message(command: string, info = ''): string {
-  return JSON.stringify({ command, info }).replace(/"/g, '&quot;');
-}
-
-/** A page with its heading and buttons that post bridge commands. */
-function readerPage(title: string): string {
-  return `<!DOCTYPE html><html lang="fa" dir="rtl"><head><meta charset="utf-8"><title>${title}</title></head>
-<body><h1>${title}</h1>
-<button id="next" data-message="${message('zdp-next-page')}">next</button>
-<button id="link" data-message="${message('zdp-goto-url-inner-app', siteUrl)}">link</button>
-<div style="height: 3000px"></div>
-<script>
-document.addEventListener('click', function (event) {
-  var button = event.target.closest('[data-message]');
-  if (button) window.ReactNativeWebView.postMessage(button.getAttribute('data-message'));
-});
-</script></body></html>`;
-}
-
-const table = {
-  pages: [
-    { id: 1, parentid: 0, type: 'page', title: 'یک', zdp_page_name: 'one' },
-    {
-      id: 2,
-      parentid: 0,
-      type: 'page',
-      title: 'دو',
-      zdp_page_name: 'two',
-      zdp_force_to_fullscreen: true,
-    },
-    { id: 3, parentid: 0, type: 'page', title: 'سه', zdp_page_name: 'three' },
-  ],
-};
-
 async function withBook(): Promise<Page> {
   const { page } = await openApp(session);
   await heading(page, libraryTitle).waitFor();
   await writeDocuments(page, {
-    walk: bookFolder('walk', {
-      title: 'کتاب گردش',
-      table,
-      pages: { one: readerPage('one'), two: readerPage('two'), three: readerPage('three') },
-    }),
+    walk: walkingBook(siteUrl),
   });
   return page;
-}
-
-/** Waits for the page frame showing the heading; returns its frame locator. */
-async function shown(page: Page, title: string) {
-  const frame = page.frameLocator('iframe[title="page"]');
-  await frame.getByRole('heading', { name: title, exact: true }).waitFor();
-  return frame;
 }
 
 function pageNameInAddress(page: Page): string | null {

@@ -1,7 +1,7 @@
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Image, ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, List, TouchableRipple } from 'react-native-paper';
 
@@ -17,6 +17,7 @@ import { isNullOrWhiteSpaceOrEmpty } from '../core/text';
 import { menuOrder } from '../core/tocOrder';
 import { useImageSource } from '../platform/image';
 import { navigationBar } from '../platform/navigationBar';
+import type { ReadingPosition } from '../reader/readingPositions';
 import { loadBookDetail } from './loadBookDetail';
 import { shownText } from './shownText';
 import { visualRight } from './textSides';
@@ -127,6 +128,32 @@ function CoverView({ description }: { description: BookRecord | undefined }) {
   );
 }
 
+/** The first entry of the table's pages with the page name, if any. */
+function tocEntryNamed(table: unknown, pageName: unknown): TocPage | undefined {
+  if (!isJsonObject(table) || !Array.isArray(table.pages)) return undefined;
+  const found: unknown = table.pages.find(
+    (entry: unknown) => isJsonObject(entry) && entry['zdp_page_name'] === pageName,
+  );
+  return isJsonObject(found) ? (found as TocPage) : undefined;
+}
+
+/** "Continue reading": opens the page last shown where the reader left it. */
+function ContinueReading({ title, onPress }: { title: unknown; onPress: () => void }) {
+  const page = shownText(title);
+  return (
+    <Button
+      mode="contained"
+      onPress={onPress}
+      style={styles.continue}
+      labelStyle={styles.continueLabel}
+      accessibilityLabel={page === '' ? 'ادامه مطالعه' : `ادامه مطالعه: ${page}`}
+      testID="detail-continue"
+    >
+      {page === '' ? 'ادامه مطالعه' : `ادامه مطالعه: ${page}`}
+    </Button>
+  );
+}
+
 /** Whether the menu would show anything: a chapter or a top-level page. */
 function hasMenuItems(table: unknown): boolean {
   if (isNullOrWhiteSpaceOrEmpty(table) || !isJsonObject(table)) return false;
@@ -164,6 +191,8 @@ export function ViewBookDetail() {
   const [table, setTable] = useState<unknown>({});
   const [showMenu, setShowMenu] = useState(false);
   const [selectedId, setSelectedId] = useState<unknown>(undefined);
+  /** Where the reader stopped in this book, read again each time the screen gains focus. */
+  const [resume, setResume] = useState<ReadingPosition | undefined>(undefined);
   /** The load has ended: an empty table then shows the empty view, a missing book its notice. */
   const [loaded, setLoaded] = useState<'reading' | 'read' | 'no-book'>('reading');
 
@@ -194,7 +223,21 @@ export function ViewBookDetail() {
     };
   }, [initialParams, navigation]);
 
+  useFocusEffect(
+    useCallback(() => {
+      let current = true;
+      void services.readingPositions.get(initialParams.bookName).then((position) => {
+        if (current) setResume(position);
+      });
+      return () => {
+        current = false;
+      };
+    }, [initialParams]),
+  );
+
   const record = isJsonObject(description) ? description : undefined;
+  // The page last shown, as the table of contents has it; only that one is highlighted.
+  const resumeEntry = resume === undefined ? undefined : tocEntryNamed(table, resume.page.pageName);
 
   if (loaded === 'no-book') {
     return (
@@ -222,7 +265,19 @@ export function ViewBookDetail() {
       ) : !hasMenuItems(table) ? (
         <DetailNotice text="فهرست مطالب این کتاب خالی است؛ صفحه‌ای برای نمایش ندارد." />
       ) : (
-        <BookMenu table={table} selectedId={selectedId} onChoose={choose} />
+        <>
+          {resumeEntry === undefined || resume === undefined ? null : (
+            <ContinueReading
+              title={resumeEntry.title}
+              onPress={() => navigation.navigate('DocumentPageViewer', resume.page)}
+            />
+          )}
+          <BookMenu
+            table={table}
+            selectedId={resumeEntry !== undefined ? resumeEntry.id : selectedId}
+            onChoose={choose}
+          />
+        </>
       )}
     </View>
   );
@@ -315,6 +370,8 @@ const styles = StyleSheet.create({
     color: '#333',
     textAlign: visualRight,
   },
+  continue: { margin: 10, minHeight: 44, justifyContent: 'center', backgroundColor: '#40508D' },
+  continueLabel: { fontFamily: fontFamilies.bold, fontSize: 14 },
   notice: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   noticeIcon: { width: 50, height: 50 },
   noticeText: {

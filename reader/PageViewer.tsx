@@ -50,6 +50,8 @@ export function PageViewer({ route, navigation }: Props) {
   const [loading, setLoading] = useState(true);
   const [progress, setProgress] = useState(0);
   const [pageHtml, setPageHtml] = useState('');
+  /** Where the shown page starts scrolled: where the reader left it, for the page last read. */
+  const [initialScrollY, setInitialScrollY] = useState(0);
   /** The page file could not be read: the loading view says so and offers the way back. */
   const [missing, setMissing] = useState(false);
   const webView = useRef<WebViewHandle | null>(null);
@@ -111,6 +113,12 @@ export function PageViewer({ route, navigation }: Props) {
       html = '';
     }
     if (overtaken()) return;
+    const position = await services.readingPositions.get(page.bookName).catch(() => undefined);
+    if (overtaken()) return;
+    setInitialScrollY(
+      position !== undefined && position.page.pageName === page.pageName ? position.scrollY : 0,
+    );
+    void services.readingPositions.shown(page);
     setPageHtml(html);
     setProgress(100);
     setShownPage(page);
@@ -201,6 +209,8 @@ export function PageViewer({ route, navigation }: Props) {
           injectedJavaScriptBeforeContentLoaded={beforeLoadScript}
           injectedJavaScript={afterLoadScript}
           domStorageScope={`book:${String(shownPage.bookName)}`}
+          initialScrollY={initialScrollY}
+          onScrollPosition={(y) => void services.readingPositions.scrolled(shownPage, y)}
           onMessage={onMessage}
           onContentProcessDidTerminate={(event) => {
             events.onContentProcessDidTerminate(event);

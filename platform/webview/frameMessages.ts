@@ -7,7 +7,8 @@ export type FrameMessage =
   | { kind: 'message'; data: string }
   | { kind: 'navigate'; url: string; navigationType: LoadRequest['navigationType'] }
   | { kind: 'open-window'; url: string }
-  | { kind: 'storage'; change: StorageChange };
+  | { kind: 'storage'; change: StorageChange }
+  | { kind: 'scroll'; y: number };
 
 const navigationTypes = new Set<string>(['click', 'formsubmit', 'other']);
 
@@ -41,6 +42,12 @@ export function readFrameMessage(data: unknown, token: string): FrameMessage | u
     case 'storage': {
       const change = storageChange(message);
       return change === undefined ? undefined : { kind: 'storage', change };
+    }
+    case 'scroll': {
+      const y = message['y'];
+      return typeof y === 'number' && Number.isFinite(y) && y >= 0
+        ? { kind: 'scroll', y }
+        : undefined;
     }
     default:
       return undefined;

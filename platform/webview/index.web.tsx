@@ -46,7 +46,15 @@ export function WebView(props: WebViewProps) {
     allowsFullscreenVideo,
     mediaPlaybackRequiresUserAction,
     startInLoadingState,
+    initialScrollY,
+    onScrollPosition,
   } = props;
+  // Whether the page reports its scroll position, and where it starts: read once per document.
+  const scrollStart = onScrollPosition === undefined ? undefined : (initialScrollY ?? 0);
+  const scrollStartRef = useRef(scrollStart);
+  useEffect(() => {
+    scrollStartRef.current = scrollStart;
+  });
   const html = 'html' in source ? source.html : undefined;
   const address = 'html' in source ? undefined : source.uri;
 
@@ -77,6 +85,7 @@ export function WebView(props: WebViewProps) {
           token,
           storage: storage?.seed() ?? null,
           afterLoad: injectedJavaScript,
+          scrollY: scrollStartRef.current,
         }),
       ];
       if (injectedJavaScriptBeforeContentLoaded !== undefined) {
@@ -130,6 +139,9 @@ export function WebView(props: WebViewProps) {
           break;
         case 'storage':
           frame.storage?.apply(message.change);
+          break;
+        case 'scroll':
+          handlers.onScrollPosition?.(message.y);
           break;
       }
     };
