@@ -44,7 +44,7 @@ function renderTitle({ page, selected, onChoose }: MenuItemProps) {
     <TouchableRipple
       onPress={() => onChoose(page)}
       style={[styles.pageItem, selected && styles.pageItemSelected]}
-      role="button"
+      role="treeitem"
       aria-selected={selected}
       testID="detail-page-item"
     >
@@ -83,9 +83,15 @@ function BookMenu({
     </View>
   );
   return (
-    <ScrollView style={styles.menu} testID="detail-menu">
+    <ScrollView style={styles.menu} testID="detail-menu" role="tree" aria-label="فهرست مطالب">
       {chapters.map(({ chapter, pages }, index) => (
-        <List.Section key={itemKey(chapter, index)} style={styles.chapter} testID="detail-chapter">
+        <List.Section
+          key={itemKey(chapter, index)}
+          style={styles.chapter}
+          testID="detail-chapter"
+          role="group"
+          aria-label={shownText(chapter.title)}
+        >
           {renderTitleHead(chapter.title)}
           {pages.map(item)}
         </List.Section>
@@ -260,7 +266,11 @@ export function ViewBookDetail() {
       <MenuHeader description={record} />
       {isNullOrWhiteSpaceOrEmpty(table) && loaded === 'reading' ? (
         <View style={styles.spinner}>
-          <ActivityIndicator size="large" testID="detail-spinner" />
+          <ActivityIndicator
+            size="large"
+            testID="detail-spinner"
+            aria-label="در حال خواندن فهرست"
+          />
         </View>
       ) : !hasMenuItems(table) ? (
         <DetailNotice text="فهرست مطالب این کتاب خالی است؛ صفحه‌ای برای نمایش ندارد." />

@@ -195,7 +195,7 @@ export function PageViewer({ route, navigation }: Props) {
       </View>
       {loading ? (
         <View style={styles.loading} testID="page-loading">
-          <ActivityIndicator size="large" />
+          <ActivityIndicator size="large" aria-label="در حال آماده سازی صفحه" />
           <Text style={styles.loadingText}>{`${progress}%`}</Text>
           <Text style={styles.loadingText}>پردازش و آماده سازی محتوا ...</Text>
           {missing ? <MissingPage onBack={() => leaveViewer(navigation)} /> : null}

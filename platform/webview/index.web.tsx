@@ -209,7 +209,7 @@ export function WebView(props: WebViewProps) {
       )}
       {startInLoadingState === true && loading ? (
         <View style={styles.loading}>
-          <ActivityIndicator size="large" />
+          <ActivityIndicator size="large" aria-label="در حال بارگذاری" />
         </View>
       ) : null}
     </View>
