@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { subscribeToFileDrags } from '../platform/linking';
-import { installNotice, showInstallNotice } from './installNotice';
+import { noticeOf, showInstallNotice } from './installNotice';
 import { fontFamilies } from './theme';
 
 /**
@@ -15,7 +15,7 @@ export function DropFeedback() {
     () =>
       subscribeToFileDrags((state) => {
         setOver(state === 'over');
-        if (state === 'refused') showInstallNotice(installNotice('unreadable-drop'));
+        if (state === 'refused') showInstallNotice(noticeOf('unreadable-drop'));
       }),
     [],
   );

@@ -1,6 +1,6 @@
 import type { InstallerDeps } from '../core/installPackage';
 import { makeStagingName } from '../core/stagingName';
-import { installNotice, isNoSpaceError, type InstallNotice } from './installNotice';
+import { noticeOf, isNoSpaceError, type InstallNotice } from './installNotice';
 import { installWithNotice } from './installWithNotice';
 import type { StagingLedger } from './stagingLedger';
 
@@ -33,6 +33,6 @@ export async function installIncomingPackage(
     return await (deps.staging ? deps.staging.during(stagingFolder, install) : install());
   } catch (error) {
     deps.log.log('err : ', error);
-    return installNotice(isNoSpaceError(error) ? 'no-space' : 'failed');
+    return noticeOf(isNoSpaceError(error) ? 'no-space' : 'failed');
   }
 }

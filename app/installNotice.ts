@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-import type { InstallOutcome } from '../core/installPackage';
+import type { InstallOutcome, InstallProblem } from '../core/installPackage';
 
 /** Why an install did not happen, or that it did; what the user is told about it. */
 export type InstallNoticeKind =
@@ -25,9 +25,9 @@ const texts: Record<Exclude<InstallNoticeKind, 'installed'>, string> = {
 };
 
 /** The notice for one way an install can end. */
-export function installNotice(kind: Exclude<InstallNoticeKind, 'installed'>): InstallNotice;
-export function installNotice(kind: 'installed', title: unknown): InstallNotice;
-export function installNotice(kind: InstallNoticeKind, title?: unknown): InstallNotice {
+export function noticeOf(kind: Exclude<InstallNoticeKind, 'installed'>): InstallNotice;
+export function noticeOf(kind: 'installed', title: unknown): InstallNotice;
+export function noticeOf(kind: InstallNoticeKind, title?: unknown): InstallNotice {
   if (kind === 'installed') {
     const name = typeof title === 'string' && title.trim() !== '' ? `«${title.trim()}» ` : '';
     return { kind, text: `کتاب ${name}نصب شد و در کتابخانه است.` };
@@ -50,11 +50,45 @@ export function isNoSpaceError(error: unknown): boolean {
   return cause !== undefined && cause !== error && isNoSpaceError(cause);
 }
 
-/** The notice for an installer's outcome; `sawNoSpace` tells a failure for want of room. */
+const refusals: Record<InstallProblem['kind'], string> = {
+  'unsafe-entry': 'این بسته پرونده‌ای دارد که نصب آن امن نیست؛ بسته نصب نشد.',
+  'over-limit': 'این بسته از اندازه‌های مجاز یک کتاب بزرگ‌تر است؛ بسته نصب نشد.',
+  'no-space': 'فضای کافی برای نصب این بسته نیست؛ بسته نصب نشد.',
+  corrupt: 'این بسته خراب است؛ بسته نصب نشد.',
+};
+
+/** What the user is told after an install, if anything: a replaced book, or why a package was refused. */
+export function installNotice(outcome: InstallOutcome): string | undefined {
+  if (outcome.outcome === 'installed') {
+    if (outcome.replaced !== true) return undefined;
+    const { title, zdp_book_name: name } = outcome.book;
+    const shown = typeof title === 'string' && title.trim() !== '' ? title : String(name);
+    return `کتاب «${shown}» جایگزین کتابی شد که با همین نام نصب شده بود.`;
+  }
+  return outcome.problem === undefined ? undefined : refusals[outcome.problem.kind];
+}
+
+/**
+ * The notice for an installer's outcome: what the installer has to tell (a replaced book, why it
+ * refused the package) where it tells something, else how the install ended. `sawNoSpace` tells a
+ * failure for want of room that the installer did not name.
+ */
 export function noticeForOutcome(outcome: InstallOutcome, sawNoSpace: boolean): InstallNotice {
-  if (outcome.outcome === 'installed') return installNotice('installed', outcome.book.title);
-  if (sawNoSpace) return installNotice('no-space');
-  return installNotice(outcome.outcome === 'no-manifest' ? 'no-manifest' : 'failed');
+  const told = installNotice(outcome);
+  if (outcome.outcome === 'installed') {
+    return told === undefined
+      ? noticeOf('installed', outcome.book.title)
+      : { kind: 'installed', text: told };
+  }
+  // A full disk shows up to the installer as a write that failed, which it cannot tell apart.
+  if (sawNoSpace || outcome.problem?.kind === 'no-space') {
+    const named = outcome.problem?.kind === 'no-space' ? told : undefined;
+    return { kind: 'no-space', text: named ?? noticeOf('no-space').text };
+  }
+  if (told !== undefined) {
+    return { kind: outcome.outcome === 'no-manifest' ? 'no-manifest' : 'failed', text: told };
+  }
+  return noticeOf(outcome.outcome === 'no-manifest' ? 'no-manifest' : 'failed');
 }
 
 /*

@@ -2,7 +2,9 @@ import { createCatalogue } from '../core/catalogue';
 import { fileSystem } from '../platform/fs';
 import { keyValueStore } from '../platform/kv';
 import { logger } from '../platform/log';
+import { forgetPageStorage } from '../platform/webview';
 import { zipExtractor } from '../platform/zip';
+import { bookStorageScope } from '../reader/bookStorageScope';
 import { createReadingPositions } from '../reader/readingPositions';
 import { createStagingLedger } from './stagingLedger';
 
@@ -15,6 +17,7 @@ export const services = {
   zip: zipExtractor,
   log: logger,
   catalogue,
+  forgetPageStorage: (bookName: string) => forgetPageStorage(bookStorageScope(bookName)),
   /** The temporary folders of installs in progress, removed at the next start if left behind. */
   staging: createStagingLedger({ fs: fileSystem, kv: keyValueStore, catalogue }),
   /** Per book, the page last shown and its scroll position. */

@@ -11,7 +11,7 @@ import { createCaptureLogger } from '../platform/log/capture';
 import { createNodeZipExtractor } from '../platform/zip/node';
 import { bookPackage, writeZip } from '../tools/fixtures/zipBuilder';
 import { installIncomingPackage } from './installIncomingPackage';
-import { installNotice, isNoSpaceError } from './installNotice';
+import { noticeOf, isNoSpaceError } from './installNotice';
 import { createStagingLedger, stagingLedgerKey } from './stagingLedger';
 
 const roots: string[] = [];
@@ -35,16 +35,20 @@ test('a folder left by an install that never ended is removed at the next start'
   const left = join(phone.documents, 'a1-2-3');
   // An install that was cut short: its folder is written down and never crossed off.
   let release: () => void = () => undefined;
+  let started: () => void = () => undefined;
+  const running = new Promise<void>((resolve) => {
+    started = resolve;
+  });
   const cut = phone.staging.during(left, async () => {
     await mkdir(left);
     await writeFile(join(left, 'a1-2-3.zdp'), 'part of a package');
     await new Promise<void>((resolve) => {
       release = resolve;
+      started();
     });
   });
-  while (!String(await phone.kv.getItem(stagingLedgerKey)).includes('a1-2-3')) {
-    await new Promise((resolve) => setImmediate(resolve));
-  }
+  await running;
+  assert.match(String(await phone.kv.getItem(stagingLedgerKey)), /a1-2-3/);
 
   // The next start, while the install still holds its folder, waits for it.
   const sweep = phone.staging.sweep();
@@ -101,7 +105,7 @@ test('an incoming install is crossed off the ledger and tells how it ended', asy
     },
     `file://${source}`,
   );
-  assert.deepEqual(noRoom, installNotice('no-space'));
+  assert.deepEqual(noRoom, noticeOf('no-space'));
 });
 
 test('errors that mean a full disk are told apart', () => {

@@ -2,7 +2,7 @@ import { useIsFocused } from '@react-navigation/native';
 import { useContext, useEffect } from 'react';
 
 import { installIncomingPackage } from './installIncomingPackage';
-import { installNotice, showInstallNotice } from './installNotice';
+import { noticeOf, showInstallNotice } from './installNotice';
 import { isWaitingPackage } from './isWaitingPackage';
 import { MyAppContext } from './MyAppContext';
 import { services } from './services';
@@ -19,7 +19,7 @@ export function useInstallInPlace(): void {
   useEffect(() => {
     if (!isFocused || !isWaitingPackage(openedZdpFileUrl)) return;
     setOpenedZdpFileUrl('-');
-    showInstallNotice(installNotice('installing'));
+    showInstallNotice(noticeOf('installing'));
     void installIncomingPackage(services, openedZdpFileUrl).then(showInstallNotice);
   });
 }

@@ -8,7 +8,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { installNotice, type InstallNoticeKind } from '../app/installNotice';
+import { installNotice, noticeOf, type InstallNoticeKind } from '../app/installNotice';
 import { bookPackage, buildZip, notAZip } from '../tools/fixtures/zipBuilder';
 import {
   bookBytes,
@@ -31,7 +31,7 @@ before(async () => {
 after(() => rm(scratch, { recursive: true, force: true }));
 
 function noticeText(kind: Exclude<InstallNoticeKind, 'installed'>): string {
-  return installNotice(kind).text;
+  return noticeOf(kind).text;
 }
 
 async function openLibrary(path = ''): Promise<Page> {
@@ -51,7 +51,12 @@ async function noticeShown(page: Page, text: string): Promise<void> {
 test('each way an install can fail is told in Persian in the library', async () => {
   const page = await openLibrary();
   const cases: [label: string, bytes: Uint8Array, name: string, told: string][] = [
-    ['not a ZIP archive', notAZip(), 'broken.zdp', noticeText('no-manifest')],
+    [
+      'not a ZIP archive',
+      notAZip(),
+      'broken.zdp',
+      installNotice({ outcome: 'no-manifest', problem: { kind: 'corrupt', detail: '' } }) ?? '',
+    ],
     [
       'no manifest',
       buildZip(bookPackage({ manifest: null })),

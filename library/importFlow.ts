@@ -1,5 +1,5 @@
 import {
-  installNotice,
+  noticeOf,
   isNoSpaceError,
   noticeForOutcome,
   type InstallNotice,
@@ -36,13 +36,13 @@ export async function runImport(deps: ImportDeps): Promise<void> {
     // Checked before anything is copied, so a refused file leaves nothing behind.
     if (!picked.name.includes('.zdp')) {
       deps.setInstalling(false);
-      deps.notify?.(installNotice('not-a-package'));
+      deps.notify?.(noticeOf('not-a-package'));
       return;
     }
     const copy = await picked.keepLocalCopy();
     if (copy.status !== 'success') {
       deps.setInstalling(false);
-      deps.notify?.(installNotice('not-a-package'));
+      deps.notify?.(noticeOf('not-a-package'));
       return;
     }
     // The folder that holds the copy: its address without the file's name. The picker's folder
@@ -59,6 +59,6 @@ export async function runImport(deps: ImportDeps): Promise<void> {
   } catch (error) {
     deps.setInstalling(false);
     deps.log.log('err : ', error);
-    deps.notify?.(installNotice(isNoSpaceError(error) ? 'no-space' : 'failed'));
+    deps.notify?.(noticeOf(isNoSpaceError(error) ? 'no-space' : 'failed'));
   }
 }

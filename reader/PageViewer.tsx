@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import type { PageOpenParams, StackParamList } from '../app/navigation/routes';
+import { showNotice } from '../app/notice';
 import { services } from '../app/services';
 import { fontFamilies } from '../app/theme';
 import { InstallNoticeBanner } from '../app/NoticeBanner';
@@ -14,6 +15,7 @@ import { isPlainBookName } from '../core/installPackage';
 import { isNullOrWhiteSpaceOrEmpty } from '../core/text';
 import { backPastHistorySteps, markHistoryStep, openUrl } from '../platform/linking';
 import type { WebViewHandle } from '../platform/webview/types';
+import { bookStorageScope } from './bookStorageScope';
 import type { BridgeContext } from './bridgeContext';
 import { CustomHeaderWebView } from './CustomHeaderWebView';
 import { handleWebViewMessage } from './pageBridge';
@@ -31,6 +33,8 @@ import { logPageMessage, pageViewerWebViewEvents } from './webViewEvents';
 import { pageRequestHeaders, pageViewerWebViewSettings } from './webViewSettings';
 
 type Props = NativeStackScreenProps<StackParamList, 'DocumentPageViewer'>;
+
+const floodNotice = 'این صفحه بیش از اندازه پیام فرستاد و متوقف شد.';
 
 /** What an address without parameters opens: no page, so the loading view stays. */
 const noParams: PageOpenParams = {};
@@ -178,6 +182,11 @@ export function PageViewer({ route, navigation }: Props) {
     });
   };
 
+  const onFlood = () => {
+    log.warn('page flooded the bridge: no longer listened to', shownPage.pageName);
+    showNotice(floodNotice);
+  };
+
   const events = pageViewerWebViewEvents(log);
 
   return (
@@ -208,10 +217,11 @@ export function PageViewer({ route, navigation }: Props) {
           source={{ html: pageHtml, headers: pageRequestHeaders }}
           injectedJavaScriptBeforeContentLoaded={beforeLoadScript}
           injectedJavaScript={afterLoadScript}
-          domStorageScope={`book:${String(shownPage.bookName)}`}
+          domStorageScope={bookStorageScope(shownPage.bookName)}
           initialScrollY={initialScrollY}
           onScrollPosition={(y) => void services.readingPositions.scrolled(shownPage, y)}
           onMessage={onMessage}
+          onFlood={onFlood}
           onContentProcessDidTerminate={(event) => {
             events.onContentProcessDidTerminate(event);
             webView.current?.reload();
