@@ -13,7 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { navigationBar } from '../platform/navigationBar';
 import { icons } from './icons';
 import { installIncomingPackage } from './installIncomingPackage';
-import { showInstallNotice } from './installNotice';
+import { tellInLibrary } from './installNotice';
 import { isWaitingPackage } from './isWaitingPackage';
 import { isIssuedOpen, takeIssuedOpen } from './issuedOpens';
 import { MyAppContext } from './MyAppContext';
@@ -67,7 +67,7 @@ export function OpeningDocument() {
     setOpenedZdpFileUrl('-');
     installIncomingPackage(services, zdpFileUrl).then((notice) => {
       // Told by the library, which this screen returns to (or which the user finds it in later).
-      showInstallNotice(notice);
+      tellInLibrary(notice);
       // A user who went back during the install has chosen another screen: leave them there.
       if (!mounted.current) return;
       setInstalling(false);

@@ -6,6 +6,7 @@ import type { InstallOutcome, InstallProblem } from '../core/installPackage';
 export type InstallNoticeKind =
   | 'installing'
   | 'installed'
+  | 'replaced'
   | 'not-a-package'
   | 'no-manifest'
   | 'failed'
@@ -14,7 +15,7 @@ export type InstallNoticeKind =
 
 export type InstallNotice = { kind: InstallNoticeKind; text: string };
 
-const texts: Record<Exclude<InstallNoticeKind, 'installed'>, string> = {
+const texts: Record<Exclude<InstallNoticeKind, 'installed' | 'replaced'>, string> = {
   installing: 'در حال نصب کتاب ...',
   'not-a-package': 'این فایل بسته کتاب نیست. فقط فایل‌هایی که نامشان ‎.zdp‎ دارد نصب می‌شوند.',
   'no-manifest':
@@ -25,9 +26,12 @@ const texts: Record<Exclude<InstallNoticeKind, 'installed'>, string> = {
 };
 
 /** The notice for one way an install can end. */
-export function noticeOf(kind: Exclude<InstallNoticeKind, 'installed'>): InstallNotice;
+export function noticeOf(kind: Exclude<InstallNoticeKind, 'installed' | 'replaced'>): InstallNotice;
 export function noticeOf(kind: 'installed', title: unknown): InstallNotice;
-export function noticeOf(kind: InstallNoticeKind, title?: unknown): InstallNotice {
+export function noticeOf(
+  kind: Exclude<InstallNoticeKind, 'replaced'>,
+  title?: unknown,
+): InstallNotice {
   if (kind === 'installed') {
     const name = typeof title === 'string' && title.trim() !== '' ? `«${title.trim()}» ` : '';
     return { kind, text: `کتاب ${name}نصب شد و در کتابخانه است.` };
@@ -37,7 +41,15 @@ export function noticeOf(kind: InstallNoticeKind, title?: unknown): InstallNotic
 
 /** Whether the notice tells of a failure (else of news). */
 export function isFailureNotice(notice: InstallNotice): boolean {
-  return notice.kind !== 'installed' && notice.kind !== 'installing';
+  return notice.kind !== 'installed' && notice.kind !== 'installing' && notice.kind !== 'replaced';
+}
+
+/**
+ * Tells the notice where the library is in front (or is returned to): a book that came in plainly
+ * needs no words there, since it is listed, and takes an earlier failure's notice away.
+ */
+export function tellInLibrary(notice: InstallNotice): void {
+  showInstallNotice(notice.kind === 'installed' ? undefined : notice);
 }
 
 /** Whether an error says the device or the browser has no room left for the files. */
@@ -78,7 +90,7 @@ export function noticeForOutcome(outcome: InstallOutcome, sawNoSpace: boolean): 
   if (outcome.outcome === 'installed') {
     return told === undefined
       ? noticeOf('installed', outcome.book.title)
-      : { kind: 'installed', text: told };
+      : { kind: 'replaced', text: told };
   }
   // A full disk shows up to the installer as a write that failed, which it cannot tell apart.
   if (sawNoSpace || outcome.problem?.kind === 'no-space') {

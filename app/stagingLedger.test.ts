@@ -26,7 +26,7 @@ async function device() {
   const kv = createNodeKeyValueStore(join(root, 'store.json'));
   const log = createCaptureLogger();
   const catalogue = createCatalogue({ kv, log });
-  const staging = createStagingLedger({ fs, kv, catalogue });
+  const staging = createStagingLedger({ fs, kv, catalogue, settleMs: 0 });
   return { root, documents, fs, kv, log, catalogue, staging };
 }
 

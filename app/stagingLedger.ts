@@ -36,8 +36,11 @@ export function createStagingLedger(deps: {
   fs: FileSystem;
   kv: KeyValueStore;
   catalogue: Catalogue;
+  /** How long the sweep waits between its two passes. */
+  settleMs?: number;
 }): StagingLedger {
   const { fs, kv, catalogue } = deps;
+  const settleMs = deps.settleMs ?? 2000;
   const plain = (folder: string) =>
     folder.startsWith('file://') ? folder.slice('file://'.length) : folder;
 
@@ -48,6 +51,31 @@ export function createStagingLedger(deps: {
     });
   const hold = <T>(folder: string, task: () => Promise<T>) =>
     kv.exclusive(`staging:${plain(folder)}`, task);
+
+  const removeListed = async (crossOff: boolean) => {
+    const listed = parseList(await kv.getItem(stagingLedgerKey));
+    if (listed.length === 0) return;
+    const catalogued = await catalogue.getAllBookList();
+    const books = new Set(
+      (Array.isArray(catalogued) ? catalogued : []).map((book: unknown) =>
+        typeof book === 'object' && book !== null
+          ? String((book as { zdp_book_name?: unknown }).zdp_book_name)
+          : '',
+      ),
+    );
+    for (const folder of listed) {
+      // Only folders inside the documents directory, and never one that holds a book.
+      const inside =
+        folder.startsWith(`${fs.documentDirectory}/`) && !folder.split('/').includes('..');
+      const name = lastSegment(folder);
+      await hold(folder, async () => {
+        if (inside && name !== '' && !books.has(name) && (await fs.exists(folder))) {
+          await fs.removeDirectory(folder).catch(() => undefined);
+        }
+      });
+      if (crossOff) await update((list) => list.filter((item) => item !== folder));
+    }
+  };
 
   return {
     async during(folder, install) {
@@ -62,28 +90,11 @@ export function createStagingLedger(deps: {
       }
     },
     async sweep() {
-      const listed = parseList(await kv.getItem(stagingLedgerKey));
-      if (listed.length === 0) return;
-      const catalogued = await catalogue.getAllBookList();
-      const books = new Set(
-        (Array.isArray(catalogued) ? catalogued : []).map((book: unknown) =>
-          typeof book === 'object' && book !== null
-            ? String((book as { zdp_book_name?: unknown }).zdp_book_name)
-            : '',
-        ),
-      );
-      for (const folder of listed) {
-        // Only folders inside the documents directory, and never one that holds a book.
-        const inside =
-          folder.startsWith(`${fs.documentDirectory}/`) && !folder.split('/').includes('..');
-        const name = lastSegment(folder);
-        await hold(folder, async () => {
-          if (inside && name !== '' && !books.has(name) && (await fs.exists(folder))) {
-            await fs.removeDirectory(folder).catch(() => undefined);
-          }
-        });
-        await update((list) => list.filter((item) => item !== folder));
-      }
+      // Twice: a page that was just closed may still be finishing a write into its folder (its
+      // workers end a moment after it), so the first pass removes and the second makes sure.
+      await removeListed(false);
+      await new Promise((resolve) => setTimeout(resolve, settleMs));
+      await removeListed(true);
     },
   };
 }

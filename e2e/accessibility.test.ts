@@ -51,11 +51,12 @@ test('each screen passes the accessibility check and names itself in the tab tit
   await check('empty library');
 
   await dropFile(page, bookBytes('chemistry-8', 'شیمی هشتم'), 'chemistry-8.zdp');
-  await page.getByTestId('library-notice').waitFor();
   await page
     .getByRole('button', { name: /باز کردن کتاب شیمی هشتم/ })
     .first()
     .waitFor();
+  await dropFile(page, bookBytes('broken', 'خراب'), 'broken.txt');
+  await page.getByTestId('library-notice').waitFor();
   await check('library with a book and a notice');
 
   await page.getByRole('tab', { name: 'فروشگاه آنلاین' }).click();

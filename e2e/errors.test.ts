@@ -30,7 +30,7 @@ before(async () => {
 });
 after(() => rm(scratch, { recursive: true, force: true }));
 
-function noticeText(kind: Exclude<InstallNoticeKind, 'installed'>): string {
+function noticeText(kind: Exclude<InstallNoticeKind, 'installed' | 'replaced'>): string {
   return noticeOf(kind).text;
 }
 
@@ -70,12 +70,6 @@ test('each way an install can fail is told in Persian in the library', async () 
       noticeText('failed'),
     ],
     ['not a package at all', notAZip(), 'notes.txt', noticeText('unreadable-drop')],
-    [
-      'a book',
-      bookBytes('chemistry-8', 'شیمی هشتم'),
-      'chemistry-8.zdp',
-      'کتاب «شیمی هشتم» نصب شد و در کتابخانه است.',
-    ],
   ];
   for (const [label, bytes, name, told] of cases) {
     await dropFile(page, bytes, name);
@@ -84,7 +78,13 @@ test('each way an install can fail is told in Persian in the library', async () 
     });
     await heading(page, libraryTitle).waitFor();
   }
+  // A book that came in is listed; the notice of the failure before it is gone.
+  await page.getByTestId('library-import').waitFor();
+  await dropFile(page, notAZip(), 'broken.zdp');
+  await page.getByTestId('library-notice').waitFor();
+  await dropFile(page, bookBytes('chemistry-8', 'شیمی هشتم'), 'chemistry-8.zdp');
   await page.getByText('شیمی هشتم', { exact: true }).first().waitFor();
+  await page.getByTestId('library-notice').waitFor({ state: 'detached' });
 });
 
 test('a picked file that is no book package is refused with a word', async () => {
@@ -192,6 +192,31 @@ test('an install cut short by a reload leaves no staging folder behind', async (
     },
     undefined,
     { polling: 100 },
+  );
+  // Both passes of the sweep are done once the ledger is empty.
+  await page.waitForFunction(
+    async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('orvanta');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      try {
+        const text = await new Promise<unknown>((resolve, reject) => {
+          const request = db
+            .transaction('items')
+            .objectStore('items')
+            .get('install_staging_folders');
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        return text === '[]';
+      } finally {
+        db.close();
+      }
+    },
+    undefined,
+    { polling: 200 },
   );
   assert.ok((await documentsEntries(page)).every((name) => !/^a\d+-\d+-\d+$/.test(name)));
 });

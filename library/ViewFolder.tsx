@@ -6,7 +6,7 @@ import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native
 import { Card, TouchableRipple } from 'react-native-paper';
 
 import { icons } from '../app/icons';
-import { showInstallNotice } from '../app/installNotice';
+import { tellInLibrary } from '../app/installNotice';
 import { installWithNotice } from '../app/installWithNotice';
 import { InstallNoticeBanner } from '../app/NoticeBanner';
 import type { StackParamList } from '../app/navigation/routes';
@@ -186,7 +186,7 @@ export function ViewFolder() {
       log: services.log,
       setInstalling,
       reload,
-      notify: showInstallNotice,
+      notify: tellInLibrary,
     });
   }, [reload]);
 

@@ -83,7 +83,8 @@ describe('importing a package', () => {
     }
     const result = await importWith(picked('again.zdp', zdp('first')));
     assert.deepEqual(result.flags, [true, false]);
-    assert.deepEqual(result.notices, ['installed']);
+    // The last import installs "first" again, over the earlier one.
+    assert.deepEqual(result.notices, ['replaced']);
     assert.equal(result.reloads, 1);
     assert.deepEqual(result.catalogued, ['second', 'third', 'first']);
     assert.deepEqual(result.documents, ['first', 'second', 'third']);
