@@ -37,20 +37,7 @@ export function bookBytes(
 }
 
 /** Drops a file on the window as the browser does when the user lets go of a dragged file. */
-export async function dropFile(page: Page, bytes: Uint8Array, name: string): Promise<void> {
-  await page.evaluate(
-    ({ base64, name }) => {
-      const data = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-      const transfer = new DataTransfer();
-      transfer.items.add(new File([data], name));
-      const init = { dataTransfer: transfer, bubbles: true, cancelable: true };
-      document.body.dispatchEvent(new DragEvent('dragenter', init));
-      document.body.dispatchEvent(new DragEvent('dragover', init));
-      document.body.dispatchEvent(new DragEvent('drop', init));
-    },
-    { base64: Buffer.from(bytes).toString('base64'), name },
-  );
-}
+export { dropPackage as dropFile } from './harness';
 
 export type Files = Record<string, string>;
 

@@ -277,8 +277,9 @@ export function ViewFolder() {
   return (
     <View style={styles.screen}>
       <StatusBar style="light" />
-      <InstallNoticeBanner testID="library-notice" />
       {content}
+      {/* Under the lists, where the tab bar's neighbour catches the eye without hiding a book. */}
+      <InstallNoticeBanner testID="library-notice" />
     </View>
   );
 }
