@@ -108,3 +108,21 @@ test('after the tab was closed, the menu marks the page last read and "continue"
   await again.getByRole('button', { name: 'ادامه مطالعه: دو' }).click();
   await scrolledNear(await pageFrame(again, 'two'), 900);
 });
+
+test('the cover of a book without a menu offers to continue where the reader was', async () => {
+  const { page } = await openApp(session);
+  await heading(page, libraryTitle).waitFor();
+  const book = walkingBook();
+  book['Specifications.json'] = (book['Specifications.json'] ?? '').replace(
+    '"zdp_show_book_menu":true',
+    '"zdp_show_book_menu":false',
+  );
+  await writeDocuments(page, { walk: book });
+  // Without a menu the book opens on its first page at once; back from it, the cover stands.
+  await page.goto(new URL('book?bookName=walk', session.app().url).href);
+  await shownPage(page, 'one');
+  await page.goBack();
+  await page.getByTestId('detail-cover-view').waitFor();
+  await page.getByRole('button', { name: 'ادامه مطالعه' }).click();
+  await shownPage(page, 'one');
+});

@@ -14,7 +14,7 @@ import type { BookRecord, TocPage } from '../core/bookTypes';
 import { concatImageAddress, isJsonObject } from '../core/documents';
 import { pageOpenParams } from '../core/pageOpenParams';
 import { isNullOrWhiteSpaceOrEmpty } from '../core/text';
-import { menuOrder } from '../core/tocOrder';
+import { firstPage, menuOrder } from '../core/tocOrder';
 import { useImageSource } from '../platform/image';
 import { navigationBar } from '../platform/navigationBar';
 import type { ReadingPosition } from '../reader/readingPositions';
@@ -253,7 +253,32 @@ export function ViewBookDetail() {
       />
     );
   }
-  if (!showMenu) return <CoverView description={record} />;
+  if (!showMenu) {
+    // Not a dead end: the cover offers the page last read, or the first page.
+    const first = isJsonObject(table) ? firstPage(table.pages) : undefined;
+    const target =
+      resumeEntry !== undefined && resume !== undefined
+        ? resume.page
+        : first === undefined || first === null || loaded !== 'read'
+          ? undefined
+          : pageOpenParams(first, initialParams.bookName);
+    return (
+      <View style={styles.screen}>
+        <CoverView description={record} />
+        {target === undefined ? null : (
+          <Button
+            mode="contained"
+            onPress={() => navigation.navigate('DocumentPageViewer', target)}
+            style={styles.continue}
+            labelStyle={styles.continueLabel}
+            testID="detail-cover-open"
+          >
+            {resumeEntry !== undefined ? 'ادامه مطالعه' : 'شروع مطالعه'}
+          </Button>
+        )}
+      </View>
+    );
+  }
 
   const choose = (page: TocPage) => {
     setSelectedId(page.id);
