@@ -5,7 +5,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { ShopBuildSettings } from '../../app.config';
-import { exportCommand, projectRoot } from '../export-web';
+import { exportCommand, projectRoot, writeServiceWorker } from '../export-web';
 
 /** Exports the web build with these settings into `folder` (which then holds index.html). */
 export async function exportWithShops(settings: ShopBuildSettings, folder: string): Promise<void> {
@@ -28,4 +28,6 @@ export async function exportWithShops(settings: ShopBuildSettings, folder: strin
   if (status !== 0) {
     throw new Error(`web export failed (${String(status)}):\n${Buffer.concat(output).toString()}`);
   }
+  // As the app's own export: the shell's service worker beside the bundle.
+  await writeServiceWorker(folder);
 }
