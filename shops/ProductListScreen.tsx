@@ -190,7 +190,8 @@ const styles = StyleSheet.create({
   rowMeta: {
     fontFamily: fontFamilies.regular,
     fontSize: 12,
-    color: 'grey',
+    // A grey dark enough to read on white (contrast 5.7:1).
+    color: '#666',
     textAlign: visualLeft,
     marginTop: 2,
   },

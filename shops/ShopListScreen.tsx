@@ -137,7 +137,8 @@ const styles = StyleSheet.create({
     maxHeight: 105,
     lineHeight: 21,
     overflow: 'hidden',
-    color: 'grey',
+    // A grey dark enough to read on white (contrast 5.7:1).
+    color: '#666',
     textAlign: 'center',
     writingDirection: 'rtl',
   },
