@@ -1,6 +1,7 @@
 import type { KeyValueStore } from '../platform/kv/types';
 import type { Logger } from '../platform/log/types';
 import type { BookRecord, ShopRecord } from './bookTypes';
+import { listAppendCheck } from './appendToJsonListBytes';
 import { isJsonObject } from './documents';
 import { isNullOrWhiteSpaceOrEmpty, trimWhiteSpace } from './text';
 
@@ -77,12 +78,74 @@ export function createCatalogue({ kv, log }: CatalogueDeps): Catalogue {
     }
   }
 
-  /** Appends a record to a list read fresh, or starts the list with it when none can be read. */
-  async function appendToList(key: string, record: unknown): Promise<void> {
-    const list = await getJsonData(key);
+  /**
+   * Appends a record to the list under `key` after dropping the entries that `keeper` refuses, with
+   * one write of the list whatever its length: stores that hand out raw bytes let a list that
+   * plainly holds no entry of the record's identity grow after one pass over its bytes, without
+   * being parsed; otherwise it is read and parsed once. When no
+   * list can be read a new one holds the record alone. `keeper` may throw: its failure is logged
+   * under `removeError` and the list is kept whole.
+   */
+  async function replaceInList(
+    key: string,
+    record: object,
+    identity: unknown,
+    keeper: () => (entry: unknown) => boolean,
+    removeError: string,
+  ): Promise<void> {
+    if (
+      kv.scanBytes !== undefined &&
+      kv.replaceTail !== undefined &&
+      typeof identity === 'string'
+    ) {
+      const check = listAppendCheck(identity);
+      let size: number | null;
+      try {
+        size = await kv.scanBytes(key, (piece) => check.feed(piece));
+      } catch (error) {
+        logError('getJsonData error : ', error);
+        return storeReplaced(key, undefined, record, keeper, removeError);
+      }
+      const entry = jsonOrUndefined(record);
+      const edit = size === null || entry === undefined ? undefined : check.finish(entry);
+      if (edit !== undefined) {
+        try {
+          await kv.replaceTail(key, edit.keep, edit.tail);
+        } catch (error) {
+          logError('storeJsonData error : ', error);
+        }
+        return;
+      }
+      if (size === null) return storeReplaced(key, undefined, record, keeper, removeError);
+      // The list may hold the identity: it is read again, this time to be parsed.
+    }
+    return storeReplaced(key, await getJsonData(key), record, keeper, removeError);
+  }
+
+  function jsonOrUndefined(value: unknown): string | undefined {
+    try {
+      return JSON.stringify(value) as string | undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async function storeReplaced(
+    key: string,
+    list: unknown,
+    record: object,
+    keeper: () => (entry: unknown) => boolean,
+    removeError: string,
+  ): Promise<void> {
     if (list === undefined) return storeJsonData(key, [record]);
     if (!Array.isArray(list)) throw new NotAList(key, list);
-    return storeJsonData(key, [...list, record]);
+    let kept: unknown[] = list;
+    try {
+      if (list.length > 0) kept = list.filter(keeper());
+    } catch (error) {
+      logError(removeError, error);
+    }
+    return storeJsonData(key, [...kept, record]);
   }
 
   async function removeBookUnlocked(name: unknown): Promise<void> {
@@ -115,11 +178,20 @@ export function createCatalogue({ kv, log }: CatalogueDeps): Catalogue {
 
   async function addNewBookToList(record: BookRecord | undefined): Promise<void> {
     if (record === undefined || record === null) return;
+    const name = memberOf(record, 'zdp_book_name');
     try {
       await kv.exclusive(bookListKey, async () => {
-        await removeBookUnlocked(memberOf(record, 'zdp_book_name'));
         try {
-          await appendToList(bookListKey, record);
+          await replaceInList(
+            bookListKey,
+            record,
+            typeof name === 'string' ? trimWhiteSpace(name) : name,
+            () => {
+              const bare = bookNameArgument(name);
+              return (entry) => memberOf(entry, 'zdp_book_name') !== bare;
+            },
+            'removeBookFromList error : ',
+          );
         } catch (error) {
           logError('addNewBookToList error : ', error);
         }
@@ -151,9 +223,14 @@ export function createCatalogue({ kv, log }: CatalogueDeps): Catalogue {
     if (isNullOrWhiteSpaceOrEmpty(id)) return;
     try {
       await kv.exclusive(shopListKey, async () => {
-        await removeShopUnlocked(id);
         try {
-          await appendToList(shopListKey, record);
+          await replaceInList(
+            shopListKey,
+            record as ShopRecord,
+            id,
+            () => (entry) => memberOf(entry, 'zdp_shop_id') !== id,
+            'removeShopFromList error : ',
+          );
         } catch (error) {
           logError('addNewShopToList error : ', error);
         }
