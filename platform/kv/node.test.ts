@@ -78,7 +78,7 @@ test('bytes are scanned in pieces as UTF-8; a tail replaces the end of a text', 
   const folder = await storeFile();
   const kv = createNodeKeyValueStore(folder);
   assert.equal(await kv.scanBytes('k', () => undefined), null);
-  const text = `[${'{"t":"فیزیک"},'.repeat(100_000)}{}]`;
+  const text = `[${'{"t":"فیزیک"},'.repeat(300_000)}{}]`;
   await kv.setItem('k', text);
   const pieces: Buffer[] = [];
   const size = await kv.scanBytes('k', async (piece) => {
