@@ -79,6 +79,19 @@ async function writeMediaPackage(file: string): Promise<void> {
   });
 }
 
+/** 20,000 tiny pages in 200 folders, deflated, inside a complete book package. */
+async function writeTinyPackage(file: string): Promise<void> {
+  await writePackage(file, async (writer) => {
+    await writer.addArchive(buildZip(bookPackage({ bookName: 'bench-tiny' })));
+    const random = generator(11);
+    for (let index = 0; index < 20_000; index += 1) {
+      const folder = `Contents/tiny/part-${String(index % 200).padStart(3, '0')}`;
+      const size = 200 + Math.floor(random() * 1800);
+      await writer.addDeflated(`${folder}/page-${index}.html`, pageText(random, size));
+    }
+  });
+}
+
 /** The benchmark packages under `folder`, written when missing and reused otherwise. */
 export async function benchPackages(folder: string): Promise<BenchPackage[]> {
   const packages = [
@@ -93,6 +106,12 @@ export async function benchPackages(folder: string): Promise<BenchPackage[]> {
       file: `${folder}/media-1gb-stored.zdp`,
       description: '5 stored media files, ~1 GB',
       write: writeMediaPackage,
+    },
+    {
+      label: 'tiny',
+      file: `${folder}/tiny-20000-deflated.zdp`,
+      description: '20,000 deflated tiny pages, ~1 KB each',
+      write: writeTinyPackage,
     },
   ];
   for (const item of packages) {

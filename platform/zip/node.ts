@@ -1,13 +1,12 @@
-// Node (tests and the command-line tool): extracts with yauzl's directory reader and node:zlib.
+// Node (tests and the command-line tool): extracts with its own directory reader and node:zlib.
 import { randomUUID } from 'node:crypto';
-import { createReadStream } from 'node:fs';
 import { mkdir, open, realpath, rename, rm, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
 import { crc32, createInflateRaw } from 'node:zlib';
-import yauzl from 'yauzl';
 
+import { isEncrypted, readCentralDirectory, type DirectoryEntry } from './nodeCentralDirectory';
 import { UnsafeEntryError, unsafeEntry } from './entryNames';
 import {
   extractAllWhole,
@@ -27,7 +26,6 @@ const wholeEntryLimit = 4 * 1024 * 1024;
 const parallelStreams = 4;
 const streamChunk = 1024 * 1024;
 const storedChunk = 4 * 1024 * 1024;
-const directoryWindow = 256 * 1024;
 const localHeaderSize = 30;
 const localSignature = 0x04034b50;
 /** Local extra fields may be a little longer than the central ones (time stamps, unix ids). */
@@ -36,7 +34,13 @@ const headerSlack = 256;
 const stored = 0;
 const deflated = 8;
 
-type FileEntry = { path: string; entry: yauzl.Entry };
+/** What extraction needs of a directory entry. */
+type EntrySummary = Omit<
+  DirectoryEntry,
+  'versionMadeBy' | 'externalFileAttributes' | 'generalPurposeBitFlag'
+>;
+
+type FileEntry = { path: string; entry: EntrySummary };
 
 type Plan = { folders: string[]; files: FileEntry[] };
 
@@ -86,87 +90,17 @@ async function extract(
   }
 }
 
-/**
- * Serves yauzl's reads of the end record and the central directory from one window of the file:
- * those reads are small and in order, and one file read per entry would cost more than the rest
- * of the directory parsing. The file handle stays ours; yauzl's close leaves it open.
- */
-class WindowedReader extends yauzl.RandomAccessReader {
-  private window = Buffer.alloc(0);
-  private windowStart = 0;
-
-  constructor(
-    private readonly handle: FileHandle,
-    private readonly size: number,
-  ) {
-    super();
-  }
-
-  override _readStreamForRange(start: number, end: number) {
-    return createReadStream('', { fd: this.handle, start, end: end - 1, autoClose: false });
-  }
-
-  override read(
-    buffer: Buffer,
-    offset: number,
-    length: number,
-    position: number,
-    callback: (err: Error | null) => void,
-  ): void {
-    // yauzl's own readers report the bytes read as well; it treats fewer than asked as the end.
-    const done = callback as (err: Error | null, bytesRead?: number) => void;
-    this.fill(position, length).then(
-      () => {
-        const from = position - this.windowStart;
-        const copied = this.window.copy(
-          buffer,
-          offset,
-          from,
-          Math.min(from + length, this.window.length),
-        );
-        done(null, copied);
-      },
-      (error: Error) => done(error),
-    );
-  }
-
-  private async fill(position: number, length: number): Promise<void> {
-    const end = this.windowStart + this.window.length;
-    if (position >= this.windowStart && position + length <= end) return;
-    const span = Math.max(0, Math.min(Math.max(length, directoryWindow), this.size - position));
-    const window = Buffer.allocUnsafe(span);
-    await readFully(this.handle, window, position);
-    this.window = window;
-    this.windowStart = position;
-  }
-
-  override close(callback: (err: Error | null) => void): void {
-    callback(null);
-  }
-}
-
 async function planExtraction(
   data: FileHandle,
   size: number,
   target: string,
   only: readonly string[] | undefined,
 ): Promise<Plan> {
-  const zipfile = await yauzl.fromRandomAccessReaderPromise(new WindowedReader(data, size), size, {
-    lazyEntries: true,
-    autoClose: false,
-    // Keeps backslashes in names instead of turning them into separators, so the name rule sees
-    // them and refuses the entry.
-    strictFileNames: true,
-  });
-  try {
-    return await listEntries(zipfile, target, only);
-  } finally {
-    zipfile.close();
-  }
+  return listEntries(await readCentralDirectory(data, size), target, only);
 }
 
 async function listEntries(
-  zipfile: yauzl.ZipFile,
+  entries: readonly DirectoryEntry[],
   target: string,
   only: readonly string[] | undefined,
 ): Promise<Plan> {
@@ -175,7 +109,7 @@ async function listEntries(
   // Keyed by the resolved path: a later entry of the same path replaces an earlier one, as it
   // would when written in order.
   const files = new Map<string, FileEntry>();
-  for await (const entry of zipfile.eachEntry()) {
+  for (const entry of entries) {
     const name = entry.fileName;
     const reason = unsafeEntry({
       name,
@@ -183,7 +117,7 @@ async function listEntries(
       externalAttributes: entry.externalFileAttributes,
     });
     if (reason !== undefined) throw new UnsafeEntryError(name, reason);
-    if (entry.isEncrypted()) throw new Error(`Encrypted archive entry: ${name}`);
+    if (isEncrypted(entry)) throw new Error(`Encrypted archive entry: ${name}`);
     const path = insidePath(target, name);
     if (wanted !== undefined && !wanted.has(name)) continue;
     if (name.endsWith('/')) {
@@ -245,20 +179,20 @@ function wholeTask({ path, entry }: FileEntry): WholeEntryTask {
 }
 
 /** Where the entry's data begins, from its local header (whose extra field may differ). */
-function dataOffset(entry: yauzl.Entry, header: Buffer): number {
+function dataOffset(entry: EntrySummary, header: Buffer): number {
   if (header.length < localHeaderSize || header.readUInt32LE(0) !== localSignature) {
     throw new Error(`Bad local header for ${entry.fileName}`);
   }
   return localHeaderSize + header.readUInt16LE(26) + header.readUInt16LE(28);
 }
 
-function checkBounds(entry: yauzl.Entry, start: number, archiveSize: number): void {
+function checkBounds(entry: EntrySummary, start: number, archiveSize: number): void {
   if (start + entry.compressedSize > archiveSize) {
     throw new Error(`Entry data runs past the end of the archive: ${entry.fileName}`);
   }
 }
 
-async function dataStart(data: FileHandle, archiveSize: number, entry: yauzl.Entry) {
+async function dataStart(data: FileHandle, archiveSize: number, entry: EntrySummary) {
   const header = Buffer.alloc(localHeaderSize);
   const { bytesRead } = await data.read(
     header,
@@ -281,7 +215,7 @@ async function readFully(data: FileHandle, buffer: Buffer, position: number): Pr
   }
 }
 
-function checkContent(entry: yauzl.Entry, size: number, crc: number): void {
+function checkContent(entry: EntrySummary, size: number, crc: number): void {
   if (size !== entry.uncompressedSize) {
     throw new Error(
       `Size mismatch for ${entry.fileName}: ${size} bytes, expected ${entry.uncompressedSize}`,
