@@ -118,8 +118,8 @@ async function listEntries(
     });
     if (reason !== undefined) throw new UnsafeEntryError(name, reason);
     if (isEncrypted(entry)) throw new Error(`Encrypted archive entry: ${name}`);
-    const path = insidePath(target, name);
     if (wanted !== undefined && !wanted.has(name)) continue;
+    const path = insidePath(target, name);
     if (name.endsWith('/')) {
       folders.add(path);
       continue;
@@ -134,9 +134,15 @@ async function listEntries(
   return { folders: [...folders].sort(), files: [...files.values()] };
 }
 
+/** A name made of plain segments only (one trailing "/" allowed), which joins as it stands. */
+const plainName = /^(?:[^/]+\/)*[^/]*$/;
+
 function insidePath(target: string, name: string): string {
-  const segments = name.split('/').filter((segment) => segment !== '' && segment !== '.');
-  const path = join(target, ...segments);
+  const bare = name.endsWith('/') ? name.slice(0, -1) : name;
+  const path =
+    sep === '/' && bare !== '' && plainName.test(bare) && !/(?:^|\/)\.\.?(?:\/|$)/.test(bare)
+      ? `${target}/${bare}`
+      : join(target, ...name.split('/').filter((segment) => segment !== '' && segment !== '.'));
   // The name rule already keeps entries inside; this guards the rule itself.
   if (path !== target && !path.startsWith(target + sep)) {
     throw new UnsafeEntryError(name, 'parent segment');
@@ -151,11 +157,28 @@ function insidePath(target: string, name: string): string {
 async function makeFolders(target: string, folders: string[]): Promise<void> {
   await mkdir(target, { recursive: true });
   const realTarget = await realpath(target);
+  // Level by level, each folder with all its ancestors: a folder is only made inside folders
+  // already found to lie inside the target, and the folders of one level are made side by side.
+  const levels: Set<string>[] = [];
   for (const folder of folders) {
-    await mkdir(folder, { recursive: true });
-    const real = await realpath(folder);
-    if (real !== realTarget && !real.startsWith(realTarget + sep)) {
-      throw new Error(`Folder leads outside the target: ${folder}`);
+    for (let at = folder; at.length > target.length; at = dirname(at)) {
+      const depth = at.slice(target.length).split(sep).length - 1;
+      (levels[depth] ??= new Set()).add(at);
+    }
+  }
+  for (const level of levels) {
+    if (level === undefined) continue;
+    const batch = [...level];
+    for (let start = 0; start < batch.length; start += 32) {
+      await Promise.all(
+        batch.slice(start, start + 32).map(async (folder) => {
+          await mkdir(folder, { recursive: true });
+          const real = await realpath(folder);
+          if (real !== realTarget && !real.startsWith(realTarget + sep)) {
+            throw new Error(`Folder leads outside the target: ${folder}`);
+          }
+        }),
+      );
     }
   }
 }
