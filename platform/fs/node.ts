@@ -1,4 +1,5 @@
 // Node (tests and the command-line tool): the file system over node:fs/promises.
+import { closeSync, fstatSync, openSync, readFileSync } from 'node:fs';
 import { copyFile, lstat, mkdir, readFile, rm, unlink, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,11 +17,29 @@ function toPath(path: string): string {
   return resolve(path);
 }
 
+/** Files up to this size are read in one blocking call. */
+const smallFile = 256 * 1024;
+
+/**
+ * A small file (a page's style sheet or script, a book's JSON) is read in one blocking call: the
+ * promise API's open, stat, read and close are four trips through the thread pool, which cost
+ * more than reading the file. Larger files are read without blocking.
+ */
+async function readText(path: string): Promise<string> {
+  const fd = openSync(path, 'r');
+  try {
+    if (fstatSync(fd).size <= smallFile) return readFileSync(fd, 'utf8');
+  } finally {
+    closeSync(fd);
+  }
+  return readFile(path, 'utf8');
+}
+
 export function createNodeFileSystem(documentDirectory: string): FileSystem {
   return {
     documentDirectory: toPath(documentDirectory).replace(/\/+$/, '') || '/',
     fileUriPrefix: '',
-    readText: async (path) => readFile(toPath(path), 'utf8'),
+    readText: async (path) => readText(toPath(path)),
     writeText: async (path, text) => writeFile(toPath(path), text, 'utf8'),
     makeDirectory: async (path) => {
       await mkdir(toPath(path), { recursive: true });
