@@ -2,13 +2,18 @@ import { createCatalogue } from '../core/catalogue';
 import { fileSystem } from '../platform/fs';
 import { keyValueStore } from '../platform/kv';
 import { logger } from '../platform/log';
-import { zipExtractor } from '../platform/zip';
+import type { ZipExtractor } from '../platform/zip/types';
+
+/** The ZIP reader, loaded with the first install rather than with the app. */
+const zip: ZipExtractor = {
+  extract: async (...args) => (await import('../platform/zip')).zipExtractor.extract(...args),
+};
 
 /** The platform pieces and core services the screens share, built once. */
 export const services = {
   fs: fileSystem,
   kv: keyValueStore,
-  zip: zipExtractor,
+  zip,
   log: logger,
   catalogue: createCatalogue({ kv: keyValueStore, log: logger }),
 };
