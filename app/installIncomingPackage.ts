@@ -1,16 +1,17 @@
-import { installPackage, type InstallerDeps } from '../core/installPackage';
+import { installPackage, type InstallerDeps, type InstallOutcome } from '../core/installPackage';
 import { makeStagingName } from '../core/stagingName';
 
 /**
  * Installs a package handed over by the system: copies it into a fresh staging folder and runs the
  * installer's intent variant, which removes the copy and the folder whatever its outcome. A failure
  * before or around the installer is logged; a staging folder made before a failed copy stays.
+ * Gives the installer's outcome, or nothing when it did not run.
  */
 export async function installIncomingPackage(
   deps: InstallerDeps,
   zdpFileUrl: string,
   stagingName: () => string = makeStagingName,
-): Promise<void> {
+): Promise<InstallOutcome | undefined> {
   try {
     const name = stagingName();
     const stagingFolder = `${deps.fs.documentDirectory}/${name}`;
@@ -18,8 +19,9 @@ export async function installIncomingPackage(
     const packageFile = `${deps.fs.fileUriPrefix}${stagingFolder}/${name}.zdp`;
     await deps.fs.makeDirectory(stagingFolder);
     await deps.fs.copyFile(zdpFileUrl, packageFile);
-    await installPackage(deps, { variant: 'intent', packageFile, stagingFolder });
+    return await installPackage(deps, { variant: 'intent', packageFile, stagingFolder });
   } catch (error) {
     deps.log.log('err : ', error);
+    return undefined;
   }
 }

@@ -148,11 +148,15 @@ export function createCatalogue({ kv, log }: CatalogueDeps): Catalogue {
     return storeJsonData(key, [...kept, record]);
   }
 
-  async function removeBookUnlocked(name: unknown): Promise<void> {
+  /**
+   * `exact`: the entries of exactly this name go. Otherwise the name is trimmed first, as a name
+   * typed or read from a link is.
+   */
+  async function removeBookUnlocked(name: unknown, exact = false): Promise<void> {
     try {
       const list = await getJsonData(bookListKey);
       if (!Array.isArray(list) || list.length === 0) return;
-      const bare = bookNameArgument(name);
+      const bare = exact && typeof name === 'string' ? name : bookNameArgument(name);
       await storeJsonData(
         bookListKey,
         list.filter((entry) => memberOf(entry, 'zdp_book_name') !== bare),
@@ -181,14 +185,15 @@ export function createCatalogue({ kv, log }: CatalogueDeps): Catalogue {
     const name = memberOf(record, 'zdp_book_name');
     try {
       await kv.exclusive(bookListKey, async () => {
+        // Only the entry this record replaces: trimmed, " victim " would take "victim" away.
         try {
           await replaceInList(
             bookListKey,
             record,
-            typeof name === 'string' ? trimWhiteSpace(name) : name,
+            name,
             () => {
-              const bare = bookNameArgument(name);
-              return (entry) => memberOf(entry, 'zdp_book_name') !== bare;
+              const exact = typeof name === 'string' ? name : bookNameArgument(name);
+              return (entry) => memberOf(entry, 'zdp_book_name') !== exact;
             },
             'removeBookFromList error : ',
           );

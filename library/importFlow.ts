@@ -9,6 +9,8 @@ export type ImportDeps = {
   setInstalling: (installing: boolean) => void;
   /** Reloads the library's lists; called only after an install. */
   reload: () => Promise<void>;
+  /** Tells the user what the install has to tell (a replaced book, a refused package). */
+  notify?: (outcome: InstallOutcome) => void;
 };
 
 /**
@@ -42,6 +44,7 @@ export async function runImport(deps: ImportDeps): Promise<void> {
       stagingFolder,
     });
     deps.setInstalling(false);
+    deps.notify?.(outcome);
     if (outcome.outcome === 'installed') await deps.reload();
   } catch (error) {
     deps.setInstalling(false);

@@ -1,6 +1,16 @@
 // Node (tests and the command-line tool): the file system over node:fs/promises.
 import { closeSync, fstatSync, openSync, readFileSync } from 'node:fs';
-import { copyFile, lstat, mkdir, readFile, rm, unlink, writeFile } from 'node:fs/promises';
+import {
+  copyFile,
+  lstat,
+  mkdir,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  unlink,
+  writeFile,
+} from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FileSystem } from './types';
@@ -56,6 +66,20 @@ export function createNodeFileSystem(documentDirectory: string): FileSystem {
       }
       await rm(target, { recursive: true });
     },
+    moveFile: async (from, to) => {
+      const source = toPath(from);
+      // rename() would move a folder as well; this moves one file.
+      if (!(await lstat(source)).isFile()) {
+        throw Object.assign(new Error(`EISDIR: not a file, rename '${source}'`), {
+          code: 'EISDIR',
+        });
+      }
+      await rename(source, toPath(to));
+    },
+    listDirectory: async (path) =>
+      (await readdir(toPath(path), { withFileTypes: true }))
+        // Links and other special files are listed as files: moving one moves the link itself.
+        .map((entry) => ({ name: entry.name, kind: entry.isDirectory() ? 'directory' : 'file' })),
     exists: async (path) => {
       try {
         await lstat(toPath(path));

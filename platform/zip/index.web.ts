@@ -7,6 +7,7 @@ import {
 } from '@zip.js/zip.js/lib/zip-core-native.js';
 
 import { opfsDirectory, opfsFile } from '../fs/opfs';
+import { checkEntryCount, checkListing } from './archiveLimits';
 import { UnsafeEntryError, unsafeEntry } from './entryNames';
 import type { ZipExtractor } from './types';
 
@@ -33,6 +34,29 @@ function checkEntries(entries: Entry[]): void {
       }) ?? (entry.symlink ? 'symbolic link' : undefined);
     if (reason !== undefined) throw new UnsafeEntryError(name, reason);
     if (entry.encrypted) throw new Error(`Encrypted archive entry: ${name}`);
+  }
+}
+
+/**
+ * Lists the archive, refusing it as soon as it holds more entries than a package may: a hundred
+ * thousand entries are not all read into memory first.
+ */
+async function listEntries(reader: ZipReader<unknown>): Promise<Entry[]> {
+  const entries: Entry[] = [];
+  for await (const entry of reader.getEntriesGenerator()) {
+    entries.push(entry);
+    checkEntryCount(entries.length);
+  }
+  return entries;
+}
+
+/** Bytes the origin may still store, as the browser estimates them; undefined when it does not say. */
+async function freeBytes(): Promise<number | undefined> {
+  try {
+    const { quota, usage } = await navigator.storage.estimate();
+    return quota === undefined ? undefined : quota - (usage ?? 0);
+  } catch {
+    return undefined;
   }
 }
 
@@ -111,8 +135,19 @@ export const zipExtractor: ZipExtractor = {
     });
     try {
       // The whole central directory is read and checked before anything is written.
-      const entries = await reader.getEntries();
+      const entries = await listEntries(reader);
       checkEntries(entries);
+      checkListing(
+        entries.map((entry) => ({
+          name: entry.filename,
+          directory: entry.directory,
+          size: entry.uncompressedSize,
+          headerOffset: entry.offset,
+          compressedSize: entry.compressedSize,
+          nameBytes: entry.rawFilename.length,
+        })),
+        await freeBytes(),
+      );
       const folderAt = folderCache(await opfsDirectory(targetFolder, true));
       // A later entry of the same path replaces an earlier one, as if written in order.
       const files = new Map<string, { segments: string[]; entry: FileEntry }>();

@@ -1,11 +1,12 @@
 // Node (tests and the command-line tool): extracts with its own directory reader and node:zlib.
 import { randomUUID } from 'node:crypto';
-import { mkdir, open, realpath, rename, rm, type FileHandle } from 'node:fs/promises';
+import { mkdir, open, realpath, rename, rm, statfs, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
 import { crc32, createInflateRaw } from 'node:zlib';
 
+import { checkEntryCount, checkListing, type ListedEntry } from './archiveLimits';
 import { isEncrypted, readCentralDirectory, type DirectoryEntry } from './nodeCentralDirectory';
 import { UnsafeEntryError, unsafeEntry } from './entryNames';
 import {
@@ -96,7 +97,8 @@ async function planExtraction(
   target: string,
   only: readonly string[] | undefined,
 ): Promise<Plan> {
-  return listEntries(await readCentralDirectory(data, size), target, only);
+  // Told by the end record: a package of a hundred thousand entries is refused before listing.
+  return listEntries(await readCentralDirectory(data, size, checkEntryCount), target, only);
 }
 
 async function listEntries(
@@ -109,8 +111,17 @@ async function listEntries(
   // Keyed by the resolved path: a later entry of the same path replaces an earlier one, as it
   // would when written in order.
   const files = new Map<string, FileEntry>();
+  const listed: ListedEntry[] = [];
   for (const entry of entries) {
     const name = entry.fileName;
+    listed.push({
+      name,
+      directory: name.endsWith('/'),
+      size: entry.uncompressedSize,
+      headerOffset: entry.relativeOffsetOfLocalHeader,
+      compressedSize: entry.compressedSize,
+      nameBytes: entry.fileNameLength,
+    });
     const reason = unsafeEntry({
       name,
       versionMadeBy: entry.versionMadeBy,
@@ -131,11 +142,23 @@ async function listEntries(
     files.delete(path);
     files.set(path, { path, entry });
   }
+  checkListing(listed, await freeBytes(target));
   return { folders: [...folders].sort(), files: [...files.values()] };
 }
 
 /** A name made of plain segments only (one trailing "/" allowed), which joins as it stands. */
 const plainName = /^(?:[^/]+\/)*[^/]*$/;
+/** Free bytes of the file system that holds the folder (or its nearest existing parent). */
+async function freeBytes(folder: string): Promise<number | undefined> {
+  for (let path = folder; ; path = dirname(path)) {
+    try {
+      const stats = await statfs(path);
+      return stats.bavail * stats.bsize;
+    } catch {
+      if (dirname(path) === path) return undefined;
+    }
+  }
+}
 
 function insidePath(target: string, name: string): string {
   const bare = name.endsWith('/') ? name.slice(0, -1) : name;

@@ -136,12 +136,15 @@ function applyZip64(entry: DirectoryEntry, buffer: Buffer, extraStart: number, e
 /**
  * Every entry of the central directory, in order. Refuses strong encryption and stored entries
  * whose two sizes differ; names are left to the shared name rule, which every extractor applies.
+ * `checkCount` sees the entry count of the end record before any entry is read.
  */
 export async function readCentralDirectory(
   handle: FileHandle,
   size: number,
+  checkCount: (count: number) => void = () => undefined,
 ): Promise<DirectoryEntry[]> {
   const { offset, count } = await findDirectory(handle, size);
+  checkCount(count);
   const entries: DirectoryEntry[] = [];
   let window: Buffer = Buffer.alloc(0);
   let windowStart = 0;
