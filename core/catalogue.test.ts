@@ -167,6 +167,31 @@ describe('books', () => {
     assert.deepEqual(s.log.entries, []);
   });
 
+  test('findBooks gives the first entry of exactly each name, however the list is written', async () => {
+    assert.deepEqual(await s.catalogue.findBooks(['a']), [undefined]);
+    const list = [
+      { zdp_book_name: 'a', v: 1 },
+      { zdp_book_name: ' b ', v: 1 },
+      { zdp_book_name: 'a', v: 2 },
+    ];
+    for (const stored of [
+      JSON.stringify(list),
+      JSON.stringify(list).replace('"a"', '"\\u0061"'),
+      JSON.stringify(list, null, 2),
+    ]) {
+      await s.kv.setItem('my_book_list', stored);
+      assert.deepEqual(await s.catalogue.findBooks(['a', 'b', ' b ', 'zzz']), [
+        { zdp_book_name: 'a', v: 1 },
+        undefined,
+        { zdp_book_name: ' b ', v: 1 },
+        undefined,
+      ]);
+    }
+    await s.kv.setItem('my_book_list', '{"zdp_book_name":"a"}');
+    assert.deepEqual(await s.catalogue.findBooks(['a']), [undefined]);
+    assert.deepEqual(s.log.entries, []);
+  });
+
   test('overlapping adds run one at a time in call order', async () => {
     const adds = Array.from({ length: 20 }, (_, i) =>
       s.catalogue.addNewBookToList({ zdp_book_name: `book-${i}` }),

@@ -20,6 +20,11 @@ export type Catalogue = {
   /** The stored book list as it is (which need not be a list), or undefined. */
   getAllBookList(): Promise<unknown>;
   GetBookByName(name: unknown): Promise<BookRecord | undefined>;
+  /**
+   * For each name, the first stored entry of exactly that name (no trimming), or undefined; nothing
+   * when the list holds none. A long list that plainly holds none of the names is not parsed.
+   */
+  findBooks(names: readonly string[]): Promise<(BookRecord | undefined)[]>;
   removeBookFromList(name: unknown): Promise<void>;
   addNewShopToList(record: ShopRecord | undefined): Promise<void>;
   /** The stored shop list as it is (which need not be a list), or undefined. */
@@ -206,6 +211,29 @@ export function createCatalogue({ kv, log }: CatalogueDeps): Catalogue {
     }
   }
 
+  async function findBooks(names: readonly string[]): Promise<(BookRecord | undefined)[]> {
+    const none = names.map(() => undefined);
+    if (kv.scanBytes !== undefined) {
+      const checks = names.map((name) => listAppendCheck(name));
+      try {
+        const size = await kv.scanBytes(bookListKey, (piece) => {
+          for (const check of checks) check.feed(piece);
+        });
+        if (size === null) return none;
+        if (checks.every((check) => check.finish('null') !== undefined)) return none;
+      } catch {
+        // Read again below, where a failure is logged.
+      }
+    }
+    const list = await getJsonData(bookListKey);
+    if (!Array.isArray(list)) return none;
+    return names.map((name) =>
+      list.find(
+        (entry): entry is BookRecord => isJsonObject(entry) && entry['zdp_book_name'] === name,
+      ),
+    );
+  }
+
   async function GetBookByName(name: unknown): Promise<BookRecord | undefined> {
     try {
       const list = await getJsonData(bookListKey);
@@ -251,6 +279,7 @@ export function createCatalogue({ kv, log }: CatalogueDeps): Catalogue {
     addNewBookToList,
     getAllBookList: () => getJsonData(bookListKey),
     GetBookByName,
+    findBooks,
     removeBookFromList: async (name) => {
       try {
         await kv.exclusive(bookListKey, () => removeBookUnlocked(name));

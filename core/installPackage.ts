@@ -4,7 +4,7 @@ import type { ZipExtractor } from '../platform/zip/types';
 import { shopMembers, type BookRecord, type ShopRecord } from './bookTypes';
 import { isPlainBookName } from './bookName';
 import type { Catalogue } from './catalogue';
-import { bookFolderPath, getBookFileObject, isJsonObject } from './documents';
+import { bookFolderPath, getBookFileObject } from './documents';
 import { createSerialByKey, type Exclusive } from './serialByKey';
 import { makeStagingName } from './stagingName';
 import { isNullOrWhiteSpaceOrEmpty } from './text';
@@ -316,14 +316,7 @@ async function placeBook(
   const folderName = bookFolder.slice(fs.documentDirectory.length + 1);
   // The books this one replaces: the one whose folder it fills, and the one whose entry it takes.
   const names = [...new Set([folderName, String(book.zdp_book_name)])];
-  const listed = await catalogue.getAllBookList();
-  const earlier = names.map((name) =>
-    Array.isArray(listed)
-      ? (listed as unknown[]).find(
-          (entry): entry is BookRecord => isJsonObject(entry) && entry['zdp_book_name'] === name,
-        )
-      : undefined,
-  );
+  const earlier = await catalogue.findBooks(names);
   try {
     await mergeInto(fs, plan.workFolder, bookFolder, await kindAt(fs, bookFolder));
   } catch (error) {
