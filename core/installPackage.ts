@@ -393,14 +393,29 @@ async function mergeInto(
   if (toKind === 'directory') {
     for (const entry of await fs.listDirectory(to)) there.set(entry.name, entry.kind);
   }
-  for (const entry of await fs.listDirectory(from)) {
-    const source = `${from}/${entry.name}`;
+  const entries = await fs.listDirectory(from);
+  // Entries of one folder go to distinct places: several at once, since each move waits for the
+  // file system and a book may hold thousands of files. Folders first, then the files.
+  const folders = entries.filter((entry) => entry.kind === 'directory');
+  await inBatches(folders, foldersAtOnce, (entry) =>
+    mergeInto(fs, `${from}/${entry.name}`, `${to}/${entry.name}`, there.get(entry.name), false),
+  );
+  const files = entries.filter((entry) => entry.kind !== 'directory');
+  await inBatches(files, movesAtOnce, async (entry) => {
     const target = `${to}/${entry.name}`;
-    if (entry.kind === 'directory') {
-      await mergeInto(fs, source, target, there.get(entry.name), false);
-    } else {
-      if (there.get(entry.name) === 'directory') await fs.removeDirectory(target);
-      await fs.moveFile(source, target);
-    }
+    if (there.get(entry.name) === 'directory') await fs.removeDirectory(target);
+    await fs.moveFile(`${from}/${entry.name}`, target);
+  });
+}
+
+const foldersAtOnce = 8;
+const movesAtOnce = 32;
+
+/** Runs the task over the items a batch at a time; a failure is thrown once its batch settled. */
+async function inBatches<T>(items: T[], size: number, task: (item: T) => Promise<void>) {
+  for (let start = 0; start < items.length; start += size) {
+    const results = await Promise.allSettled(items.slice(start, start + size).map(task));
+    const failed = results.find((result) => result.status === 'rejected');
+    if (failed !== undefined) throw failed.reason;
   }
 }

@@ -79,12 +79,16 @@ async function writeMediaPackage(file: string): Promise<void> {
   });
 }
 
-/** 20,000 tiny pages in 200 folders, deflated, inside a complete book package. */
+/**
+ * Tiny deflated pages in 200 folders inside a complete book package, 20,000 entries in all: as
+ * many as a package may hold (archiveLimits.ts).
+ */
 async function writeTinyPackage(file: string): Promise<void> {
   await writePackage(file, async (writer) => {
-    await writer.addArchive(buildZip(bookPackage({ bookName: 'bench-tiny' })));
+    const book = bookPackage({ bookName: 'bench-tiny' });
+    await writer.addArchive(buildZip(book));
     const random = generator(11);
-    for (let index = 0; index < 20_000; index += 1) {
+    for (let index = 0; index < 20_000 - book.length; index += 1) {
       const folder = `Contents/tiny/part-${String(index % 200).padStart(3, '0')}`;
       const size = 200 + Math.floor(random() * 1800);
       await writer.addDeflated(`${folder}/page-${index}.html`, pageText(random, size));
@@ -109,8 +113,8 @@ export async function benchPackages(folder: string): Promise<BenchPackage[]> {
     },
     {
       label: 'tiny',
-      file: `${folder}/tiny-20000-deflated.zdp`,
-      description: '20,000 deflated tiny pages, ~1 KB each',
+      file: `${folder}/tiny-20000-entries.zdp`,
+      description: '20,000 entries, nearly all deflated tiny pages of ~1 KB',
       write: writeTinyPackage,
     },
   ];
