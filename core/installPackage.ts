@@ -388,6 +388,11 @@ async function mergeInto(
   // A file where the book folder should be is nothing of this install's to remove.
   if (toKind === 'file' && top) throw new InstallError(`a file stands where the book goes: ${to}`);
   if (toKind === 'file') await fs.removeFile(to);
+  // Nothing stands there: the whole folder goes in one rename where the file system can.
+  if (toKind === undefined && fs.moveDirectory !== undefined) {
+    await fs.moveDirectory(from, to);
+    return;
+  }
   if (toKind !== 'directory') await fs.makeDirectory(to);
   const there = new Map<string, Kind>();
   if (toKind === 'directory') {

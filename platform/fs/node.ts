@@ -76,6 +76,27 @@ export function createNodeFileSystem(documentDirectory: string): FileSystem {
       }
       await rename(source, toPath(to));
     },
+    moveDirectory: async (from, to) => {
+      const source = toPath(from);
+      const target = toPath(to);
+      if (!(await lstat(source)).isDirectory()) {
+        throw Object.assign(new Error(`ENOTDIR: not a directory, rename '${source}'`), {
+          code: 'ENOTDIR',
+        });
+      }
+      // rename() would replace an empty folder standing there; this refuses anything there.
+      if (
+        await lstat(target).then(
+          () => true,
+          () => false,
+        )
+      ) {
+        throw Object.assign(new Error(`EEXIST: already exists, rename '${target}'`), {
+          code: 'EEXIST',
+        });
+      }
+      await rename(source, target);
+    },
     listDirectory: async (path) =>
       (await readdir(toPath(path), { withFileTypes: true }))
         // Links and other special files are listed as files: moving one moves the link itself.
