@@ -280,12 +280,31 @@ async function exists(path: string): Promise<boolean> {
 }
 
 /**
- * Copies the file within the kernel (no pass through this process's memory, and a clone where the
- * file system can), cuts the copy at `keep`, writes `tail` after it and renames it over the file.
+ * Fills a new file beside `path` and renames it over `path`, so that readers and a crashed process
+ * see the old text or the new one, never a part. No fsync: an fsync here would wait for every file
+ * the install just wrote to reach the disk (the journal commits them together), which costs more
+ * than the install itself, and the rename alone keeps the replacement whole.
  */
-async function replaceTailAtomically(path: string, keep: number, tail: Uint8Array): Promise<void> {
+async function replaceAtomically(
+  path: string,
+  fill: (temporary: string) => Promise<void>,
+): Promise<void> {
   const temporary = `${path}.${process.pid}.${randomUUID()}.tmp`;
   try {
+    await fill(temporary);
+    await rename(temporary, path);
+  } catch (error) {
+    await unlink(temporary).catch(() => undefined);
+    throw error;
+  }
+}
+
+/**
+ * Copies the file within the kernel (no pass through this process's memory, and a clone where the
+ * file system can), cuts the copy at `keep` and writes `tail` after it.
+ */
+function replaceTailAtomically(path: string, keep: number, tail: Uint8Array): Promise<void> {
+  return replaceAtomically(path, async (temporary) => {
     await copyFile(path, temporary, constants.COPYFILE_EXCL | constants.COPYFILE_FICLONE);
     const handle = await open(temporary, 'r+');
     try {
@@ -300,29 +319,16 @@ async function replaceTailAtomically(path: string, keep: number, tail: Uint8Arra
     } finally {
       await handle.close();
     }
-    await rename(temporary, path);
-  } catch (error) {
-    await unlink(temporary).catch(() => undefined);
-    throw error;
-  }
+  });
 }
 
-/** Writes the bytes to a new file beside `path`, then renames it over `path`. */
-async function writeAtomically(path: string, bytes: Uint8Array): Promise<void> {
-  const temporary = `${path}.${process.pid}.${randomUUID()}.tmp`;
-  try {
+function writeAtomically(path: string, bytes: Uint8Array): Promise<void> {
+  return replaceAtomically(path, async (temporary) => {
     const handle = await open(temporary, 'wx');
     try {
-      // No fsync: the rename alone makes the replacement atomic for readers and for a crashed
-      // process, and an fsync here would wait for every file the install just wrote to reach
-      // the disk (the journal commits them together), which costs more than the install itself.
       await handle.writeFile(bytes);
     } finally {
       await handle.close();
     }
-    await rename(temporary, path);
-  } catch (error) {
-    await unlink(temporary).catch(() => undefined);
-    throw error;
-  }
+  });
 }
