@@ -5,6 +5,10 @@ import { logger } from '../platform/log';
 import { forgetPageStorage } from '../platform/webview';
 import type { ZipExtractor } from '../platform/zip/types';
 import { bookStorageScope } from '../reader/bookStorageScope';
+import { createReadingPositions } from '../reader/readingPositions';
+import { createStagingLedger } from './stagingLedger';
+
+const catalogue = createCatalogue({ kv: keyValueStore, log: logger });
 
 /** The ZIP reader, loaded with the first install rather than with the app. */
 const zip: ZipExtractor = {
@@ -17,8 +21,12 @@ export const services = {
   kv: keyValueStore,
   zip,
   log: logger,
-  catalogue: createCatalogue({ kv: keyValueStore, log: logger }),
+  catalogue,
   forgetPageStorage: (bookName: string) => forgetPageStorage(bookStorageScope(bookName)),
+  /** The temporary folders of installs in progress, removed at the next start if left behind. */
+  staging: createStagingLedger({ fs: fileSystem, kv: keyValueStore, catalogue }),
+  /** Per book, the page last shown and its scroll position. */
+  readingPositions: createReadingPositions({ kv: keyValueStore, fs: fileSystem }),
 };
 
 export type Services = typeof services;
