@@ -47,6 +47,7 @@ function picked(name: string, bytes: Uint8Array | undefined): () => Promise<Pick
 
 async function importWith(pickPackage: () => Promise<PickResult>) {
   const flags: boolean[] = [];
+  const told: string[] = [];
   let reloads = 0;
   await runImport({
     pickPackage,
@@ -57,10 +58,16 @@ async function importWith(pickPackage: () => Promise<PickResult>) {
     reload: async () => {
       reloads += 1;
     },
+    notify: (outcome) => {
+      told.push(
+        'replaced' in outcome ? 'replaced' : 'problem' in outcome ? 'problem' : outcome.outcome,
+      );
+    },
   });
   const books = ((await catalogue.getAllBookList()) ?? []) as { zdp_book_name: string }[];
   return {
     flags,
+    told,
     reloads,
     documents: (await readdir(documents)).sort(),
     catalogued: books.map((book) => book.zdp_book_name),
@@ -79,6 +86,8 @@ describe('importing a package', () => {
       await importWith(picked(name, zdp(bookName)));
     }
     const result = await importWith(picked('again.zdp', zdp('first')));
+    // The user is told that the installed book of that name was replaced.
+    assert.deepEqual(result.told, ['replaced']);
     assert.deepEqual(result.flags, [true, false]);
     assert.equal(result.reloads, 1);
     assert.deepEqual(result.catalogued, ['second', 'third', 'first']);
