@@ -385,20 +385,38 @@ async function kindAt(fs: FileSystem, path: string): Promise<Kind> {
   }
 }
 
+/** File renames under way at once: each is a round trip to the platform's file system. */
+const parallelMoves = 8;
+
 /**
  * Moves every file of `from` to the same place under `to`, by renames: a file of the package
  * replaces the file of that path, files only `to` had stay. Where the package has a file and `to`
- * a folder of that name, or the other way round, the package's entry wins.
+ * a folder of that name, or the other way round, the package's entry wins; a file where the book
+ * folder itself should be is refused. Folders are made first, then the files are moved.
  */
-async function mergeInto(
+async function mergeInto(fs: FileSystem, from: string, to: string, toKind: Kind): Promise<void> {
+  // A file where the book folder should be is nothing of this install's to remove.
+  if (toKind === 'file') throw new InstallError(`a file stands where the book goes: ${to}`);
+  const moves: [from: string, to: string][] = [];
+  await prepareFolder(fs, from, to, toKind, moves);
+  let next = 0;
+  const worker = async () => {
+    while (next < moves.length) {
+      const [source, target] = moves[next++] as [string, string];
+      await fs.moveFile(source, target);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(parallelMoves, moves.length) }, worker));
+}
+
+/** Makes the folder `to` for `from` (clearing a file in the way) and lists the moves below it. */
+async function prepareFolder(
   fs: FileSystem,
   from: string,
   to: string,
   toKind: Kind,
-  top = true,
+  moves: [string, string][],
 ): Promise<void> {
-  // A file where the book folder should be is nothing of this install's to remove.
-  if (toKind === 'file' && top) throw new InstallError(`a file stands where the book goes: ${to}`);
   if (toKind === 'file') await fs.removeFile(to);
   if (toKind !== 'directory') await fs.makeDirectory(to);
   const there = new Map<string, Kind>();
@@ -409,10 +427,10 @@ async function mergeInto(
     const source = `${from}/${entry.name}`;
     const target = `${to}/${entry.name}`;
     if (entry.kind === 'directory') {
-      await mergeInto(fs, source, target, there.get(entry.name), false);
+      await prepareFolder(fs, source, target, there.get(entry.name), moves);
     } else {
       if (there.get(entry.name) === 'directory') await fs.removeDirectory(target);
-      await fs.moveFile(source, target);
+      moves.push([source, target]);
     }
   }
 }
