@@ -138,6 +138,8 @@ function backButton(page: Page) {
 
 describe('a page cannot freeze the app', () => {
   const floods: [label: string, script: string, stopped: boolean][] = [
+    // What Back takes from a quiet page on this machine now, to read the other figures against.
+    ['a quiet page (baseline)', '', false],
     [
       'long bridge messages, 500 a tick',
       `setInterval(function () { for (var i = 0; i < 500; i++) window.ReactNativeWebView.postMessage('x'.repeat(100000)); }, 0);`,
