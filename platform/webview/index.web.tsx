@@ -131,7 +131,11 @@ export function WebView(props: WebViewProps) {
       listening = false;
       window.removeEventListener('message', onWindowMessage);
       port?.close();
-      // The page goes too: nothing of it runs on, and the next document has a token of its own.
+      // The page goes too, at once rather than at the next drawing: nothing of it runs on, and
+      // the next document has a token of its own.
+      const element = frameElement.current;
+      element?.removeAttribute('srcdoc');
+      element?.setAttribute('src', 'about:blank');
       frameCount += 1;
       setFrame({ key: frameCount, token: newToken(), srcDoc: '' });
       latest.current.onFlood?.();
