@@ -8,7 +8,8 @@ export type FrameMessage =
   | { kind: 'navigate'; url: string; navigationType: LoadRequest['navigationType'] }
   | { kind: 'open-window'; url: string }
   | { kind: 'storage'; changes: StorageChange[] }
-  | { kind: 'gone' };
+  | { kind: 'gone' }
+  | { kind: 'scroll'; y: number };
 
 const navigationTypes = new Set<string>(['click', 'formsubmit', 'other']);
 
@@ -54,6 +55,12 @@ export function readFrameMessage(data: unknown, token: string): FrameMessage | u
       }
       return { kind: 'storage', changes };
     }
+    case 'scroll': {
+      const y = message['y'];
+      return typeof y === 'number' && Number.isFinite(y) && y >= 0
+        ? { kind: 'scroll', y }
+        : undefined;
+    }
     default:
       return undefined;
   }
@@ -84,6 +91,9 @@ export function messageChars(message: FrameMessage): number {
       return 0;
     case 'storage':
       // Bounded by the storage quota and sent at most a few times a second by the frame script.
+      return 0;
+    case 'scroll':
+      // A number, sent at most four times a second by the frame script.
       return 0;
   }
 }

@@ -48,7 +48,15 @@ export function WebView(props: WebViewProps) {
     allowsFullscreenVideo,
     mediaPlaybackRequiresUserAction,
     startInLoadingState,
+    initialScrollY,
+    onScrollPosition,
   } = props;
+  // Whether the page reports its scroll position, and where it starts: read once per document.
+  const scrollStart = onScrollPosition === undefined ? undefined : (initialScrollY ?? 0);
+  const scrollStartRef = useRef(scrollStart);
+  useEffect(() => {
+    scrollStartRef.current = scrollStart;
+  });
   const html = 'html' in source ? source.html : undefined;
   const address = 'html' in source ? undefined : source.uri;
 
@@ -81,6 +89,7 @@ export function WebView(props: WebViewProps) {
           token,
           storage: storage?.seed() ?? null,
           afterLoad: injectedJavaScript,
+          scrollY: scrollStartRef.current,
         }),
       ];
       if (injectedJavaScriptBeforeContentLoaded !== undefined) {
@@ -155,6 +164,9 @@ export function WebView(props: WebViewProps) {
           break;
         case 'gone':
           pageGone.current = true;
+          break;
+        case 'scroll':
+          handlers.onScrollPosition?.(message.y);
           break;
       }
     };
@@ -242,7 +254,7 @@ export function WebView(props: WebViewProps) {
       )}
       {startInLoadingState === true && loading ? (
         <View style={styles.loading}>
-          <ActivityIndicator size="large" />
+          <ActivityIndicator size="large" aria-label="در حال بارگذاری" />
         </View>
       ) : null}
     </View>
