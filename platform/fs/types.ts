@@ -27,6 +27,12 @@ export type FileSystem = {
    * exist, and a file already there is replaced.
    */
   moveFile(from: string, to: string): Promise<void>;
+  /**
+   * Optional: moves a folder with everything in it by one rename, within the documents directory,
+   * to a place where nothing stands; rejects when something does. Where it is missing, callers
+   * move the files one by one.
+   */
+  moveDirectory?(from: string, to: string): Promise<void>;
   /** The entries of a folder, in no particular order; rejects when there is no folder there. */
   listDirectory(path: string): Promise<DirectoryEntry[]>;
   /** Whether a file or folder exists at the path. */
