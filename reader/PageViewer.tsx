@@ -12,11 +12,13 @@ import { bookFolderPath } from '../core/documents';
 import { isPlainBookName } from '../core/installPackage';
 import { isNullOrWhiteSpaceOrEmpty } from '../core/text';
 import { openUrl } from '../platform/linking';
+import type { BookResources } from '../platform/webview/bookResources';
 import type { WebViewHandle } from '../platform/webview/types';
 import type { BridgeContext } from './bridgeContext';
 import { CustomHeaderWebView } from './CustomHeaderWebView';
 import { handleWebViewMessage } from './pageBridge';
-import { assetsAddToFinalHtml_FromFolder, getFileContent_FromFolder } from './pageFile';
+import { getFileContent_FromFolder } from './pageFile';
+import { preparePage } from './preparePage';
 import { afterLoadScript, beforeLoadScript } from './pageScripts';
 import {
   clearWebView,
@@ -46,6 +48,8 @@ export function PageViewer({ route, navigation }: Props) {
   const [loading, setLoading] = useState(true);
   const [progress, setProgress] = useState(0);
   const [pageHtml, setPageHtml] = useState('');
+  /** The book's files that the page's relative references name. */
+  const [pageResources, setPageResources] = useState<BookResources | undefined>(undefined);
   const webView = useRef<WebViewHandle | null>(null);
   /** The parameters of the page the web view shows; the bridge works from them. */
   const [shownPage, setShownPage] = useState<PageOpenParams>(params);
@@ -93,13 +97,15 @@ export function PageViewer({ route, navigation }: Props) {
     if (overtaken()) return;
     setProgress(60);
     setProgress(80);
-    let html: string;
+    let prepared: { html: string; resources?: BookResources };
     try {
-      html = await assetsAddToFinalHtml_FromFolder({ fs, log }, pageText, bookFolder);
+      prepared = await preparePage({ fs, log }, pageText, bookFolder);
     } catch {
-      html = '';
+      prepared = { html: '' };
     }
+    const { html, resources } = prepared;
     if (overtaken()) return;
+    setPageResources(resources);
     setPageHtml(html);
     setProgress(100);
     setShownPage(page);
@@ -159,7 +165,7 @@ export function PageViewer({ route, navigation }: Props) {
           ref={webView}
           {...pageViewerWebViewSettings}
           {...events}
-          source={{ html: pageHtml, headers: pageRequestHeaders }}
+          source={{ html: pageHtml, headers: pageRequestHeaders, book: pageResources }}
           injectedJavaScriptBeforeContentLoaded={beforeLoadScript}
           injectedJavaScript={afterLoadScript}
           domStorageScope={`book:${String(shownPage.bookName)}`}

@@ -7,7 +7,13 @@ export type FrameMessage =
   | { kind: 'message'; data: string }
   | { kind: 'navigate'; url: string; navigationType: LoadRequest['navigationType'] }
   | { kind: 'open-window'; url: string }
-  | { kind: 'storage'; change: StorageChange };
+  | { kind: 'storage'; change: StorageChange }
+  | { kind: 'ready' }
+  | { kind: 'file-request'; id: string; reference: string };
+
+/** Longer ids or references are no requests of a page's frame script. */
+const idLimit = 200;
+const referenceLimit = 8192;
 
 const navigationTypes = new Set<string>(['click', 'formsubmit', 'other']);
 
@@ -41,6 +47,18 @@ export function readFrameMessage(data: unknown, token: string): FrameMessage | u
     case 'storage': {
       const change = storageChange(message);
       return change === undefined ? undefined : { kind: 'storage', change };
+    }
+    case 'ready':
+      return { kind: 'ready' };
+    case 'file-request': {
+      const id = message['id'];
+      const reference = message['reference'];
+      return typeof id === 'string' &&
+        id.length <= idLimit &&
+        typeof reference === 'string' &&
+        reference.length <= referenceLimit
+        ? { kind: 'file-request', id, reference }
+        : undefined;
     }
     default:
       return undefined;
