@@ -1,4 +1,9 @@
-import { installPackage, type InstallerDeps } from '../core/installPackage';
+import {
+  installPackage,
+  type InstallerDeps,
+  type InstallOutcome,
+  type InstallProgress,
+} from '../core/installPackage';
 import { makeStagingName } from '../core/stagingName';
 
 /**
@@ -10,16 +15,26 @@ export async function installIncomingPackage(
   deps: InstallerDeps,
   zdpFileUrl: string,
   stagingName: () => string = makeStagingName,
-): Promise<void> {
+  onProgress?: InstallProgress,
+): Promise<InstallOutcome | undefined> {
   try {
     const name = stagingName();
     const stagingFolder = `${deps.fs.documentDirectory}/${name}`;
     // The copier and the installer take the copy in "file://" form where the platform wants it.
     const packageFile = `${deps.fs.fileUriPrefix}${stagingFolder}/${name}.zdp`;
     await deps.fs.makeDirectory(stagingFolder);
-    await deps.fs.copyFile(zdpFileUrl, packageFile);
-    await installPackage(deps, { variant: 'intent', packageFile, stagingFolder });
+    // A handed-over file that the platform can read in place is not copied first.
+    await (deps.fs.linkFile !== undefined
+      ? deps.fs.linkFile(zdpFileUrl, packageFile)
+      : deps.fs.copyFile(zdpFileUrl, packageFile));
+    return await installPackage(deps, {
+      variant: 'intent',
+      packageFile,
+      stagingFolder,
+      onProgress,
+    });
   } catch (error) {
     deps.log.log('err : ', error);
+    return undefined;
   }
 }

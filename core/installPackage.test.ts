@@ -507,3 +507,61 @@ describe('catalogue and folders across installs', () => {
     assert.ok((await stat(join(d.docs, 'book-19', 'Contents', 'page-1.html'))).isFile());
   });
 });
+
+describe('a full storage', () => {
+  /** The real extractor, which runs out of space after the manifest pass. */
+  function fullAfterManifest(d: Device): InstallerDeps {
+    const real = d.deps.zip;
+    return {
+      ...d.deps,
+      zip: {
+        async extract(archive, target, options) {
+          if (options?.only !== undefined) return real.extract(archive, target, options);
+          await real.extract(archive, target, options);
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        },
+      },
+    };
+  }
+
+  test('fails a first install cleanly: no book folder, no staging, catalogue untouched', async () => {
+    const d = await device();
+    const outcome = await installPackage(fullAfterManifest(d), await placePackage(d, 'intent', {}));
+    assert.deepEqual(outcome, { outcome: 'failed', noSpace: true });
+    assert.deepEqual(await tree(d.docs), []);
+    assert.equal(await d.kv.getItem('my_book_list'), null);
+  });
+
+  test('leaves a book that was installed before in its folder', async () => {
+    const d = await device();
+    assert.equal(
+      (await installPackage(d.deps, await placePackage(d, 'import', {}))).outcome,
+      'installed',
+    );
+    const before = await tree(d.docs);
+    const outcome = await installPackage(fullAfterManifest(d), await placePackage(d, 'import', {}));
+    assert.deepEqual(outcome, { outcome: 'failed', noSpace: true });
+    assert.deepEqual(await tree(d.docs), before);
+  });
+});
+
+test('the extraction into the book folder reports its progress to the caller', async () => {
+  const d = await device();
+  const seen: [number, number][] = [];
+  const deps: InstallerDeps = {
+    ...d.deps,
+    zip: {
+      async extract(archive, target, options) {
+        await d.deps.zip.extract(archive, target, options);
+        options?.onProgress?.(10, 10);
+      },
+    },
+  };
+  const request = await placePackage(d, 'intent', {});
+  const outcome = await installPackage(deps, {
+    ...request,
+    onProgress: (done, total) => seen.push([done, total]),
+  });
+  assert.equal(outcome.outcome, 'installed');
+  assert.deepEqual(seen, [[10, 10]]);
+});

@@ -10,16 +10,23 @@ import { createSerialByKey, type Exclusive } from './serialByKey';
 export { isPlainBookName };
 
 export type InstallOutcome =
-  { outcome: 'installed'; book: BookRecord } | { outcome: 'no-manifest' } | { outcome: 'failed' };
+  | { outcome: 'installed'; book: BookRecord }
+  | { outcome: 'no-manifest' }
+  /** `noSpace`: the device's storage (or the browser's quota for the app) ran out. */
+  | { outcome: 'failed'; noSpace?: true };
+
+/** Told how far the extraction into the book folder is: bytes (or entries) of the whole. */
+export type InstallProgress = (done: number, total: number) => void;
 
 /**
  * Where the package lies. Intent: a copy inside a fresh staging folder of its own. Import: the
  * picker's local copy, alone in a folder of its own. Download: documents/<name>.zdp, with the book
  * folder documents/<name> as its staging folder. Paths may be plain or "file://" URIs.
  */
-export type InstallRequest =
+export type InstallRequest = (
   | { variant: 'intent' | 'import'; packageFile: string; stagingFolder: string }
-  | { variant: 'download'; productBookName: unknown };
+  | { variant: 'download'; productBookName: unknown }
+) & { onProgress?: InstallProgress };
 
 export type InstallerDeps = {
   fs: FileSystem;
@@ -46,6 +53,7 @@ type Plan = {
   /** Known in advance only for a download; the other variants learn it from the manifest. */
   bookFolder?: string;
   removals(outcome: Outcome): Removal[];
+  onProgress?: InstallProgress;
 };
 
 class InstallError extends Error {
@@ -118,6 +126,12 @@ function planFor(request: InstallRequest, documentDirectory: string): Plan {
   return { packageFile, stagingFolder, removals: () => removals };
 }
 
+/** Whether an error says that the storage is full (the browser's quota, or the device's disk). */
+export function isNoSpaceError(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  return error.name === 'QuotaExceededError' || /ENOSPC|no space left/i.test(error.message);
+}
+
 /** Each removal is tried once, in order; one that fails is skipped without a word. */
 async function removeAll(fs: FileSystem, removals: Removal[]): Promise<void> {
   for (const { kind, path } of removals) {
@@ -157,7 +171,7 @@ export async function installPackage(
     log.log('errrrrrrr : ', new InstallError(`${request.stagingFolder} is no staging folder`));
     return { outcome: 'failed' };
   }
-  const plan = planFor(request, fs.documentDirectory);
+  const plan: Plan = { ...planFor(request, fs.documentDirectory), onProgress: request.onProgress };
   const exclusive = deps.exclusive ?? installsInThisProcess;
   try {
     // A download extracts straight into the book folder, so its whole run holds the folder.
@@ -221,8 +235,11 @@ async function fillBookFolder(
 ): Promise<InstallOutcome> {
   const { fs, zip, log, catalogue } = deps;
   let book: BookRecord | undefined;
+  // A book folder that this run makes goes again when the storage runs out, so a failed first
+  // install leaves no half book behind; an installed book's folder is never removed.
+  const existed = await fs.exists(bookFolder).catch(() => true);
   try {
-    await zip.extract(plan.packageFile, bookFolder);
+    await zip.extract(plan.packageFile, bookFolder, { onProgress: plan.onProgress });
     book = await getBookFileObject(fs, `${bookFolder}/Specifications.json`);
     if (book === undefined) {
       throw new InstallError(`${bookFolder}/Specifications.json names no book`);
@@ -231,7 +248,9 @@ async function fillBookFolder(
     if (!isPlainBookName(book.zdp_book_name)) throw notPlain(book.zdp_book_name);
   } catch (error) {
     log.log('errrrrrrr : ', error);
-    return finish(fs, plan, { outcome: 'failed' });
+    if (!isNoSpaceError(error)) return finish(fs, plan, { outcome: 'failed' });
+    if (!existed) await removeAll(fs, [{ kind: 'folder', path: bookFolder }]);
+    return finish(fs, plan, { outcome: 'failed', noSpace: true });
   }
 
   try {

@@ -18,6 +18,7 @@ import { navigationBar } from '../platform/navigationBar';
 import { requestCameraAndAudio } from '../platform/permissions';
 import { pickPackage } from '../platform/picker';
 import { splitBookLists, type BookLists } from './bookLists';
+import { tellInstallOutcome, useInstallProgress } from '../app/installProgress';
 import { runImport } from './importFlow';
 import { openBookTarget } from './openBook';
 import { shownText } from './shownText';
@@ -82,11 +83,26 @@ function BookRow({ record, onOpen }: { record: BookRecord; onOpen: (record: Book
   );
 }
 
-function CentredNotice({ image, size, text }: { image: number; size: number; text: string }) {
+function CentredNotice({
+  image,
+  size,
+  text,
+  detail,
+}: {
+  image: number;
+  size: number;
+  text: string;
+  detail?: string;
+}) {
   return (
     <View style={styles.centred}>
       <Image source={image} style={{ width: size, height: size, margin: 10 }} />
       <Text style={styles.notice}>{text}</Text>
+      {detail === undefined || detail === '' ? null : (
+        <Text style={styles.notice} testID="install-progress">
+          {detail}
+        </Text>
+      )}
     </View>
   );
 }
@@ -100,6 +116,8 @@ export function ViewFolder() {
   const navigation = useNavigation<Navigation>();
   const [lists, setLists] = useState<BookLists>({ rows: [], icons: [] });
   const [installing, setInstalling] = useState(false);
+  const progress = useInstallProgress();
+  const { onProgress, reset: resetProgress } = progress;
 
   usePendingOpenRedirect();
 
@@ -114,10 +132,15 @@ export function ViewFolder() {
       pickPackage,
       install: (request) => installPackage(services, request),
       log: services.log,
-      setInstalling,
+      setInstalling: (on) => {
+        resetProgress();
+        setInstalling(on);
+      },
+      onProgress,
+      onOutcome: tellInstallOutcome,
       reload,
     });
-  }, [reload]);
+  }, [reload, onProgress, resetProgress]);
 
   // When first shown: one request for both permissions (the answer is not kept), and the header.
   useEffect(() => {
@@ -153,6 +176,7 @@ export function ViewFolder() {
         image={icons.loadingMin}
         size={100}
         text="در حال نصب و راه اندازی داکیومنت ..."
+        detail={progress.text}
       />
     );
   } else if (lists.icons.length > 0 || lists.rows.length > 0) {

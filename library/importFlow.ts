@@ -1,4 +1,4 @@
-import type { InstallOutcome, InstallRequest } from '../core/installPackage';
+import type { InstallOutcome, InstallProgress, InstallRequest } from '../core/installPackage';
 import type { Logger } from '../platform/log/types';
 import type { PickResult } from '../platform/picker/types';
 
@@ -7,6 +7,10 @@ export type ImportDeps = {
   install: (request: InstallRequest) => Promise<InstallOutcome>;
   log: Logger;
   setInstalling: (installing: boolean) => void;
+  /** Told how far the install is; optional. */
+  onProgress?: InstallProgress;
+  /** Told every outcome of an install; optional. */
+  onOutcome?: (outcome: InstallOutcome) => void;
   /** Reloads the library's lists; called only after an install. */
   reload: () => Promise<void>;
 };
@@ -40,8 +44,10 @@ export async function runImport(deps: ImportDeps): Promise<void> {
       variant: 'import',
       packageFile: copy.uri,
       stagingFolder,
+      onProgress: deps.onProgress,
     });
     deps.setInstalling(false);
+    deps.onOutcome?.(outcome);
     if (outcome.outcome === 'installed') await deps.reload();
   } catch (error) {
     deps.setInstalling(false);

@@ -1,5 +1,5 @@
 // Android: extracts with react-native-zip-archive, after checking the archive's listing.
-import { listContents, unzip } from 'react-native-zip-archive';
+import { listContents, subscribe, unzip } from 'react-native-zip-archive';
 
 import { assertSafeEntries } from './entryNames';
 import type { ZipExtractor } from './types';
@@ -16,11 +16,21 @@ import type { ZipExtractor } from './types';
  * handed over as it is: the library strips the prefix itself.
  */
 export const zipExtractor: ZipExtractor = {
-  async extract(archive, targetFolder) {
+  async extract(archive, targetFolder, options = {}) {
     const entries = await listContents(archive);
     assertSafeEntries(entries.map((entry) => ({ name: entry.path })));
     const encrypted = entries.find((entry) => entry.isEncrypted);
     if (encrypted !== undefined) throw new Error(`Encrypted archive entry: ${encrypted.path}`);
-    await unzip(archive, targetFolder);
+    // The native extractor tells the share it has done (0 to 1), as percent of the whole.
+    const { onProgress } = options;
+    const subscription =
+      onProgress === undefined
+        ? undefined
+        : subscribe(({ progress }) => onProgress(Math.round(progress * 100), 100));
+    try {
+      await unzip(archive, targetFolder);
+    } finally {
+      subscription?.remove();
+    }
   },
 };
