@@ -22,7 +22,11 @@ export type PageReferences = {
   /** Rewrites the `url()` references of a style sheet read from `sheetPath` (inside Contents). */
   rewriteSheet(css: string, sheetPath: string): string;
   resources(): BookResources;
+  /** For authors: every relative reference met, with the file it names or null when it leads out. */
+  audit(): readonly ReferenceUse[];
 };
+
+export type ReferenceUse = { reference: string; path: string | null };
 
 export type NestedPage = (html: string, folder: string, depth: number) => Promise<string>;
 
@@ -57,6 +61,7 @@ export function createPageReferences(
   const files: string[] = [];
   const fileIndex = new Map<string, number>();
   const documents: string[] = [];
+  const uses: ReferenceUse[] = [];
   const contents = `${bookFolder}/Contents/`;
 
   const fileAddress = (path: string, fragment: string): string => {
@@ -73,6 +78,7 @@ export function createPageReferences(
   const rewrite = (reference: string, folder: string): string | undefined => {
     const target = bookTarget(bookFolder, reference, folder);
     if (target === undefined) return undefined;
+    uses.push({ reference, path: target?.path ?? null });
     if (target === null) return nowhere;
     return fileAddress(target.path, target.fragment);
   };
@@ -91,6 +97,7 @@ export function createPageReferences(
     const target = bookTarget(bookFolder, reference, folder);
     if (target === undefined) return undefined;
     if (target === null || !/\.x?html?$/i.test(target.path)) return rewrite(reference, folder);
+    uses.push({ reference, path: target.path });
     if (depth + 1 >= nestingLimit) return nowhere;
     try {
       const text = await readText(target.path);
@@ -130,6 +137,9 @@ export function createPageReferences(
     },
     rewriteSheet(css, sheetPath) {
       return rewriteCss(css, folderOf(sheetPath));
+    },
+    audit() {
+      return uses;
     },
     resources() {
       return {

@@ -1,9 +1,14 @@
 import { clearString } from '../core/text';
 import type { BookResources } from '../platform/webview/bookResources';
 import { addAssetFromFolder, type InlinerDeps } from './addAssetFromFolder';
-import { createPageReferences, type NestedPage } from './pageReferences';
+import { createPageReferences, type NestedPage, type ReferenceUse } from './pageReferences';
 
-export type PreparedPage = { html: string; resources: BookResources };
+export type PreparedPage = {
+  html: string;
+  resources: BookResources;
+  /** The relative references of the page and its frames' pages, for authors' checks. */
+  uses: readonly ReferenceUse[];
+};
 
 /**
  * What the page viewer shows: the page with its local style sheets and scripts written in, and
@@ -23,5 +28,5 @@ export async function preparePage(
     folder: '',
     depth: 0,
   });
-  return { html, resources: references.resources() };
+  return { html, resources: references.resources(), uses: references.audit() };
 }

@@ -7,6 +7,7 @@ import { createConsoleLogger } from '../../platform/log/console';
 import type { Logger } from '../../platform/log/types';
 import { parseCommand, usage, UsageError, type Command } from './args';
 import { deviceFolders } from './device';
+import { checkPackage } from './check';
 import { CopyError, installFromFile } from './install';
 
 export type Streams = { stdout: NodeJS.WritableStream; stderr: NodeJS.WritableStream };
@@ -47,6 +48,22 @@ async function run(command: Command, io: Streams, log: Logger): Promise<number> 
       // Inside the key's section, so that it does not land in the middle of a catalogue update.
       await store.exclusive(command.key, () => store.setItem(command.key, command.text));
       return 0;
+    }
+    case 'check': {
+      try {
+        const report = await checkPackage(localPath(command.file), log);
+        if (report.outcome !== 'installed') {
+          say(`the package does not install: ${JSON.stringify({ outcome: report.outcome })}`);
+          return 1;
+        }
+        for (const page of report.pages) io.stdout.write(`${JSON.stringify(page)}\n`);
+        say(`${report.checked} pages checked, ${report.pages.length} with problems`);
+        return report.pages.length === 0 ? 0 : 1;
+      } catch (error) {
+        if (!(error instanceof CopyError)) throw error;
+        say(error.message);
+        return 1;
+      }
     }
     case 'page': {
       const { documents } = deviceFolders(command.home);
