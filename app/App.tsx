@@ -6,6 +6,7 @@ import vazirRegular from 'vazir-font/dist/Vazir-Regular.ttf';
 
 import { AppNavigator } from './AppNavigator';
 import { AppContextProvider } from './MyAppContext';
+import { NoticeBar } from './NoticeBar';
 import { colors, fontFamilies } from './theme';
 
 const paperTheme: MD3Theme = {
@@ -25,7 +26,10 @@ export function App() {
   return (
     <AppContextProvider>
       <PaperProvider theme={paperTheme}>
-        <AppNavigator />
+        <View style={styles.root}>
+          <AppNavigator />
+          <NoticeBar />
+        </View>
       </PaperProvider>
     </AppContextProvider>
   );
@@ -33,4 +37,5 @@ export function App() {
 
 const styles = StyleSheet.create({
   loading: { flex: 1, backgroundColor: colors.viewerHeader },
+  root: { flex: 1 },
 });

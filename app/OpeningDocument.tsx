@@ -13,10 +13,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { navigationBar } from '../platform/navigationBar';
 import { icons } from './icons';
 import { installIncomingPackage } from './installIncomingPackage';
-import { tellInstallOutcome, useInstallProgress } from './installProgress';
+import { installNotice } from './installNotice';
+import { useInstallProgress } from './installProgress';
 import { isWaitingPackage } from './isWaitingPackage';
 import { isIssuedOpen, takeIssuedOpen } from './issuedOpens';
 import { MyAppContext } from './MyAppContext';
+import { showNotice } from './notice';
 import type { StackParamList } from './navigation/routes';
 import { services } from './services';
 import { colors, fontFamilies } from './theme';
@@ -68,7 +70,8 @@ export function OpeningDocument() {
     // Cleared before the first wait, so no screen drawn meanwhile opens a second install of it.
     setOpenedZdpFileUrl('-');
     installIncomingPackage(services, zdpFileUrl, undefined, onProgress).then((outcome) => {
-      if (outcome !== undefined) tellInstallOutcome(outcome);
+      const notice = outcome === undefined ? undefined : installNotice(outcome);
+      if (notice !== undefined) showNotice(notice);
       // A user who went back during the install has chosen another screen: leave them there.
       if (!mounted.current) return;
       setInstalling(false);

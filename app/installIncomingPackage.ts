@@ -10,6 +10,7 @@ import { makeStagingName } from '../core/stagingName';
  * Installs a package handed over by the system: copies it into a fresh staging folder and runs the
  * installer's intent variant, which removes the copy and the folder whatever its outcome. A failure
  * before or around the installer is logged; a staging folder made before a failed copy stays.
+ * Gives the installer's outcome, or nothing when it did not run.
  */
 export async function installIncomingPackage(
   deps: InstallerDeps,

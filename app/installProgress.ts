@@ -1,7 +1,6 @@
 import { useCallback, useState } from 'react';
 
-import type { InstallOutcome, InstallProgress } from '../core/installPackage';
-import { showAlert } from '../platform/alert';
+import type { InstallProgress } from '../core/installPackage';
 
 /** What the installing view shows under its text: the share of the package written so far. */
 export function progressText(done: number, total: number): string {
@@ -21,15 +20,4 @@ export function useInstallProgress(): {
   }, []);
   const reset = useCallback(() => setText(''), []);
   return { text, onProgress, reset };
-}
-
-export const noSpaceTitle = 'فضای کافی نیست';
-export const noSpaceMessage =
-  'برای نصب این کتاب فضای کافی در حافظه وجود ندارد. کمی فضا آزاد کنید و دوباره تلاش کنید.';
-
-/** Tells the user when an install failed for want of space; other outcomes say nothing. */
-export function tellInstallOutcome(outcome: InstallOutcome): void {
-  if (outcome.outcome === 'failed' && outcome.noSpace === true) {
-    showAlert(noSpaceTitle, noSpaceMessage);
-  }
 }

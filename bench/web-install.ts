@@ -35,10 +35,21 @@ async function manyPagePackage(): Promise<string> {
   await writer.addArchive(buildZip(bookPackage({ bookName: 'bench-pages' })));
   let seed = 11;
   const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+  // A vocabulary of a few thousand words: page text deflates about 3:1, as real pages do.
+  const syllables = ['ka', 'ro', 'mi', 'sa', 'de', 'la', 'no', 'ti', 'ba', 'ze', 'pu', 'ger'];
+  const vocabulary = Array.from({ length: 3000 }, () =>
+    Array.from(
+      { length: 2 + Math.floor(random() * 3) },
+      () => syllables[Math.floor(random() * 12)],
+    ).join(''),
+  );
   for (let index = 0; index < 2014; index += 1) {
     const words: string[] = [];
-    while (words.join(' ').length < 26_000) {
-      words.push(Math.floor(random() * 1e9).toString(36));
+    let length = 0;
+    while (length < 28_000) {
+      const word = vocabulary[Math.floor(random() * vocabulary.length)] ?? '';
+      words.push(word);
+      length += word.length + 1;
     }
     const html = `<!DOCTYPE html><html><body><h1>${index}</h1><p>${words.join(' ')}</p></body></html>`;
     await writer.addDeflated(`Contents/page-${index}.html`, Buffer.from(html));
@@ -105,8 +116,50 @@ async function clearDocuments(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     for await (const name of root.keys()) await root.removeEntry(name, { recursive: true });
-    localStorage.clear();
+    await new Promise<void>((resolve) => {
+      const request = indexedDB.open('orvanta');
+      request.onupgradeneeded = () => request.transaction?.abort();
+      request.onsuccess = () => {
+        const db = request.result;
+        try {
+          const clear = db.transaction('items', 'readwrite').objectStore('items').clear();
+          clear.onsuccess = clear.onerror = () => {
+            db.close();
+            resolve();
+          };
+        } catch {
+          db.close();
+          resolve();
+        }
+      };
+      request.onerror = () => resolve();
+    });
   });
+}
+
+/** Whether the app's key-value store (IndexedDB) lists the book. */
+async function catalogued(name: string): Promise<boolean> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open('orvanta');
+    // Never made here: the app makes its store when it first opens it.
+    request.onupgradeneeded = () => request.transaction?.abort();
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  try {
+    const text = await new Promise<unknown>((resolve) => {
+      try {
+        const get = db.transaction('items').objectStore('items').get('my_book_list');
+        get.onsuccess = () => resolve(get.result);
+        get.onerror = () => resolve(undefined);
+      } catch {
+        resolve(undefined);
+      }
+    });
+    return typeof text === 'string' && text.includes(`"zdp_book_name":"${name}"`);
+  } finally {
+    db.close();
+  }
 }
 
 /** Imports the package through the picker and waits until the book is catalogued. */
@@ -118,11 +171,12 @@ async function importSeconds(page: Page, pkg: string, bookName: string): Promise
   await page.getByTestId('library-import').click();
   const start = performance.now();
   await (await chooser).setFiles(pkg);
-  await page.waitForFunction(
-    (name) => (localStorage.getItem('my_book_list') ?? '').includes(`"zdp_book_name":"${name}"`),
-    bookName,
-    { timeout: 600_000, polling: 50 },
-  );
+  // Catalogued: the app's key-value store (IndexedDB) lists the book.
+  const deadline = Date.now() + 600_000;
+  while (!(await page.evaluate(catalogued, bookName).catch(() => false))) {
+    if (Date.now() > deadline) throw new Error(`${bookName} was never catalogued`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
   return (performance.now() - start) / 1000;
 }
 

@@ -86,8 +86,14 @@ describe('books', () => {
       { level: 'log', entry: ['newbookList : ', []] },
       { level: 'log', entry: ['newbookList : ', []] },
     ]);
-    // A stored name with white space around it is removed by no add: such entries accumulate.
-    assert.deepEqual(names(await s.catalogue.getAllBookList()), ['a', ' padded ', ' padded ']);
+    // An add replaces the entry of exactly its own name, also one with white space around it.
+    assert.deepEqual(names(await s.catalogue.getAllBookList()), ['a', ' padded ']);
+  });
+
+  test('adding a book whose name has white space around it leaves the bare-named book', async () => {
+    await s.catalogue.addNewBookToList({ zdp_book_name: 'victim', v: 1 });
+    await s.catalogue.addNewBookToList({ zdp_book_name: ' victim ', v: 2 });
+    assert.deepEqual(names(await s.catalogue.getAllBookList()), ['victim', ' victim ']);
   });
 
   test('GetBookByName on an empty list gives nothing and logs nothing', async () => {

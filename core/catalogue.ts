@@ -85,11 +85,15 @@ export function createCatalogue({ kv, log }: CatalogueDeps): Catalogue {
     return storeJsonData(key, [...list, record]);
   }
 
-  async function removeBookUnlocked(name: unknown): Promise<void> {
+  /**
+   * `exact`: the entries of exactly this name go. Otherwise the name is trimmed first, as a name
+   * typed or read from a link is.
+   */
+  async function removeBookUnlocked(name: unknown, exact = false): Promise<void> {
     try {
       const list = await getJsonData(bookListKey);
       if (!Array.isArray(list) || list.length === 0) return;
-      const bare = bookNameArgument(name);
+      const bare = exact && typeof name === 'string' ? name : bookNameArgument(name);
       await storeJsonData(
         bookListKey,
         list.filter((entry) => memberOf(entry, 'zdp_book_name') !== bare),
@@ -117,7 +121,8 @@ export function createCatalogue({ kv, log }: CatalogueDeps): Catalogue {
     if (record === undefined || record === null) return;
     try {
       await kv.exclusive(bookListKey, async () => {
-        await removeBookUnlocked(memberOf(record, 'zdp_book_name'));
+        // Only the entry this record replaces: trimmed, " victim " would take "victim" away.
+        await removeBookUnlocked(memberOf(record, 'zdp_book_name'), true);
         try {
           await appendToList(bookListKey, record);
         } catch (error) {

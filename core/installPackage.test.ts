@@ -5,8 +5,19 @@ import { join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { after, describe, test } from 'node:test';
 import {
+  brokenReplacement,
+  hugeDeclaredSize,
+  manyEntries,
+  overlappingEntries,
+  oversizedDescription,
+  sizeLie,
+  takeoverPackage,
+} from '../tools/fixtures/hostilePackages';
+import {
   bookPackage,
+  buildZip,
   notAZip,
+  truncatedZip,
   sampleSpecifications,
   writeBytes,
   writeZip,
@@ -189,6 +200,8 @@ describe('outcomes other than installed, with their removals', () => {
     variant: InstallRequest['variant'];
     options: BookPackageOptions | Buffer;
     outcome: 'no-manifest' | 'failed';
+    /** Why the archive itself was refused, where it was. */
+    problem?: string;
     left: string[];
   };
   const cases: Case[] = [
@@ -204,6 +217,7 @@ describe('outcomes other than installed, with their removals', () => {
       variant: 'intent',
       options: notAZip(),
       outcome: 'no-manifest',
+      problem: 'corrupt',
       left: [],
     },
     {
@@ -214,14 +228,11 @@ describe('outcomes other than installed, with their removals', () => {
       left: [],
     },
     {
-      name: 'intent, no Specifications.json: the book folder stays',
+      name: 'intent, no Specifications.json: no book folder is written',
       variant: 'intent',
       options: noSpecifications,
       outcome: 'failed',
-      left: inFolder(
-        'physics-7',
-        packageFiles.filter((f) => f !== 'Specifications.json'),
-      ),
+      left: [],
     },
     {
       name: 'import, no Book.json',
@@ -231,11 +242,11 @@ describe('outcomes other than installed, with their removals', () => {
       left: [],
     },
     {
-      name: 'import, Specifications.json not JSON: the book folder stays',
+      name: 'import, Specifications.json not JSON: no book folder is written',
       variant: 'import',
       options: { specifications: '{"zdp_book_name": ' },
       outcome: 'failed',
-      left: inFolder('physics-7'),
+      left: [],
     },
     {
       name: 'download, no Book.json',
@@ -249,6 +260,7 @@ describe('outcomes other than installed, with their removals', () => {
       variant: 'download',
       options: notAZip(),
       outcome: 'no-manifest',
+      problem: 'corrupt',
       left: [],
     },
     {
@@ -262,9 +274,14 @@ describe('outcomes other than installed, with their removals', () => {
   for (const c of cases) {
     test(c.name, async () => {
       const d = await device();
-      assert.deepEqual(await installPackage(d.deps, await placePackage(d, c.variant, c.options)), {
-        outcome: c.outcome,
-      });
+      const outcome = await installPackage(d.deps, await placePackage(d, c.variant, c.options));
+      assert.deepEqual(
+        {
+          outcome: outcome.outcome,
+          problem: 'problem' in outcome ? outcome.problem?.kind : undefined,
+        },
+        { outcome: c.outcome, problem: c.problem },
+      );
       assert.deepEqual(await tree(d.docs), c.left);
       assert.deepEqual(await storedLists(d), { books: null, shops: null });
       assert.deepEqual(logged(d.log), c.outcome === 'failed' ? [['errrrrrrr : ', 'Error']] : []);
@@ -330,7 +347,9 @@ describe('book names that are not one plain folder name', () => {
   test('isPlainBookName', () => {
     const cases: [unknown, boolean][] = [
       ['physics-7', true],
-      [' padded ', true],
+      [' padded ', false],
+      ['padded\u00A0', false],
+      ['\uFEFFpadded', false],
       ['...', true],
       ['کتاب فیزیک', true],
       [7, true],
@@ -508,8 +527,167 @@ describe('catalogue and folders across installs', () => {
   });
 });
 
+/** Every file under the documents directory with its content, and both catalogue lists. */
+async function snapshot(d: Device) {
+  const files: Record<string, string> = {};
+  for (const path of await tree(d.docs)) {
+    files[path] = path.endsWith('/') ? '' : await readFile(join(d.docs, path), 'utf8');
+  }
+  return { files, lists: await storedLists(d) };
+}
+
+/** An installed book "victim" whose pages keep storage, and the names whose storage was forgotten. */
+async function deviceWithVictim() {
+  const d = await device();
+  const forgotten: string[] = [];
+  d.deps.forgetPageStorage = async (name) => {
+    forgotten.push(name);
+  };
+  const installed = await installPackage(
+    d.deps,
+    await placePackage(d, 'intent', { bookName: 'victim', pages: { 'page-1': 'mine', only: 'x' } }),
+  );
+  assert.equal(installed.outcome, 'installed');
+  forgotten.length = 0;
+  d.log.entries.length = 0;
+  return { d, forgotten };
+}
+
+/** Places raw package bytes where the variant expects them (download: as the book "victim"). */
+async function placeBytes(d: Device, variant: InstallRequest['variant'], bytes: Buffer) {
+  return placePackage(d, variant, bytes, 'victim');
+}
+
+describe('a package that names an installed book', () => {
+  const hostile: [label: string, bytes: () => Buffer][] = [
+    ['Book.json and a page, no description', () => buildZip(takeoverPackage('victim'))],
+    ['the same with an entry of a bad CRC', () => buildZip(takeoverPackage('victim', true))],
+    ['a whole book with an entry of a bad CRC', () => buildZip(brokenReplacement('victim'))],
+    ['a whole book, truncated', () => truncatedZip(brokenReplacement('victim'), 200)],
+  ];
+  for (const variant of ['intent', 'import', 'download'] as const) {
+    for (const [label, bytes] of hostile) {
+      test(`${variant}, ${label}: fails and changes nothing`, async () => {
+        const { d, forgotten } = await deviceWithVictim();
+        const before = await snapshot(d);
+        const outcome = await installPackage(d.deps, await placeBytes(d, variant, bytes()));
+        assert.notEqual(outcome.outcome, 'installed');
+        assert.deepEqual(await snapshot(d), before);
+        assert.deepEqual(forgotten, []);
+      });
+    }
+  }
+
+  test('a replacement of another identifier: files merged, storage forgotten, told replaced', async () => {
+    for (const variant of ['intent', 'import', 'download'] as const) {
+      const { d, forgotten } = await deviceWithVictim();
+      const specifications = { ...sampleSpecifications('victim'), zdp_book_id: 'other-book' };
+      const outcome = await installPackage(
+        d.deps,
+        await placePackage(
+          d,
+          variant,
+          { bookName: 'victim', specifications, pages: { 'page-1': 'new' } },
+          'victim',
+        ),
+      );
+      assert.deepEqual(outcome, { outcome: 'installed', book: specifications, replaced: true });
+      const contents = join(d.docs, 'victim', 'Contents');
+      assert.equal(await readFile(join(contents, 'page-1.html'), 'utf8'), 'new', variant);
+      assert.equal(await readFile(join(contents, 'only.html'), 'utf8'), 'x', variant);
+      assert.deepEqual(forgotten, ['victim'], variant);
+      const books = JSON.parse((await d.kv.getItem('my_book_list')) ?? '[]') as unknown[];
+      assert.deepEqual(books, [specifications]);
+    }
+  });
+
+  test('a new version of the same book keeps its storage', async () => {
+    const { d, forgotten } = await deviceWithVictim();
+    const outcome = await installPackage(
+      d.deps,
+      await placePackage(d, 'import', { bookName: 'victim' }),
+    );
+    assert.equal(outcome.outcome === 'installed' && outcome.replaced, true);
+    assert.deepEqual(forgotten, []);
+  });
+
+  test('a book without an identifier, or a first install, starts with an empty store', async () => {
+    const { d, forgotten } = await deviceWithVictim();
+    const specifications = { ...sampleSpecifications('victim'), zdp_book_id: undefined };
+    await installPackage(
+      d.deps,
+      await placePackage(d, 'intent', { bookName: 'victim', specifications }),
+    );
+    await installPackage(
+      d.deps,
+      await placePackage(d, 'intent', { bookName: 'victim', specifications }),
+    );
+    const fresh = await installPackage(
+      d.deps,
+      await placePackage(d, 'intent', { bookName: 'fresh' }),
+    );
+    assert.equal(fresh.outcome === 'installed' && fresh.replaced, undefined);
+    assert.deepEqual(forgotten, ['victim', 'victim', 'fresh']);
+  });
+
+  test('names with white space around them are refused before anything is written', async () => {
+    for (const name of [' victim ', 'victim ', '\u00A0victim', 'victim\n']) {
+      const { d } = await deviceWithVictim();
+      const before = await snapshot(d);
+      const intent = await installPackage(
+        d.deps,
+        await placePackage(d, 'intent', { manifest: { zdp_book_name: name } }),
+      );
+      const described = await installPackage(
+        d.deps,
+        await placePackage(d, 'import', { specifications: sampleSpecifications(name) }),
+      );
+      const download = await installPackage(d.deps, { variant: 'download', productBookName: name });
+      assert.deepEqual(
+        [intent, described, download].map((o) => o.outcome),
+        ['failed', 'failed', 'failed'],
+      );
+      const after = await snapshot(d);
+      // The import's own book folder is the manifest's plain name; nothing else may change.
+      assert.deepEqual(after.lists, before.lists, JSON.stringify(name));
+      assert.deepEqual(
+        Object.keys(after.files).filter((path) => path.startsWith('victim/')),
+        Object.keys(before.files),
+      );
+    }
+  });
+});
+
+describe('packages over the limits', () => {
+  const bombs: [label: string, bytes: () => Buffer, outcome: string, problem: string][] = [
+    ['6 entries sharing one stream', () => overlappingEntries(6), 'no-manifest', 'corrupt'],
+    ['100,000 entries', () => manyEntries(100_000), 'no-manifest', 'over-limit'],
+    ['a 6 MB description', () => buildZip(oversizedDescription()), 'no-manifest', 'over-limit'],
+    ['an entry declaring 4 GB', () => buildZip(hugeDeclaredSize()), 'no-manifest', 'over-limit'],
+    ['an entry holding more than it declares', () => buildZip(sizeLie()), 'failed', 'corrupt'],
+    [
+      'an entry climbing out',
+      () => buildZip(bookPackage({ extra: [{ name: '../x', data: 'x' }] })),
+      'no-manifest',
+      'unsafe-entry',
+    ],
+  ];
+  for (const [label, bytes, expected, problem] of bombs) {
+    test(`${label}: refused, nothing written, the book untouched`, async () => {
+      for (const variant of ['intent', 'download'] as const) {
+        const { d } = await deviceWithVictim();
+        const before = await snapshot(d);
+        const outcome = await installPackage(d.deps, await placeBytes(d, variant, bytes()));
+        assert.equal(outcome.outcome, expected, variant);
+        assert.equal('problem' in outcome ? outcome.problem?.kind : undefined, problem, variant);
+        assert.deepEqual(await snapshot(d), before, variant);
+      }
+    });
+  }
+});
+
 describe('a full storage', () => {
-  /** The real extractor, which runs out of space after the manifest pass. */
+  /** The real extractor, which runs out of space while writing the whole package. */
   function fullAfterManifest(d: Device): InstallerDeps {
     const real = d.deps.zip;
     return {
@@ -524,28 +702,29 @@ describe('a full storage', () => {
     };
   }
 
-  test('fails a first install cleanly: no book folder, no staging, catalogue untouched', async () => {
+  test('fails a first install cleanly: told as no space, nothing left, catalogue untouched', async () => {
     const d = await device();
     const outcome = await installPackage(fullAfterManifest(d), await placePackage(d, 'intent', {}));
-    assert.deepEqual(outcome, { outcome: 'failed', noSpace: true });
+    assert.equal(outcome.outcome, 'failed');
+    assert.equal(outcome.outcome === 'failed' ? outcome.problem?.kind : undefined, 'no-space');
     assert.deepEqual(await tree(d.docs), []);
     assert.equal(await d.kv.getItem('my_book_list'), null);
   });
 
-  test('leaves a book that was installed before in its folder', async () => {
+  test('leaves a book that was installed before as it was', async () => {
     const d = await device();
-    assert.equal(
-      (await installPackage(d.deps, await placePackage(d, 'import', {}))).outcome,
-      'installed',
-    );
+    const first = await installPackage(d.deps, await placePackage(d, 'import', {}));
+    assert.equal(first.outcome, 'installed');
     const before = await tree(d.docs);
+    const list = await d.kv.getItem('my_book_list');
     const outcome = await installPackage(fullAfterManifest(d), await placePackage(d, 'import', {}));
-    assert.deepEqual(outcome, { outcome: 'failed', noSpace: true });
+    assert.equal(outcome.outcome === 'failed' ? outcome.problem?.kind : undefined, 'no-space');
     assert.deepEqual(await tree(d.docs), before);
+    assert.equal(await d.kv.getItem('my_book_list'), list);
   });
 });
 
-test('the extraction into the book folder reports its progress to the caller', async () => {
+test('the extraction of the whole package reports its progress to the caller', async () => {
   const d = await device();
   const seen: [number, number][] = [];
   const deps: InstallerDeps = {

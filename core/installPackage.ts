@@ -4,19 +4,31 @@ import type { ZipExtractor } from '../platform/zip/types';
 import { shopMembers, type BookRecord, type ShopRecord } from './bookTypes';
 import { isPlainBookName } from './bookName';
 import type { Catalogue } from './catalogue';
-import { bookFolderPath, getBookFileObject } from './documents';
+import { bookFolderPath, getBookFileObject, isJsonObject } from './documents';
 import { createSerialByKey, type Exclusive } from './serialByKey';
+import { makeStagingName } from './stagingName';
+import { isNullOrWhiteSpaceOrEmpty } from './text';
 
 export { isPlainBookName };
 
-export type InstallOutcome =
-  | { outcome: 'installed'; book: BookRecord }
-  | { outcome: 'no-manifest' }
-  /** `noSpace`: the device's storage (or the browser's quota for the app) ran out. */
-  | { outcome: 'failed'; noSpace?: true };
+/**
+ * Why a package was refused: an entry that would land outside the book or is otherwise unsafe, a
+ * package over one of the limits, or one that cannot be read as a sound archive. `detail` is the
+ * error's own text, for logs and the command-line tool.
+ */
+export type InstallProblem = {
+  kind: 'unsafe-entry' | 'over-limit' | 'no-space' | 'corrupt';
+  detail: string;
+};
 
-/** Told how far the extraction into the book folder is: bytes (or entries) of the whole. */
-export type InstallProgress = (done: number, total: number) => void;
+/**
+ * `replaced`: a book of that name was installed before and has been replaced. `problem`: why the
+ * archive was refused, where it was refused.
+ */
+export type InstallOutcome =
+  | { outcome: 'installed'; book: BookRecord; replaced?: true }
+  | { outcome: 'no-manifest'; problem?: InstallProblem }
+  | { outcome: 'failed'; problem?: InstallProblem };
 
 /**
  * Where the package lies. Intent: a copy inside a fresh staging folder of its own. Import: the
@@ -28,6 +40,9 @@ export type InstallRequest = (
   | { variant: 'download'; productBookName: unknown }
 ) & { onProgress?: InstallProgress };
 
+/** Told how far the extraction of the whole package is: bytes (or entries) of the whole. */
+export type InstallProgress = (done: number, total: number) => void;
+
 export type InstallerDeps = {
   fs: FileSystem;
   zip: ZipExtractor;
@@ -38,6 +53,14 @@ export type InstallerDeps = {
    * process; a tool whose processes share a documents directory passes a lock across them.
    */
   exclusive?: Exclusive;
+  /**
+   * Forgets the page storage (the pages' `localStorage`) kept under a book name. Called when a
+   * book replaces another that does not carry the same `zdp_book_id`, so that the new pages never
+   * read what the replaced book's pages stored. Absent where pages keep no storage across sessions.
+   */
+  forgetPageStorage?: (bookName: string) => Promise<void>;
+  /** A name for a fresh folder of its own in the documents directory (download installs). */
+  stagingName?: () => string;
 };
 
 const installsInThisProcess = createSerialByKey();
@@ -49,7 +72,10 @@ type Removal = { kind: 'file' | 'folder'; path: string };
 
 type Plan = {
   packageFile: string;
-  stagingFolder: string;
+  /** The folder the caller handed over (intent, import); the run removes it at its end. */
+  stagingFolder?: string;
+  /** A fresh folder of this run alone: the package is extracted here, never straight into a book. */
+  workFolder: string;
   /** Known in advance only for a download; the other variants learn it from the manifest. */
   bookFolder?: string;
   removals(outcome: Outcome): Removal[];
@@ -65,6 +91,22 @@ class InstallError extends Error {
 
 function notPlain(name: unknown): InstallError {
   return new InstallError(`book name ${JSON.stringify(name)} is not a plain folder name`);
+}
+
+/** What an extraction error says about the package; the extractors name their refusals. */
+export function problemOf(error: unknown): InstallProblem {
+  const detail = error instanceof Error ? error.message : String(error);
+  const name = error instanceof Error ? error.name : '';
+  if (name === 'UnsafeEntryError') return { kind: 'unsafe-entry', detail };
+  // The browser's quota for the application, or the device's disk, ran out while writing.
+  if (name === 'QuotaExceededError' || /ENOSPC|no space left/i.test(detail)) {
+    return { kind: 'no-space', detail };
+  }
+  if (name === 'ArchiveLimitError') {
+    const limit = (error as { limit?: unknown }).limit;
+    return { kind: limit === 'free space' ? 'no-space' : 'over-limit', detail };
+  }
+  return { kind: 'corrupt', detail };
 }
 
 /** A path in one comparable form: no "file://", no empty or "." segments, ".." applied. */
@@ -94,22 +136,29 @@ function holds(folder: string, other: string): boolean {
   return a === b || a === '/' || b.startsWith(`${a}/`);
 }
 
-function planFor(request: InstallRequest, documentDirectory: string): Plan {
+/** The folder inside a handed-over staging folder that the package is extracted into. */
+const workFolderName = 'package';
+
+async function freshFolderIn(deps: InstallerDeps): Promise<string> {
+  const { fs } = deps;
+  const name = deps.stagingName ?? makeStagingName;
+  for (;;) {
+    const folder = `${fs.documentDirectory}/${name()}`;
+    if (!(await fs.exists(folder))) return folder;
+  }
+}
+
+async function planFor(deps: InstallerDeps, request: InstallRequest): Promise<Plan> {
   if (request.variant === 'download') {
-    const bookFolder = bookFolderPath(documentDirectory, request.productBookName);
+    const bookFolder = bookFolderPath(deps.fs.documentDirectory, request.productBookName);
     const packageFile = `${bookFolder}.zdp`;
-    return {
-      packageFile,
-      stagingFolder: bookFolder,
-      bookFolder,
-      removals: (outcome) => {
-        const removals: Removal[] = [{ kind: 'file', path: packageFile }];
-        if (outcome === 'no-manifest')
-          removals.push({ kind: 'file', path: `${bookFolder}/Book.json` });
-        if (outcome !== 'installed') removals.push({ kind: 'folder', path: bookFolder });
-        return removals;
-      },
-    };
+    const workFolder = await freshFolderIn(deps);
+    // The book folder is never removed: an installed book stays as it was when this run fails.
+    const removals: Removal[] = [
+      { kind: 'file', path: packageFile },
+      { kind: 'folder', path: workFolder },
+    ];
+    return { packageFile, workFolder, bookFolder, removals: () => removals };
   }
   const { packageFile, stagingFolder } = request;
   const removals: Removal[] =
@@ -123,13 +172,12 @@ function planFor(request: InstallRequest, documentDirectory: string): Plan {
           { kind: 'file', path: `${stagingFolder}/Book.json` },
           { kind: 'folder', path: stagingFolder },
         ];
-  return { packageFile, stagingFolder, removals: () => removals };
-}
-
-/** Whether an error says that the storage is full (the browser's quota, or the device's disk). */
-export function isNoSpaceError(error: unknown): boolean {
-  if (!(error instanceof Error)) return false;
-  return error.name === 'QuotaExceededError' || /ENOSPC|no space left/i.test(error.message);
+  return {
+    packageFile,
+    stagingFolder,
+    workFolder: `${stagingFolder}/${workFolderName}`,
+    removals: () => removals,
+  };
 }
 
 /** Each removal is tried once, in order; one that fails is skipped without a word. */
@@ -153,7 +201,9 @@ function shopRecordOf(book: BookRecord): ShopRecord {
 
 /**
  * Turns a package file into an installed, catalogued book and removes the run's temporaries.
- * Never rejects: every end is an outcome.
+ * Never rejects: every end is an outcome. The package is extracted whole into a folder of the
+ * run's own and checked there; only then are its files moved into the book folder, so an install
+ * that fails leaves an installed book exactly as it was.
  */
 export async function installPackage(
   deps: InstallerDeps,
@@ -171,19 +221,15 @@ export async function installPackage(
     log.log('errrrrrrr : ', new InstallError(`${request.stagingFolder} is no staging folder`));
     return { outcome: 'failed' };
   }
-  const plan: Plan = { ...planFor(request, fs.documentDirectory), onProgress: request.onProgress };
-  const exclusive = deps.exclusive ?? installsInThisProcess;
+  let plan: Plan | undefined;
   try {
-    // A download extracts straight into the book folder, so its whole run holds the folder.
-    if (plan.bookFolder !== undefined) {
-      const bookFolder = plan.bookFolder;
-      return await exclusive(bookFolder, () => run(deps, plan, exclusive));
-    }
-    return await run(deps, plan, exclusive);
+    plan = { ...(await planFor(deps, request)), onProgress: request.onProgress };
+    return await run(deps, plan);
   } catch (error) {
-    // Only a lock that cannot be taken gets here; the steps themselves end in outcomes.
+    // Only a lock that cannot be taken, or a file system that cannot be asked, gets here; the
+    // steps themselves end in outcomes.
     log.log('errrrrrrr : ', error);
-    await removeAll(fs, plan.removals('failed'));
+    if (plan !== undefined) await removeAll(fs, plan.removals('failed'));
     return { outcome: 'failed' };
   }
 }
@@ -198,59 +244,111 @@ async function finish(
   return outcome;
 }
 
-async function run(deps: InstallerDeps, plan: Plan, exclusive: Exclusive): Promise<InstallOutcome> {
-  const { fs, zip, log } = deps;
-
-  try {
-    // Only the manifest is needed from this pass: the staging copy goes at the end whatever the
-    // outcome, and in a download the second pass writes every entry over the same folder.
-    await zip.extract(plan.packageFile, plan.stagingFolder, { only: ['Book.json'] });
-  } catch {
-    // A package that cannot be extracted shows up as a missing manifest just below.
-  }
-  const manifest = await getBookFileObject(fs, `${plan.stagingFolder}/Book.json`);
-  if (manifest === undefined) return finish(fs, plan, { outcome: 'no-manifest' });
-
-  if (plan.bookFolder !== undefined) return fillBookFolder(deps, plan, plan.bookFolder);
-  if (!isPlainBookName(manifest.zdp_book_name)) {
-    log.log('errrrrrrr : ', notPlain(manifest.zdp_book_name));
-    return finish(fs, plan, { outcome: 'failed' });
-  }
-  const bookFolder = bookFolderPath(fs.documentDirectory, manifest.zdp_book_name);
-  if (holds(plan.stagingFolder, bookFolder)) {
-    // The staging folder goes at the end; a book extracted into it would go with it.
-    log.log('errrrrrrr : ', new InstallError(`${bookFolder} is the staging folder`));
-    return finish(fs, plan, { outcome: 'failed' });
-  }
-  // Two installs of one book would otherwise extract into the folder at the same time, and one
-  // could read the description while the other is rewriting it.
-  return exclusive(bookFolder, () => fillBookFolder(deps, plan, bookFolder));
+/** Logs a refusal and ends the run as failed, removing what the failed column lists. */
+function fail(deps: InstallerDeps, plan: Plan, error: unknown, problem?: InstallProblem) {
+  deps.log.log('errrrrrrr : ', error);
+  return finish(
+    deps.fs,
+    plan,
+    problem === undefined ? { outcome: 'failed' } : { outcome: 'failed', problem },
+  );
 }
 
-/** Extracts into the book folder, reads the description and catalogues the book and its shop. */
-async function fillBookFolder(
-  deps: InstallerDeps,
-  plan: Plan,
-  bookFolder: string,
-): Promise<InstallOutcome> {
-  const { fs, zip, log, catalogue } = deps;
-  let book: BookRecord | undefined;
-  // A book folder that this run makes goes again when the storage runs out, so a failed first
-  // install leaves no half book behind; an installed book's folder is never removed.
-  const existed = await fs.exists(bookFolder).catch(() => true);
+async function run(deps: InstallerDeps, plan: Plan): Promise<InstallOutcome> {
+  const { fs, zip } = deps;
+  const exclusive = deps.exclusive ?? installsInThisProcess;
+
+  let refused: InstallProblem | undefined;
   try {
-    await zip.extract(plan.packageFile, bookFolder, { onProgress: plan.onProgress });
-    book = await getBookFileObject(fs, `${bookFolder}/Specifications.json`);
-    if (book === undefined) {
-      throw new InstallError(`${bookFolder}/Specifications.json names no book`);
+    // The listing of the whole archive is checked (names, limits) before the manifest is written.
+    await zip.extract(plan.packageFile, plan.workFolder, { only: ['Book.json'] });
+  } catch (error) {
+    // A package that cannot be extracted shows up as a missing manifest just below.
+    refused = problemOf(error);
+  }
+  const manifest = await getBookFileObject(fs, `${plan.workFolder}/Book.json`);
+  if (manifest === undefined) {
+    return finish(
+      fs,
+      plan,
+      refused === undefined
+        ? { outcome: 'no-manifest' }
+        : { outcome: 'no-manifest', problem: refused },
+    );
+  }
+
+  let bookFolder: string;
+  if (plan.bookFolder !== undefined) {
+    bookFolder = plan.bookFolder;
+  } else {
+    if (!isPlainBookName(manifest.zdp_book_name)) {
+      return fail(deps, plan, notPlain(manifest.zdp_book_name));
     }
+    bookFolder = bookFolderPath(fs.documentDirectory, manifest.zdp_book_name);
+    if (plan.stagingFolder !== undefined && holds(plan.stagingFolder, bookFolder)) {
+      // The staging folder goes at the end; a book moved into it would go with it.
+      return fail(deps, plan, new InstallError(`${bookFolder} is the staging folder`));
+    }
+  }
+
+  let book: BookRecord | undefined;
+  try {
+    // Over the manifest written by the first pass: every entry, each checked against its CRC.
+    await zip.extract(plan.packageFile, plan.workFolder, { onProgress: plan.onProgress });
+  } catch (error) {
+    return fail(deps, plan, error, problemOf(error));
+  }
+  try {
+    // The package's own description: one that the book folder kept from an earlier install does
+    // not make a package without one installable.
+    book = await getBookFileObject(fs, `${plan.workFolder}/Specifications.json`);
+    if (book === undefined)
+      throw new InstallError('the package holds no Specifications.json naming a book');
     // Every reader finds the folder by this name, so it must be a plain folder name as well.
     if (!isPlainBookName(book.zdp_book_name)) throw notPlain(book.zdp_book_name);
   } catch (error) {
-    log.log('errrrrrrr : ', error);
-    if (!isNoSpaceError(error)) return finish(fs, plan, { outcome: 'failed' });
-    if (!existed) await removeAll(fs, [{ kind: 'folder', path: bookFolder }]);
-    return finish(fs, plan, { outcome: 'failed', noSpace: true });
+    return fail(deps, plan, error);
+  }
+  const record = book;
+  // Two installs of one book would otherwise move files into its folder at the same time.
+  return exclusive(bookFolder, () => placeBook(deps, plan, bookFolder, record));
+}
+
+/** Moves the checked files into the book folder and catalogues the book and its shop. */
+async function placeBook(
+  deps: InstallerDeps,
+  plan: Plan,
+  bookFolder: string,
+  book: BookRecord,
+): Promise<InstallOutcome> {
+  const { fs, log, catalogue } = deps;
+  const folderName = bookFolder.slice(fs.documentDirectory.length + 1);
+  // The books this one replaces: the one whose folder it fills, and the one whose entry it takes.
+  const names = [...new Set([folderName, String(book.zdp_book_name)])];
+  const listed = await catalogue.getAllBookList();
+  const earlier = names.map((name) =>
+    Array.isArray(listed)
+      ? (listed as unknown[]).find(
+          (entry): entry is BookRecord => isJsonObject(entry) && entry['zdp_book_name'] === name,
+        )
+      : undefined,
+  );
+  try {
+    await mergeInto(fs, plan.workFolder, bookFolder, await kindAt(fs, bookFolder));
+  } catch (error) {
+    return fail(deps, plan, error);
+  }
+
+  if (deps.forgetPageStorage !== undefined) {
+    for (const [index, name] of names.entries()) {
+      // A store passes to the new pages only from a book that is the same book by its identifier.
+      if (sameBookId(earlier[index], book)) continue;
+      try {
+        await deps.forgetPageStorage(name);
+      } catch (error) {
+        log.log('errrrrrrr : ', error);
+      }
+    }
   }
 
   try {
@@ -260,5 +358,74 @@ async function fillBookFolder(
     // The catalogue logs and swallows its own failures; this only guards against one that does not.
     log.log(error);
   }
-  return finish(fs, plan, { outcome: 'installed', book });
+  const replaced = earlier.some((entry) => entry !== undefined);
+  return finish(
+    fs,
+    plan,
+    replaced ? { outcome: 'installed', book, replaced } : { outcome: 'installed', book },
+  );
+}
+
+function sameBookId(earlier: BookRecord | undefined, book: BookRecord): boolean {
+  if (earlier === undefined) return false;
+  const before = earlier['zdp_book_id'];
+  const now = book['zdp_book_id'];
+  return (
+    (typeof now === 'string' || typeof now === 'number') &&
+    !isNullOrWhiteSpaceOrEmpty(now) &&
+    before === now
+  );
+}
+
+type Kind = 'file' | 'directory' | undefined;
+
+async function kindAt(fs: FileSystem, path: string): Promise<Kind> {
+  if (!(await fs.exists(path))) return undefined;
+  try {
+    await fs.listDirectory(path);
+    return 'directory';
+  } catch {
+    return 'file';
+  }
+}
+
+/**
+ * Moves every file of `from` to the same place under `to`, by renames: a file of the package
+ * replaces the file of that path, files only `to` had stay. Where the package has a file and `to`
+ * a folder of that name, or the other way round, the package's entry wins.
+ */
+async function mergeInto(
+  fs: FileSystem,
+  from: string,
+  to: string,
+  toKind: Kind,
+  top = true,
+): Promise<void> {
+  // A file where the book folder should be is nothing of this install's to remove.
+  if (toKind === 'file' && top) throw new InstallError(`a file stands where the book goes: ${to}`);
+  if (toKind === undefined && fs.moveDirectory !== undefined) {
+    // Nothing there yet: the whole folder goes in one rename, not one per file.
+    try {
+      await fs.moveDirectory(from, to);
+      return;
+    } catch {
+      // Moved file by file below.
+    }
+  }
+  if (toKind === 'file') await fs.removeFile(to);
+  if (toKind !== 'directory') await fs.makeDirectory(to);
+  const there = new Map<string, Kind>();
+  if (toKind === 'directory') {
+    for (const entry of await fs.listDirectory(to)) there.set(entry.name, entry.kind);
+  }
+  for (const entry of await fs.listDirectory(from)) {
+    const source = `${from}/${entry.name}`;
+    const target = `${to}/${entry.name}`;
+    if (entry.kind === 'directory') {
+      await mergeInto(fs, source, target, there.get(entry.name), false);
+    } else {
+      if (there.get(entry.name) === 'directory') await fs.removeDirectory(target);
+      await fs.moveFile(source, target);
+    }
+  }
 }

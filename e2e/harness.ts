@@ -144,3 +144,18 @@ export function setupBrowser(
   };
   return session;
 }
+
+/** Drops a package on the window, as the browser does when the user lets go of a dragged file. */
+export async function dropPackage(page: Page, bytes: Uint8Array, name: string): Promise<void> {
+  await page.evaluate(
+    ({ base64, name }) => {
+      const data = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([data], name));
+      const init = { dataTransfer: transfer, bubbles: true, cancelable: true };
+      document.body.dispatchEvent(new DragEvent('dragover', init));
+      document.body.dispatchEvent(new DragEvent('drop', init));
+    },
+    { base64: Buffer.from(bytes).toString('base64'), name },
+  );
+}

@@ -11,7 +11,7 @@ import type { Frame, Page } from 'playwright-core';
 
 import { buildZip } from '../tools/fixtures/zipBuilder';
 import { sampleBookEntries, sampleBookName } from '../tools/sample-books/makeSampleBook';
-import { setupBrowser, type ConsoleEntry } from './harness';
+import { dropPackage, setupBrowser, type ConsoleEntry } from './harness';
 
 const session = setupBrowser({ serveApp: true });
 
@@ -369,21 +369,6 @@ test('links, forms and new windows never take the page away; the page comes back
   frame = await shownPage(page, 'links');
   assert.equal(await frame.evaluate(() => location.href), 'about:srcdoc');
 });
-
-/** Drops a package on the window, as the browser does when the user lets go of a dragged file. */
-async function dropPackage(page: Page, bytes: Uint8Array, name: string): Promise<void> {
-  await page.evaluate(
-    ({ base64, name }) => {
-      const data = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-      const transfer = new DataTransfer();
-      transfer.items.add(new File([data], name));
-      const init = { dataTransfer: transfer, bubbles: true, cancelable: true };
-      document.body.dispatchEvent(new DragEvent('dragover', init));
-      document.body.dispatchEvent(new DragEvent('drop', init));
-    },
-    { base64: Buffer.from(bytes).toString('base64'), name },
-  );
-}
 
 function viewerHeading(page: Page, title: string) {
   return page.getByRole('heading', { name: title, exact: true });

@@ -135,6 +135,52 @@ describe('web file system', () => {
     assert.deepEqual(await page.call('tree', '/documents'), ['/documents/other.zdp']);
   });
 
+  test('moves a file by rename, replacing a file there, and lists folders', async () => {
+    const page = await session.open();
+    await run(
+      page,
+      ['makeDirectory', '/documents/staging/Contents'],
+      ['makeDirectory', '/documents/book/Contents'],
+      ['writeText', '/documents/staging/Contents/page.html', 'new'],
+      ['writeText', '/documents/staging/Book.json', '{}'],
+      ['writeText', '/documents/book/Contents/page.html', 'a much longer old page'],
+      ['moveFile', '/documents/staging/Contents/page.html', '/documents/book/Contents/page.html'],
+      ['moveFile', 'file:///documents/staging/Book.json', '/documents/book/Book.json'],
+    );
+    assert.deepEqual(await page.call('tree', '/documents'), [
+      '/documents/book/',
+      '/documents/book/Book.json',
+      '/documents/book/Contents/',
+      '/documents/book/Contents/page.html',
+      '/documents/staging/',
+      '/documents/staging/Contents/',
+    ]);
+    assert.deepEqual(await page.call('fs', 'readText', '/documents/book/Contents/page.html'), {
+      ok: true,
+      value: 'new',
+    });
+    const listed = await page.call('fs', 'listDirectory', '/documents/book');
+    assert.ok(listed.ok);
+    assert.deepEqual(
+      (listed.value as { name: string; kind: string }[]).sort((a, b) =>
+        a.name.localeCompare(b.name),
+      ),
+      [
+        { name: 'Book.json', kind: 'file' },
+        { name: 'Contents', kind: 'directory' },
+      ],
+    );
+    for (const [operation, ...args] of [
+      ['moveFile', '/documents/missing.txt', '/documents/book/x.txt'],
+      ['moveFile', '/documents/book/Book.json', '/documents/book/Contents'], // a folder stands there
+      ['moveFile', '/documents/book/Contents', '/documents/moved'], // a folder is no file
+      ['listDirectory', '/documents/missing'],
+    ] as const) {
+      const outcome = await page.call('fs', operation, ...args);
+      assert.equal(outcome.ok, false, `${operation} ${args.join(' ')}`);
+    }
+  });
+
   test('exists tells files and folders from missing entries', async () => {
     const page = await session.open();
     await run(

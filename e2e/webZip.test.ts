@@ -3,6 +3,12 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
+import {
+  hugeDeclaredSize,
+  manyEntries,
+  overlappingEntries,
+  oversizedDescription,
+} from '../tools/fixtures/hostilePackages';
 import { buildZip, bookPackage, notAZip, truncatedZip } from '../tools/fixtures/zipBuilder';
 import { setupBrowserModule } from './browserModule';
 
@@ -46,6 +52,10 @@ const files = {
       ]),
     ]),
   ),
+  'bomb-overlap.zdp': overlappingEntries(6),
+  'bomb-entries.zdp': manyEntries(100_000),
+  'bomb-description.zdp': buildZip(oversizedDescription()),
+  'bomb-declared.zdp': buildZip(hugeDeclaredSize()),
   'hostile-symlink.zdp': buildZip([
     { name: 'Book.json', data: '{}' },
     { name: 'Contents/link', symlink: true, data: '/documents' },
@@ -115,6 +125,22 @@ describe('web ZIP extractor', () => {
       everything.filter((path) => !/^\/documents\/hostile-[a-z-]+\.zdp$/.test(path)),
       ['/documents/'],
     );
+  });
+
+  test('refuses packages over the limits before writing anything', async () => {
+    const page = await session.open();
+    const bombs: [keyof typeof files, RegExp][] = [
+      ['bomb-overlap.zdp', /entries overlap/],
+      ['bomb-entries.zdp', /entry count/],
+      ['bomb-description.zdp', /document size.*Specifications\.json/],
+      ['bomb-declared.zdp', /expanded size/],
+    ];
+    for (const [name, why] of bombs) {
+      const result = await page.call('extract', await stored(page, name), '/documents/bomb');
+      assert.equal(result.ok, false, name);
+      assert.match(result.ok ? '' : result.message, why, name);
+    }
+    assert.equal((await page.call('contents', '/documents'))['/documents/bomb/'], undefined);
   });
 
   test('rejects a CRC failure and keeps the earlier file of that path', async () => {

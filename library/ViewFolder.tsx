@@ -17,28 +17,47 @@ import { useImageSource } from '../platform/image';
 import { navigationBar } from '../platform/navigationBar';
 import { requestCameraAndAudio } from '../platform/permissions';
 import { pickPackage } from '../platform/picker';
+import { resolveScan } from './bookLink';
 import { splitBookLists, type BookLists } from './bookLists';
-import { tellInstallOutcome, useInstallProgress } from '../app/installProgress';
+import { installNotice } from '../app/installNotice';
+import { useInstallProgress } from '../app/installProgress';
+import { showNotice } from '../app/notice';
 import { runImport } from './importFlow';
 import { openBookTarget } from './openBook';
+import { QRScanner } from './QRScanner';
 import { shownText } from './shownText';
 import { visualLeft, visualRight } from './textSides';
 
 type Navigation = NativeStackNavigationProp<StackParamList>;
 
-/** The header's buttons, right to left: the import button, then room for the scan button. */
-function HeaderButtons({ onImport }: { onImport: () => void }) {
+function HeaderButton({
+  icon,
+  onPress,
+  testID,
+}: {
+  icon: number;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <TouchableRipple
+      borderless
+      onPress={onPress}
+      style={styles.headerButton}
+      testID={testID}
+      role="button"
+    >
+      <Image source={icon} style={styles.headerIcon} />
+    </TouchableRipple>
+  );
+}
+
+/** The header's buttons in the layout's right-to-left order: the import button, then the scan button. */
+function HeaderButtons({ onImport, onScan }: { onImport: () => void; onScan: () => void }) {
   return (
     <View style={styles.headerButtons}>
-      <TouchableRipple
-        borderless
-        onPress={onImport}
-        style={styles.headerButton}
-        testID="library-import"
-        role="button"
-      >
-        <Image source={icons.plusSquareOutline} style={styles.headerIcon} />
-      </TouchableRipple>
+      <HeaderButton icon={icons.plusSquareOutline} onPress={onImport} testID="library-import" />
+      <HeaderButton icon={icons.qrScan} onPress={onScan} testID="library-scan" />
     </View>
   );
 }
@@ -116,6 +135,7 @@ export function ViewFolder() {
   const navigation = useNavigation<Navigation>();
   const [lists, setLists] = useState<BookLists>({ rows: [], icons: [] });
   const [installing, setInstalling] = useState(false);
+  const [scanning, setScanning] = useState(false);
   const progress = useInstallProgress();
   const { onProgress, reset: resetProgress } = progress;
 
@@ -137,8 +157,11 @@ export function ViewFolder() {
         setInstalling(on);
       },
       onProgress,
-      onOutcome: tellInstallOutcome,
       reload,
+      notify: (outcome) => {
+        const notice = installNotice(outcome);
+        if (notice !== undefined) showNotice(notice);
+      },
     });
   }, [reload, onProgress, resetProgress]);
 
@@ -147,7 +170,9 @@ export function ViewFolder() {
     requestCameraAndAudio().catch((error: unknown) => services.log.log(error));
   }, []);
   useEffect(() => {
-    navigation.setOptions({ headerRight: () => <HeaderButtons onImport={startImport} /> });
+    navigation.setOptions({
+      headerRight: () => <HeaderButtons onImport={startImport} onScan={() => setScanning(true)} />,
+    });
   }, [navigation, startImport]);
 
   useFocusEffect(
@@ -168,9 +193,27 @@ export function ViewFolder() {
     [navigation],
   );
 
-  // One view at a time, the first that applies; the scanning view will come before the others.
+  // Each report resolves on its own, unordered against the others, and each closes the scanning
+  // view when it is done, whether it opened a screen or not.
+  const onQrRead = useCallback(
+    (exactUrl?: string) => {
+      void resolveScan(exactUrl, (name) => services.catalogue.GetBookByName(name))
+        .then((target) => {
+          if (target?.route === 'DocumentDetail') navigation.navigate(target.route, target.params);
+          else if (target?.route === 'ProductList')
+            navigation.navigate(target.route, target.params);
+        })
+        .catch(() => undefined)
+        .finally(() => setScanning(false));
+    },
+    [navigation],
+  );
+
+  // One view at a time, the first that applies.
   let content;
-  if (installing) {
+  if (scanning) {
+    content = <QRScanner onRead={onQrRead} />;
+  } else if (installing) {
     content = (
       <CentredNotice
         image={icons.loadingMin}

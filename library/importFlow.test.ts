@@ -119,8 +119,8 @@ describe('importing a package', () => {
       assert.ok(!result.documents.some((name) => name.startsWith('picked-')), label);
       assert.deepEqual(result.catalogued, [], label);
     }
-    // The book folder of a failed install stays, as the installer leaves it.
-    assert.deepEqual((await readdir(documents)).sort(), ['half']);
+    // A failed install writes no book folder.
+    assert.deepEqual((await readdir(documents)).sort(), []);
   });
 
   test('a failed copy is logged once, clears the flag and leaves no empty folder', async () => {

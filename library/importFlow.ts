@@ -9,10 +9,10 @@ export type ImportDeps = {
   setInstalling: (installing: boolean) => void;
   /** Told how far the install is; optional. */
   onProgress?: InstallProgress;
-  /** Told every outcome of an install; optional. */
-  onOutcome?: (outcome: InstallOutcome) => void;
   /** Reloads the library's lists; called only after an install. */
   reload: () => Promise<void>;
+  /** Tells the user what the install has to tell (a replaced book, a refused package). */
+  notify?: (outcome: InstallOutcome) => void;
 };
 
 /**
@@ -47,7 +47,7 @@ export async function runImport(deps: ImportDeps): Promise<void> {
       onProgress: deps.onProgress,
     });
     deps.setInstalling(false);
-    deps.onOutcome?.(outcome);
+    deps.notify?.(outcome);
     if (outcome.outcome === 'installed') await deps.reload();
   } catch (error) {
     deps.setInstalling(false);

@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import type { PageOpenParams, StackParamList } from '../app/navigation/routes';
+import { showNotice } from '../app/notice';
 import { services } from '../app/services';
 import { fontFamilies } from '../app/theme';
 import { usePendingOpenRedirect } from '../app/usePendingOpenRedirect';
@@ -14,6 +15,7 @@ import { isNullOrWhiteSpaceOrEmpty } from '../core/text';
 import { openUrl } from '../platform/linking';
 import type { BookResources } from '../platform/webview/bookResources';
 import type { WebViewHandle } from '../platform/webview/types';
+import { bookStorageScope } from './bookStorageScope';
 import type { BridgeContext } from './bridgeContext';
 import { CustomHeaderWebView } from './CustomHeaderWebView';
 import { handleWebViewMessage } from './pageBridge';
@@ -30,6 +32,8 @@ import { logPageMessage, pageViewerWebViewEvents } from './webViewEvents';
 import { pageRequestHeaders, pageViewerWebViewSettings } from './webViewSettings';
 
 type Props = NativeStackScreenProps<StackParamList, 'DocumentPageViewer'>;
+
+const floodNotice = 'این صفحه بیش از اندازه پیام فرستاد و متوقف شد.';
 
 /** What an address without parameters opens: no page, so the loading view stays. */
 const noParams: PageOpenParams = {};
@@ -149,6 +153,11 @@ export function PageViewer({ route, navigation }: Props) {
     });
   };
 
+  const onFlood = () => {
+    log.warn('page flooded the bridge: no longer listened to', shownPage.pageName);
+    showNotice(floodNotice);
+  };
+
   const events = pageViewerWebViewEvents(log);
 
   return (
@@ -168,8 +177,9 @@ export function PageViewer({ route, navigation }: Props) {
           source={{ html: pageHtml, headers: pageRequestHeaders, book: pageResources }}
           injectedJavaScriptBeforeContentLoaded={beforeLoadScript}
           injectedJavaScript={afterLoadScript}
-          domStorageScope={`book:${String(shownPage.bookName)}`}
+          domStorageScope={bookStorageScope(shownPage.bookName)}
           onMessage={onMessage}
+          onFlood={onFlood}
           onContentProcessDidTerminate={(event) => {
             events.onContentProcessDidTerminate(event);
             webView.current?.reload();

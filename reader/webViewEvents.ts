@@ -8,7 +8,7 @@ import type { WebViewEvents } from '../platform/webview/types';
  */
 export function pageViewerWebViewEvents(
   log: Logger,
-): Required<Omit<WebViewEvents, 'onMessage' | 'onShouldStartLoadWithRequest'>> {
+): Required<Omit<WebViewEvents, 'onMessage' | 'onShouldStartLoadWithRequest' | 'onFlood'>> {
   return {
     onLoad: (event) => log.log(' ### onLoad eVent url :', event.url),
     onError: (event) => log.log(' ### onError eVent : ', event),

@@ -5,7 +5,9 @@ import {
   documentDirectory as documentDirectoryUri,
   getInfoAsync,
   makeDirectoryAsync,
+  moveAsync,
   readAsStringAsync,
+  readDirectoryAsync,
   writeAsStringAsync,
 } from 'expo-file-system/legacy';
 
@@ -85,6 +87,33 @@ export const fileSystem: FileSystem = {
     const uri = fileUri(path);
     await expectKind(uri, path, 'directory');
     await deleteAsync(uri);
+  },
+
+  async moveFile(from, to) {
+    const source = fileUri(from);
+    const target = fileUri(to);
+    await expectKind(source, from, 'file');
+    await expectKind(parentUri(to), to, 'directory');
+    // The native rename does not replace what stands at the destination.
+    const there = await kindOf(target);
+    if (there === 'directory') throw new Error(`A folder stands there: ${to}`);
+    if (there === 'file') await deleteAsync(target);
+    await moveAsync({ from: source, to: target });
+  },
+
+  async listDirectory(path) {
+    const uri = fileUri(path);
+    await expectKind(uri, path, 'directory');
+    const names = await readDirectoryAsync(uri);
+    return Promise.all(
+      names.map(async (name) => ({
+        name,
+        kind:
+          (await kindOf(`${uri}/${encodeURIComponent(name)}`)) === 'directory'
+            ? ('directory' as const)
+            : ('file' as const),
+      })),
+    );
   },
 
   async exists(path) {

@@ -78,6 +78,16 @@ async function writeFile(
   }
 }
 
+/** Chromium's OPFS folder handles can be moved too. */
+type MovableHandle = FileSystemDirectoryHandle & {
+  move?(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+};
+
+/** Chromium's OPFS handles can be moved; the DOM typings do not say so yet. */
+type MovableFileHandle = FileSystemFileHandle & {
+  move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+};
+
 /** The folder holding the entry, after checking that the entry is of the wanted kind. */
 async function parentOf(path: string, kind: 'file' | 'directory') {
   await ready();
@@ -172,6 +182,48 @@ export const fileSystem: FileSystem = {
     await directory.removeEntry(name, { recursive: true }).catch((error: unknown) => {
       throw pathError(error, path);
     });
+  },
+
+  async moveFile(from, to) {
+    const source = await parentOf(from, 'file');
+    const target = await opfsParent(to, false);
+    const handle = await source.directory.getFileHandle(source.name);
+    const there = await target.directory.getFileHandle(target.name).then(
+      () => true,
+      (error: unknown) => {
+        if (isNotFoundError(error)) return false;
+        throw pathError(error, to); // a folder by that name is not replaced
+      },
+    );
+    // A move onto an existing file is refused by some versions of the browser: clear the way.
+    if (there) await target.directory.removeEntry(target.name);
+    try {
+      await (handle as MovableFileHandle).move(target.directory, target.name);
+    } catch (error) {
+      throw pathError(error, from);
+    }
+  },
+
+  async moveDirectory(from, to) {
+    const source = await parentOf(from, 'directory');
+    const target = await opfsParent(to, false);
+    if (await fileSystem.exists(to)) throw new Error(`Something stands there: ${to}`);
+    const handle = (await source.directory.getDirectoryHandle(source.name)) as MovableHandle;
+    if (typeof handle.move !== 'function') throw new Error('Folders cannot be moved here');
+    try {
+      await handle.move(target.directory, target.name);
+    } catch (error) {
+      throw pathError(error, from);
+    }
+  },
+
+  async listDirectory(path) {
+    await ready();
+    const directory = await opfsDirectory(path, false);
+    const entries: { name: string; kind: 'file' | 'directory' }[] = [];
+    for await (const [name, handle] of directory.entries())
+      entries.push({ name, kind: handle.kind });
+    return entries;
   },
 
   async exists(path) {

@@ -66,3 +66,19 @@ test('reading a missing file and writing into a missing folder reject', async ()
   await assert.rejects(fs.readText(join(root, 'nope.json')), { code: 'ENOENT' });
   await assert.rejects(fs.writeText(join(root, 'no', 'such', 'x.txt'), 'x'), { code: 'ENOENT' });
 });
+
+test('moveFile renames one file over another; listDirectory tells files from folders', async () => {
+  const from = join(root, 'move', 'staging');
+  const to = join(root, 'move', 'book');
+  await mkdir(join(from, 'Contents'), { recursive: true });
+  await mkdir(to, { recursive: true });
+  await writeFile(join(from, 'page.html'), 'new');
+  await writeFile(join(to, 'page.html'), 'old');
+  await fs.moveFile(uri(join(from, 'page.html')), join(to, 'page.html'));
+  assert.equal(await readFile(join(to, 'page.html'), 'utf8'), 'new');
+  const listed = await fs.listDirectory(uri(from));
+  assert.deepEqual(listed, [{ name: 'Contents', kind: 'directory' }]);
+  await assert.rejects(fs.moveFile(join(from, 'Contents'), join(to, 'Contents')), /EISDIR/);
+  await assert.rejects(fs.moveFile(join(from, 'missing'), join(to, 'missing')), /ENOENT/);
+  await assert.rejects(fs.listDirectory(join(root, 'move', 'missing')), /ENOENT/);
+});

@@ -1,5 +1,15 @@
 // Node (tests and the command-line tool): the file system over node:fs/promises.
-import { copyFile, lstat, mkdir, readFile, rm, unlink, writeFile } from 'node:fs/promises';
+import {
+  copyFile,
+  lstat,
+  mkdir,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  unlink,
+  writeFile,
+} from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FileSystem } from './types';
@@ -37,6 +47,36 @@ export function createNodeFileSystem(documentDirectory: string): FileSystem {
       }
       await rm(target, { recursive: true });
     },
+    moveFile: async (from, to) => {
+      const source = toPath(from);
+      // rename() would move a folder as well; this moves one file.
+      if (!(await lstat(source)).isFile()) {
+        throw Object.assign(new Error(`EISDIR: not a file, rename '${source}'`), {
+          code: 'EISDIR',
+        });
+      }
+      await rename(source, toPath(to));
+    },
+    moveDirectory: async (from, to) => {
+      const source = toPath(from);
+      if (!(await lstat(source)).isDirectory()) {
+        throw Object.assign(new Error(`ENOTDIR: not a folder, rename '${source}'`), {
+          code: 'ENOTDIR',
+        });
+      }
+      const target = toPath(to);
+      // rename() would replace an empty folder at the destination; nothing may stand there.
+      const there = await lstat(target).then(
+        () => true,
+        () => false,
+      );
+      if (there) throw Object.assign(new Error(`EEXIST: ${target}`), { code: 'EEXIST' });
+      await rename(source, target);
+    },
+    listDirectory: async (path) =>
+      (await readdir(toPath(path), { withFileTypes: true }))
+        // Links and other special files are listed as files: moving one moves the link itself.
+        .map((entry) => ({ name: entry.name, kind: entry.isDirectory() ? 'directory' : 'file' })),
     exists: async (path) => {
       try {
         await lstat(toPath(path));

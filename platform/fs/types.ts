@@ -1,3 +1,6 @@
+/** One entry of a folder listing. */
+export type DirectoryEntry = { name: string; kind: 'file' | 'directory' };
+
 /**
  * The application's view of a file system. Every path argument is either a plain absolute path or a
  * "file://" URI of one; `copyFile` also takes "content://" URIs as its source.
@@ -25,6 +28,19 @@ export type FileSystem = {
   removeFile(path: string): Promise<void>;
   /** Removes a folder with everything in it; rejects when there is none. */
   removeDirectory(path: string): Promise<void>;
+  /**
+   * Moves one file by renaming it, within the documents directory; the destination's folder must
+   * exist, and a file already there is replaced.
+   */
+  moveFile(from: string, to: string): Promise<void>;
+  /**
+   * Where the platform can, moves a folder with everything in it by one rename, within the
+   * documents directory, to a path where nothing stands (its new parent must exist). Rejects, and
+   * moves nothing, otherwise.
+   */
+  moveDirectory?(from: string, to: string): Promise<void>;
+  /** The entries of a folder, in no particular order; rejects when there is no folder there. */
+  listDirectory(path: string): Promise<DirectoryEntry[]>;
   /** Whether a file or folder exists at the path. */
   exists(path: string): Promise<boolean>;
 };

@@ -56,7 +56,11 @@ function onDocument(event) {
   document.close();
 }
 window.addEventListener('message', onDocument);
-try { up.postMessage({ tag: tag, token: token, kind: 'ready' }, '*'); } catch (error) { /* the application has gone */ }
+// A frame inside a page asks the page's frame script for its document; the application itself
+// posts the page once this document has loaded.
+if (up !== window.top) {
+  try { up.postMessage({ tag: tag, token: token, kind: 'ready' }, '*'); } catch (error) { /* the page has gone */ }
+}
 })();`;
 }
 
@@ -128,9 +132,18 @@ window.addEventListener('message', function (event) {
     event.source.postMessage({ tag: tag, token: token, kind: 'document', html: book.documents[index], nonce: book.nonce, files: book.files, documents: book.documents, bootstrap: book.bootstrap }, '*');
     return;
   }
-  // A frame of the page's own book: what it sends goes on to the application as the page's.
-  if (data.kind === 'file-request') relayed.set(data.id, event.source);
-  try { up.postMessage(data, '*'); } catch (error) { /* the application has gone */ }
+  // A frame of the page's own book talks to the application through this document: what it
+  // sends on its channel goes on as the page's own, and answers to its requests go back to it.
+  if (data.kind === 'hello' && event.ports && event.ports[0]) {
+    var childWindow = event.source;
+    event.ports[0].onmessage = function (inner) {
+      var message = inner.data;
+      if (!message || message.tag !== tag || message.token !== token) return;
+      if (message.kind === 'gone' || message.kind === 'hello') return;
+      if (message.kind === 'file-request') relayed.set(message.id, childWindow);
+      try { apply(postToPort, port, [message]); } catch (error) { /* the application has gone */ }
+    };
+  }
 });
 
 if (realFetch !== null) {

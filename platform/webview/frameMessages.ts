@@ -7,8 +7,8 @@ export type FrameMessage =
   | { kind: 'message'; data: string }
   | { kind: 'navigate'; url: string; navigationType: LoadRequest['navigationType'] }
   | { kind: 'open-window'; url: string }
-  | { kind: 'storage'; change: StorageChange }
-  | { kind: 'ready' }
+  | { kind: 'storage'; changes: StorageChange[] }
+  | { kind: 'gone' }
   | { kind: 'file-request'; id: string; reference: string };
 
 /** Longer ids or references are no requests of a page's frame script. */
@@ -44,12 +44,21 @@ export function readFrameMessage(data: unknown, token: string): FrameMessage | u
     }
     case 'open-window':
       return typeof url === 'string' ? { kind: 'open-window', url } : undefined;
+    case 'gone':
+      return { kind: 'gone' };
     case 'storage': {
-      const change = storageChange(message);
-      return change === undefined ? undefined : { kind: 'storage', change };
+      const listed = message['changes'];
+      if (!Array.isArray(listed)) return undefined;
+      const changes: StorageChange[] = [];
+      for (const item of listed as unknown[]) {
+        const change =
+          typeof item === 'object' && item !== null
+            ? storageChange(item as Record<string, unknown>)
+            : undefined;
+        if (change !== undefined) changes.push(change);
+      }
+      return { kind: 'storage', changes };
     }
-    case 'ready':
-      return { kind: 'ready' };
     case 'file-request': {
       const id = message['id'];
       const reference = message['reference'];
@@ -62,6 +71,37 @@ export function readFrameMessage(data: unknown, token: string): FrameMessage | u
     }
     default:
       return undefined;
+  }
+}
+
+/**
+ * The port of the document's channel, when the message is the first message of the document now
+ * shown: the frame script's greeting with its token and the channel's other end.
+ */
+export function helloPort(event: MessageEvent, token: string): MessagePort | undefined {
+  const data: unknown = event.data;
+  if (typeof data !== 'object' || data === null) return undefined;
+  const message = data as Record<string, unknown>;
+  if (message['tag'] !== frameMessageTag || message['token'] !== token) return undefined;
+  if (message['kind'] !== 'hello') return undefined;
+  return event.ports[0];
+}
+
+/** Characters a message carries, to weigh it against the page's budget. */
+export function messageChars(message: FrameMessage): number {
+  switch (message.kind) {
+    case 'message':
+      return message.data.length;
+    case 'navigate':
+    case 'open-window':
+      return message.url.length;
+    case 'gone':
+      return 0;
+    case 'file-request':
+      return message.reference.length;
+    case 'storage':
+      // Bounded by the storage quota and sent at most a few times a second by the frame script.
+      return 0;
   }
 }
 

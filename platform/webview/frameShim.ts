@@ -45,11 +45,55 @@ var storageSeed = ${scriptLiteral(options.storage)};
 var afterLoad = ${scriptLiteral(options.afterLoad ?? null)};
 var quota = ${storageQuota};
 var up = window.parent;
+// Taken before any script of the page runs, so that the page can neither see nor redirect them.
+var apply = Reflect.apply;
+var assign = Object.assign;
+var postToPort = MessagePort.prototype.postMessage;
+var setTimer = window.setTimeout;
+var clearTimer = window.clearTimeout;
+var now = Date.now;
+// The application listens to this document through this channel alone. Its other end goes to
+// the application with the first message of the document; a document that replaces this one
+// (the page sent the frame elsewhere) never holds it, whatever it knows of the token.
+var link = new MessageChannel();
+var port = link.port1;
+try { up.postMessage({ tag: tag, token: token, kind: 'hello' }, '*', [link.port2]); } catch (error) { /* the application has gone */ }
 function send(kind, detail) {
-  var envelope = { tag: tag, token: token, kind: kind };
-  for (var name in detail) envelope[name] = detail[name];
-  try { up.postMessage(envelope, '*'); } catch (error) { /* the application has gone */ }
+  if (kind !== 'storage') flushStorage();
+  var envelope = assign({ tag: tag, token: token, kind: kind }, detail);
+  try { apply(postToPort, port, [envelope]); } catch (error) { /* the application has gone */ }
 }
+
+// Storage changes go to the application in batches, at most one per interval, each key with its
+// last value only: a page that writes in a loop costs the application one message per interval.
+// A batch also goes out before any other message, so the application sees the changes in order.
+var storageInterval = 250;
+var pendingStorage = new Map();
+var storageTimer = null;
+var lastStorageFlush = 0;
+function queueStorage(change) {
+  if (change.op === 'clear') {
+    pendingStorage.forEach(function (queued, key) { if (queued.area === change.area) pendingStorage.delete(key); });
+    pendingStorage.set(change.area + '\u0000', change);
+  } else {
+    var key = change.area + '\u0001' + change.key;
+    pendingStorage.delete(key);
+    pendingStorage.set(key, change);
+  }
+  if (storageTimer === null) storageTimer = setTimer(flushStorage, Math.max(0, lastStorageFlush + storageInterval - now()));
+}
+function flushStorage() {
+  if (storageTimer !== null) { clearTimer(storageTimer); storageTimer = null; }
+  if (pendingStorage.size === 0) return;
+  lastStorageFlush = now();
+  var changes = Array.from(pendingStorage.values());
+  pendingStorage = new Map();
+  var envelope = { tag: tag, token: token, kind: 'storage', changes: changes };
+  try { apply(postToPort, port, [envelope]); } catch (error) { /* the application has gone */ }
+}
+// Tells the application that this document is going: whatever loads in the frame next is not
+// the page (it may go before its own load, while its scripts still run).
+window.addEventListener('pagehide', function (event) { if (event.isTrusted) send('gone', {}); });
 
 var channel = {};
 Object.defineProperty(channel, 'postMessage', {
@@ -70,18 +114,18 @@ function makeStorage(area, seed) {
       var next = used - (items.has(key) ? key.length + items.get(key).length : 0) + key.length + value.length;
       if (next > quota) throw new DOMException("Setting the value of '" + key + "' exceeded the quota.", 'QuotaExceededError');
       items.set(key, value); used = next;
-      send('storage', { area: area, op: 'set', key: key, value: value });
+      queueStorage({ area: area, op: 'set', key: key, value: value });
     },
     removeItem: function removeItem(key) {
       key = String(key);
       if (!items.has(key)) return;
       used -= key.length + items.get(key).length; items.delete(key);
-      send('storage', { area: area, op: 'remove', key: key });
+      queueStorage({ area: area, op: 'remove', key: key });
     },
     clear: function clear() {
       if (items.size === 0) return;
       items.clear(); used = 0;
-      send('storage', { area: area, op: 'clear' });
+      queueStorage({ area: area, op: 'clear' });
     },
     key: function key(index) {
       var keys = Array.from(items.keys());

@@ -7,8 +7,10 @@ type Area = Map<string, string>;
 export type ScopeStorage = {
   /** The page's storage as it stands, to seed a new document. */
   seed(): StorageSeed;
-  /** Applies a change the page made; changes to `localStorage` are kept across sessions. */
-  apply(change: StorageChange): void;
+  /** Applies changes the page made, in order; changes to `localStorage` are kept across sessions. */
+  apply(changes: readonly StorageChange[]): void;
+  /** Empties the storage and stops keeping it: its scope is forgotten. */
+  forget(): void;
 };
 
 export type StorageChange =
@@ -18,6 +20,12 @@ export type StorageChange =
 
 const databaseName = 'orvanta-page-storage';
 const storeName = 'localStorage';
+
+/**
+ * The least time between two writes of a scope to the database: a page that writes in a loop
+ * costs one write of its storage per interval, not one per change.
+ */
+const writeInterval = 1000;
 
 const scopes = new Map<string, Promise<ScopeStorage>>();
 let database: Promise<IDBDatabase> | undefined;
@@ -46,51 +54,87 @@ function createScopeStorage(scope: string | undefined, local: Area): ScopeStorag
   ]);
   let writing = false;
   let dirty = false;
+  let forgotten = false;
 
   const persist = (): void => {
-    if (scope === undefined) return;
+    if (scope === undefined || forgotten) return;
     dirty = true;
     if (writing) return;
     writing = true;
-    const writeNext = (): Promise<void> => {
-      if (!dirty) {
+    const writeNext = (): void => {
+      if (!dirty || forgotten) {
         writing = false;
-        return Promise.resolve();
+        return;
       }
       dirty = false;
-      return writeArea(scope, [...local]).then(writeNext);
+      void writeArea(scope, [...local]).then(() => setTimeout(writeNext, writeInterval));
     };
-    void writeNext();
+    // Changes that arrive meanwhile go into the same write.
+    setTimeout(writeNext, 0);
+  };
+
+  const applyOne = (change: StorageChange): boolean => {
+    const area = change.area === 'local' ? local : session;
+    if (change.op === 'set') {
+      const before = area.get(change.key);
+      const next =
+        (used.get(area) ?? 0) -
+        (before === undefined ? 0 : change.key.length + before.length) +
+        change.key.length +
+        change.value.length;
+      // The page's script keeps to the quota; a page posting changes by hand does not.
+      if (next > storageQuota) return false;
+      area.set(change.key, change.value);
+      used.set(area, next);
+    } else if (change.op === 'remove') {
+      const before = area.get(change.key);
+      if (before === undefined) return false;
+      area.delete(change.key);
+      used.set(area, (used.get(area) ?? 0) - change.key.length - before.length);
+    } else {
+      if (area.size === 0) return false;
+      area.clear();
+      used.set(area, 0);
+    }
+    return area === local;
   };
 
   return {
     seed: () => ({ local: [...local], session: [...session] }),
-    apply(change) {
-      const area = change.area === 'local' ? local : session;
-      if (change.op === 'set') {
-        const before = area.get(change.key);
-        const next =
-          (used.get(area) ?? 0) -
-          (before === undefined ? 0 : change.key.length + before.length) +
-          change.key.length +
-          change.value.length;
-        // The page's script keeps to the quota; a page posting changes by hand does not.
-        if (next > storageQuota) return;
-        area.set(change.key, change.value);
-        used.set(area, next);
-      } else if (change.op === 'remove') {
-        const before = area.get(change.key);
-        if (before === undefined) return;
-        area.delete(change.key);
-        used.set(area, (used.get(area) ?? 0) - change.key.length - before.length);
-      } else {
-        if (area.size === 0) return;
-        area.clear();
-        used.set(area, 0);
-      }
-      if (area === local) persist();
+    apply(changes) {
+      if (forgotten) return;
+      let changedLocal = false;
+      for (const change of changes) changedLocal = applyOne(change) || changedLocal;
+      if (changedLocal) persist();
+    },
+    forget() {
+      forgotten = true;
+      local.clear();
+      session.clear();
     },
   };
+}
+
+/**
+ * Forgets the storage kept under a scope: the stored copy is deleted, and frames of the scope
+ * still shown keep a storage that is no longer kept. The next frame of the scope starts empty.
+ */
+export async function forgetScope(scope: string): Promise<void> {
+  const loaded = scopes.get(scope);
+  scopes.delete(scope);
+  if (loaded !== undefined) (await loaded).forget();
+  try {
+    const db = await openDatabase();
+    await new Promise<void>((resolve, reject) => {
+      const transaction = db.transaction(storeName, 'readwrite');
+      transaction.objectStore(storeName).delete(scope);
+      transaction.oncomplete = () => resolve();
+      transaction.onerror = () => reject(transaction.error ?? new Error('not deleted'));
+      transaction.onabort = () => reject(transaction.error ?? new Error('not deleted'));
+    });
+  } catch (error) {
+    warnOnce(error);
+  }
 }
 
 function areaSize(area: Area): number {

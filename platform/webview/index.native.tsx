@@ -3,9 +3,19 @@ import { useImperativeHandle, useRef } from 'react';
 import { WebView as NativeWebView } from 'react-native-webview';
 
 import { fileAddressOf, withFileAddresses } from './bookResources';
+import { createMessageBudget, type MessageBudget } from './messageBudget';
 import type { WebViewHandle, WebViewProps, WebViewSource } from './types';
 
 export type * from './types';
+
+/**
+ * The Android web view runs pages in private browsing, so their DOM storage ends with the web view
+ * and there is nothing kept to forget.
+ */
+export function forgetPageStorage(scope: string): Promise<void> {
+  void scope;
+  return Promise.resolve();
+}
 
 export function WebView(props: WebViewProps) {
   const {
@@ -22,12 +32,27 @@ export function WebView(props: WebViewProps) {
     onRenderProcessGone,
     onOpenWindow,
     onContentProcessDidTerminate,
+    onFlood,
     ...given
   } = props;
   const settings = { ...given };
   // The Android web view keeps DOM storage per origin itself.
   delete settings.domStorageScope;
   const inner = useRef<NativeWebView>(null);
+  // One budget for the web view's life: a page cannot reset it by reloading itself.
+  const budget = useRef<MessageBudget | null>(null);
+  budget.current ??= createMessageBudget();
+  const flooded = useRef(false);
+  const receive = (text: string) => {
+    if (flooded.current || onMessage === undefined) return;
+    const verdict = (budget.current as MessageBudget).admit(text.length);
+    if (verdict === 'flood') {
+      flooded.current = true;
+      inner.current?.stopLoading();
+      onFlood?.();
+    }
+    if (verdict === 'accept') onMessage(text);
+  };
 
   useImperativeHandle(
     ref,
@@ -48,7 +73,7 @@ export function WebView(props: WebViewProps) {
       originWhitelist={originWhitelist === undefined ? undefined : [...originWhitelist]}
       menuItems={menuItems === undefined ? undefined : menuItems.map((item) => ({ ...item }))}
       // Messaging is switched on only for a web view that listens.
-      onMessage={onMessage === undefined ? undefined : (event) => onMessage(event.nativeEvent.data)}
+      onMessage={onMessage === undefined ? undefined : (event) => receive(event.nativeEvent.data)}
       onShouldStartLoadWithRequest={
         onShouldStartLoadWithRequest === undefined
           ? undefined

@@ -7,9 +7,11 @@ import { mimeTypeOf, type BookResources } from './bookResources';
 import { frameBootstrapDocument, type FrameBookDocument } from './frameBook';
 import { frameMessageTag } from './frameShim';
 import { withLeadingScripts } from './frameDocument';
-import { readFrameMessage } from './frameMessages';
+import { helloPort, messageChars, readFrameMessage } from './frameMessages';
 import { frameShimScript } from './frameShim';
 import { scopeStorage, type ScopeStorage } from './frameStorage';
+export { forgetScope as forgetPageStorage } from './frameStorage';
+import { createMessageBudget } from './messageBudget';
 import type { WebViewHandle, WebViewProps } from './types';
 
 export type * from './types';
@@ -64,6 +66,8 @@ export function WebView(props: WebViewProps) {
   const frameElement = useRef<HTMLIFrameElement | null>(null);
   const loadsOfFrame = useRef(0);
   const delivered = useRef(false);
+  /** The page's document said it is going: the next document in the frame is not the page. */
+  const pageGone = useRef(false);
   const restores = useRef(0);
   const latest = useRef(props);
   useEffect(() => {
@@ -107,6 +111,7 @@ export function WebView(props: WebViewProps) {
       if (!current) return;
       loadsOfFrame.current = 0;
       delivered.current = false;
+      pageGone.current = false;
       frameCount += 1;
       setLoading(true);
       setFrame({ ...document, key: frameCount });
@@ -128,11 +133,28 @@ export function WebView(props: WebViewProps) {
 
   useEffect(() => {
     if (frame === null) return;
-    const onMessage = (event: MessageEvent) => {
-      const frameWindow = frameElement.current?.contentWindow;
-      if (frameWindow === null || frameWindow === undefined || event.source !== frameWindow) return;
+    const budget = createMessageBudget();
+    let port: MessagePort | undefined;
+    let listening = true;
+
+    const stopListening = () => {
+      if (!listening) return;
+      listening = false;
+      window.removeEventListener('message', onWindowMessage);
+      port?.close();
+      // The page goes too: nothing of it runs on, and the next document has a token of its own.
+      frameCount += 1;
+      setFrame({ key: frameCount, token: newToken(), srcDoc: '' });
+      latest.current.onFlood?.();
+    };
+
+    const onPortMessage = (event: MessageEvent) => {
+      if (!listening) return;
       const message = readFrameMessage(event.data, frame.token);
       if (message === undefined) return;
+      const verdict = budget.admit(messageChars(message));
+      if (verdict === 'flood') stopListening();
+      if (verdict !== 'accept') return;
       const handlers = latest.current;
       switch (message.kind) {
         case 'message':
@@ -150,18 +172,41 @@ export function WebView(props: WebViewProps) {
           handlers.onOpenWindow?.({ targetUrl: message.url });
           break;
         case 'storage':
-          frame.storage?.apply(message.change);
+          frame.storage?.apply(message.changes);
           break;
-        case 'ready':
-          deliver(frame, frameWindow, delivered);
+        case 'gone':
+          pageGone.current = true;
           break;
-        case 'file-request':
-          void answerFileRequest(frame, frameWindow, message.id, message.reference);
+        case 'file-request': {
+          const frameWindow = frameElement.current?.contentWindow;
+          if (frameWindow !== null && frameWindow !== undefined) {
+            void answerFileRequest(frame, frameWindow, message.id, message.reference);
+          }
           break;
+        }
       }
     };
-    window.addEventListener('message', onMessage);
-    return () => window.removeEventListener('message', onMessage);
+
+    // Only the greeting of the frame's first document comes this way; the source is compared
+    // before the message is read, so a frame posting here in a loop costs little until it is
+    // taken for a flood.
+    const onWindowMessage = (event: MessageEvent) => {
+      const frameWindow = frameElement.current?.contentWindow;
+      if (frameWindow === null || frameWindow === undefined || event.source !== frameWindow) return;
+      const greeted = port === undefined ? helloPort(event, frame.token) : undefined;
+      if (greeted === undefined) {
+        if (budget.refuse() === 'flood') stopListening();
+        return;
+      }
+      port = greeted;
+      port.onmessage = onPortMessage;
+    };
+    window.addEventListener('message', onWindowMessage);
+    return () => {
+      listening = false;
+      window.removeEventListener('message', onWindowMessage);
+      port?.close();
+    };
   }, [frame]);
 
   useImperativeHandle(
@@ -190,7 +235,7 @@ export function WebView(props: WebViewProps) {
       if (frameWindow !== null && frameWindow !== undefined) deliver(frame, frameWindow, delivered);
       return;
     }
-    if (frame.srcDoc !== undefined && loadsOfFrame.current > pageLoad) {
+    if (frame.srcDoc !== undefined && (loadsOfFrame.current > pageLoad || pageGone.current)) {
       // The page reached another address in a way its script cannot stop (a refresh, a change of
       // location). A text source never leaves its text: bring it back, or show nothing when the
       // page keeps going away.
@@ -199,6 +244,7 @@ export function WebView(props: WebViewProps) {
         setReloads((count) => count + 1);
       } else {
         frameCount += 1;
+        pageGone.current = false;
         setFrame({ key: frameCount, token: newToken(), srcDoc: '' });
       }
       return;

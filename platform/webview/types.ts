@@ -89,6 +89,11 @@ export type WebViewEvents = {
   /** A new window asked for by the page; it is never opened. */
   onOpenWindow?: (event: OpenWindowEvent) => void;
   onContentProcessDidTerminate?: (event: ContentProcessTerminatedEvent) => void;
+  /**
+   * The page sent far more messages than a page may (messageBudget.ts); its messages are no
+   * longer delivered, and where the platform allows it the page is stopped.
+   */
+  onFlood?: () => void;
 };
 
 export type WebViewProps = WebViewSettings &

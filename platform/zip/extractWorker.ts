@@ -18,6 +18,9 @@ export type ListedEntry = {
   directory: boolean;
   size: number;
   compressedSize: number;
+  /** Where the entry's local header starts, and the bytes of its name as stored. */
+  headerOffset: number;
+  nameBytes: number;
 };
 
 export const extractWorkerSource = `'use strict';
@@ -85,7 +88,8 @@ async function list() {
       compressedSize: cv.getUint32(p + 20, true),
       size: cv.getUint32(p + 24, true),
       externalAttributes: cv.getUint32(p + 38, true),
-      offset: cv.getUint32(p + 42, true)
+      offset: cv.getUint32(p + 42, true),
+      nameBytes: nameLength
     };
     var extra = p + 46 + nameLength;
     var extraEnd = extra + extraLength;
@@ -107,7 +111,7 @@ async function list() {
   }
   entries = found;
   return found.map(function (e) {
-    return { name: e.name, versionMadeBy: e.versionMadeBy, externalAttributes: e.externalAttributes, encrypted: e.encrypted, directory: e.directory, size: e.size, compressedSize: e.compressedSize };
+    return { name: e.name, versionMadeBy: e.versionMadeBy, externalAttributes: e.externalAttributes, encrypted: e.encrypted, directory: e.directory, size: e.size, compressedSize: e.compressedSize, headerOffset: e.offset, nameBytes: e.nameBytes };
   });
 }
 function segmentsOf(name) { return name.split('/').filter(function (s) { return s !== '' && s !== '.'; }); }
@@ -159,7 +163,6 @@ async function writeWhole(folder, name, entry) {
     access.truncate(0);
     var at = 0;
     for (var i = 0; i < parts.length; i++) { access.write(parts[i], { at: at }); at += parts[i].length; }
-    access.flush();
   } finally { access.close(); }
   done += length; report(false);
 }
@@ -181,7 +184,6 @@ async function writeLarge(folder, name, entry) {
       if (at > entry.size) fail('ZipError', 'Entry larger than it says: ' + entry.name);
     }
     if (at !== entry.size || crc !== entry.crc) fail('ZipError', 'CRC check failed: ' + entry.name);
-    access.flush();
     ok = true;
   } finally {
     access.close();

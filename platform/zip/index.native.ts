@@ -1,6 +1,8 @@
 // Android: extracts with react-native-zip-archive, after checking the archive's listing.
+import { getFreeDiskStorageAsync } from 'expo-file-system/legacy';
 import { listContents, subscribe, unzip } from 'react-native-zip-archive';
 
+import { checkListing } from './archiveLimits';
 import { assertSafeEntries } from './entryNames';
 import type { ZipExtractor } from './types';
 
@@ -21,6 +23,15 @@ export const zipExtractor: ZipExtractor = {
     assertSafeEntries(entries.map((entry) => ({ name: entry.path })));
     const encrypted = entries.find((entry) => entry.isEncrypted);
     if (encrypted !== undefined) throw new Error(`Encrypted archive entry: ${encrypted.path}`);
+    // The listing gives no offsets, so overlapping entries are left to the native extractor.
+    checkListing(
+      entries.map((entry) => ({
+        name: entry.path,
+        directory: entry.isDirectory,
+        size: entry.size,
+      })),
+      await getFreeDiskStorageAsync().catch(() => undefined),
+    );
     // The native extractor tells the share it has done (0 to 1), as percent of the whole.
     const { onProgress } = options;
     const subscription =

@@ -1,6 +1,7 @@
 // Web (browser): extracts an archive into an OPFS folder in a dedicated worker.
 import { linkedFile } from '../fs/index.web';
 import { opfsFile, opfsSegments } from '../fs/opfs';
+import { checkListing } from './archiveLimits';
 import { UnsafeEntryError, unsafeEntry } from './entryNames';
 import { extractWorkerSource, type ListedEntry } from './extractWorker';
 import type { ZipExtractor } from './types';
@@ -15,6 +16,32 @@ function checkEntries(entries: readonly ListedEntry[]): void {
     });
     if (reason !== undefined) throw new UnsafeEntryError(entry.name, reason);
     if (entry.encrypted) throw new Error(`Encrypted archive entry: ${entry.name}`);
+  }
+}
+
+/** The shared name rule and the package limits, over the worker's listing. */
+async function checkWhole(entries: readonly ListedEntry[]): Promise<void> {
+  checkEntries(entries);
+  checkListing(
+    entries.map((entry) => ({
+      name: entry.name,
+      directory: entry.directory,
+      size: entry.size,
+      headerOffset: entry.headerOffset,
+      compressedSize: entry.compressedSize,
+      nameBytes: entry.nameBytes,
+    })),
+    await freeBytes(),
+  );
+}
+
+/** Bytes the origin may still store, as the browser estimates them; undefined when it does not say. */
+async function freeBytes(): Promise<number | undefined> {
+  try {
+    const { quota, usage } = await navigator.storage.estimate();
+    return quota === undefined ? undefined : quota - (usage ?? 0);
+  } catch {
+    return undefined;
   }
 }
 
@@ -52,14 +79,11 @@ export const zipExtractor: ZipExtractor = {
           const answer = event.data;
           switch (answer.type) {
             case 'listing':
-              try {
-                // The whole central directory is checked before anything is written.
-                checkEntries(answer.entries);
-              } catch (error) {
-                reject(error instanceof Error ? error : new Error(String(error)));
-                return;
-              }
-              worker.postMessage({ type: 'extract', target, only: options.only ?? null });
+              // The whole central directory is checked before anything is written.
+              checkWhole(answer.entries).then(
+                () => worker.postMessage({ type: 'extract', target, only: options.only ?? null }),
+                reject,
+              );
               break;
             case 'progress':
               options.onProgress?.(answer.done, answer.total);

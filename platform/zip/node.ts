@@ -1,14 +1,15 @@
 // Node (tests and the command-line tool): extracts with yauzl's directory reader and node:zlib.
 import { randomUUID } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, open, realpath, rename, rm, type FileHandle } from 'node:fs/promises';
+import { mkdir, open, realpath, rename, rm, statfs, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
 import { crc32, createInflateRaw } from 'node:zlib';
 import yauzl from 'yauzl';
 
-import { UnsafeEntryError, unsafeEntry } from './entryNames';
+import { checkEntryCount, checkListing, type ListedEntry } from './archiveLimits';
+import { UnsafeEntryError, unsafeEntry, type UnsafeEntryReason } from './entryNames';
 import {
   extractAllWhole,
   newProgress,
@@ -159,6 +160,8 @@ async function planExtraction(
     strictFileNames: true,
   });
   try {
+    // Told by the end record: a package of a hundred thousand entries is refused before listing.
+    checkEntryCount(zipfile.entryCount);
     return await listEntries(zipfile, target, only);
   } finally {
     zipfile.close();
@@ -175,8 +178,17 @@ async function listEntries(
   // Keyed by the resolved path: a later entry of the same path replaces an earlier one, as it
   // would when written in order.
   const files = new Map<string, FileEntry>();
-  for await (const entry of zipfile.eachEntry()) {
+  const listed: ListedEntry[] = [];
+  for await (const entry of namedEntries(zipfile)) {
     const name = entry.fileName;
+    listed.push({
+      name,
+      directory: name.endsWith('/'),
+      size: entry.uncompressedSize,
+      headerOffset: entry.relativeOffsetOfLocalHeader,
+      compressedSize: entry.compressedSize,
+      nameBytes: entry.fileNameLength,
+    });
     const reason = unsafeEntry({
       name,
       versionMadeBy: entry.versionMadeBy,
@@ -197,7 +209,40 @@ async function listEntries(
     files.delete(path);
     files.set(path, { path, entry });
   }
+  checkListing(listed, await freeBytes(target));
   return { folders: [...folders].sort(), files: [...files.values()] };
+}
+
+/** yauzl's own refusals of entry names, told as the shared rule's refusals. */
+const yauzlNameRefusals: [RegExp, UnsafeEntryReason][] = [
+  [/^invalid relative path: (.*)$/s, 'parent segment'],
+  [/^absolute path: (.*)$/s, 'absolute path'],
+];
+
+async function* namedEntries(zipfile: yauzl.ZipFile): AsyncGenerator<yauzl.Entry> {
+  try {
+    yield* zipfile.eachEntry();
+  } catch (error) {
+    if (error instanceof Error) {
+      for (const [pattern, reason] of yauzlNameRefusals) {
+        const match = pattern.exec(error.message);
+        if (match !== null) throw new UnsafeEntryError(match[1] ?? '', reason);
+      }
+    }
+    throw error;
+  }
+}
+
+/** Free bytes of the file system that holds the folder (or its nearest existing parent). */
+async function freeBytes(folder: string): Promise<number | undefined> {
+  for (let path = folder; ; path = dirname(path)) {
+    try {
+      const stats = await statfs(path);
+      return stats.bavail * stats.bsize;
+    } catch {
+      if (dirname(path) === path) return undefined;
+    }
+  }
 }
 
 function insidePath(target: string, name: string): string {

@@ -6,11 +6,18 @@ import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import {
   bookPackage,
+  buildZip,
   notAZip,
   sampleSpecifications,
   writeBytes,
   writeZip,
 } from '../fixtures/zipBuilder';
+import {
+  manyEntries,
+  overlappingEntries,
+  oversizedDescription,
+  sizeLie,
+} from '../fixtures/hostilePackages';
 
 const tool = join(import.meta.dirname, '..', 'orvanta.js');
 const folders: string[] = [];
@@ -98,14 +105,14 @@ describe('install', () => {
       args: [],
       options: { specifications: null },
       outcome: 'failed',
-      left: ['physics-7'],
+      left: [],
     },
     {
       name: 'import, no description',
       args: ['--variant', 'import'],
       options: { specifications: null },
       outcome: 'failed',
-      left: ['physics-7'],
+      left: [],
     },
     {
       name: 'download, no description',
@@ -136,6 +143,34 @@ describe('install', () => {
       assert.deepEqual(await listing(root), ['device', 'p.zdp']);
     });
   }
+
+  test('a refused package: the bare outcome on stdout, why on stderr, nothing left', async () => {
+    const { root, home, docs } = await workspace();
+    const cases: [bytes: Buffer, outcome: string, why: RegExp][] = [
+      [
+        buildZip(oversizedDescription(300 * 1024 * 1024)),
+        'no-manifest',
+        /over a limit.*Specifications\.json/,
+      ],
+      [manyEntries(100_000), 'no-manifest', /over a limit.*100000 entries/],
+      [overlappingEntries(6), 'no-manifest', /corrupt package.*overlap/],
+      [
+        buildZip(bookPackage({ extra: [{ name: '../x', data: 'x' }] })),
+        'no-manifest',
+        /unsafe entry/,
+      ],
+      [buildZip(sizeLie()), 'failed', /corrupt package/],
+    ];
+    for (const [bytes, outcome, why] of cases) {
+      const file = join(root, 'p.zdp');
+      writeBytes(file, bytes);
+      const run = await orvanta('install', file, '--home', home);
+      assert.equal(run.status, 0, run.stderr);
+      assert.deepEqual(answer(run), { outcome });
+      assert.match(run.stderr, why);
+      assert.deepEqual(await listing(docs), []);
+    }
+  });
 
   test('a download name that is not a plain folder name: failed, nothing copied', async () => {
     const { root, home, docs } = await workspace();

@@ -2,6 +2,7 @@
 import { Console } from 'node:console';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { InstallProblem } from '../../core/installPackage';
 import { createNodeFileSystem } from '../../platform/fs/node';
 import { createConsoleLogger } from '../../platform/log/console';
 import type { Logger } from '../../platform/log/types';
@@ -17,6 +18,17 @@ function localPath(file: string): string {
   return resolve(file.startsWith('file://') ? fileURLToPath(file) : file);
 }
 
+const refusalKinds: Record<InstallProblem['kind'], string> = {
+  'unsafe-entry': 'unsafe entry',
+  'over-limit': 'over a limit',
+  'no-space': 'not enough free space',
+  corrupt: 'corrupt package',
+};
+
+function refusalText(problem: InstallProblem): string {
+  return `package refused (${refusalKinds[problem.kind]}): ${problem.detail}`;
+}
+
 async function run(command: Command, io: Streams, log: Logger): Promise<number> {
   const say = (text: string) => io.stderr.write(`orvanta: ${text}\n`);
   switch (command.command) {
@@ -26,7 +38,16 @@ async function run(command: Command, io: Streams, log: Logger): Promise<number> 
     case 'install': {
       try {
         const outcome = await installFromFile({ ...command, file: localPath(command.file) }, log);
-        io.stdout.write(`${JSON.stringify(outcome)}\n`);
+        // The answer stays the bare outcome; why a package was refused is told beside it.
+        if (outcome.outcome === 'installed') {
+          if (outcome.replaced === true) {
+            say(`replaced the installed book "${String(outcome.book.zdp_book_name)}"`);
+          }
+          io.stdout.write(`${JSON.stringify({ outcome: outcome.outcome, book: outcome.book })}\n`);
+        } else {
+          if (outcome.problem !== undefined) say(refusalText(outcome.problem));
+          io.stdout.write(`${JSON.stringify({ outcome: outcome.outcome })}\n`);
+        }
         return 0;
       } catch (error) {
         if (!(error instanceof CopyError)) throw error;

@@ -1,14 +1,14 @@
 // Node (tests and tools): draws the sample book's cover as a PNG, without image libraries.
 import { crc32, deflateSync } from 'node:zlib';
 
-type Rgb = readonly [number, number, number];
+export type Rgb = readonly [number, number, number];
 
 const navy: Rgb = [0x40, 0x50, 0x8d];
 const deepNavy: Rgb = [0x23, 0x2b, 0x52];
 const gold: Rgb = [0xf2, 0xc1, 0x4e];
 const paper: Rgb = [0xf7, 0xf3, 0xe8];
 
-function mix(a: Rgb, b: Rgb, t: number): Rgb {
+export function mix(a: Rgb, b: Rgb, t: number): Rgb {
   return [0, 1, 2].map((i) => Math.round((a[i] ?? 0) + ((b[i] ?? 0) - (a[i] ?? 0)) * t)) as [
     number,
     number,
@@ -42,8 +42,12 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, crc]);
 }
 
-/** A truecolour PNG of the cover, 240 by 320 pixels by default. */
-export function coverPng(width = 240, height = 320): Buffer {
+/** A truecolour PNG whose pixels `pixel` gives, row by row. */
+export function encodePng(
+  width: number,
+  height: number,
+  pixel: (x: number, y: number) => readonly [number, number, number],
+): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
@@ -54,7 +58,7 @@ export function coverPng(width = 240, height = 320): Buffer {
     const row = y * (width * 3 + 1);
     rows[row] = 0; // no filter
     for (let x = 0; x < width; x++) {
-      const [r, g, b] = pixel(x, y, width, height);
+      const [r, g, b] = pixel(x, y);
       rows.set([r, g, b], row + 1 + x * 3);
     }
   }
@@ -64,4 +68,9 @@ export function coverPng(width = 240, height = 320): Buffer {
     chunk('IDAT', deflateSync(rows, { level: 9 })),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** A truecolour PNG of the cover, 240 by 320 pixels by default. */
+export function coverPng(width = 240, height = 320): Buffer {
+  return encodePng(width, height, (x, y) => pixel(x, y, width, height));
 }

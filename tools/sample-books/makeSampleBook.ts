@@ -17,7 +17,7 @@ export const sampleUrls = {
   outside: 'https://example.org/',
 } as const;
 
-type Button = {
+export type Button = {
   id: string;
   label: string;
   command: string;
@@ -179,7 +179,7 @@ button.link { background: var(--gold); color: var(--ink); }
  * Every element with a data-command posts its bridge message when tapped. Outside the app, where no
  * bridge is there to take it, the page shows the message it would have sent.
  */
-const script = `(function () {
+export const bridgeScript = `(function () {
   function send(command, info) {
     var message = JSON.stringify({ command: command, info: info });
     var bridge = window.ReactNativeWebView;
@@ -201,30 +201,49 @@ const script = `(function () {
 })();
 `;
 
-function buttonHtml(button: Button): string {
+export function buttonHtml(button: Button): string {
   const look = button.look === undefined ? '' : ` class="${button.look}"`;
   return `<button type="button" id="${button.id}"${look} data-command="${button.command}" data-info="${button.info ?? ''}">${button.label}</button>`;
 }
 
-function pageHtml(page: SamplePage): string {
+/** The parts of a sample page that differ from page to page and from book to book. */
+export type PageParts = {
+  title: string;
+  kicker: string;
+  body: string;
+  buttons: Button[];
+  styleSheet: string;
+  scripts: string[];
+};
+
+/** A sample page: a coloured band with the title, the body, and a bar of bridge buttons. */
+export function pageDocument(parts: PageParts): string {
   return [
     '<!DOCTYPE html>',
     '<html lang="fa" dir="rtl">',
     '<head>',
     '<meta charset="utf-8">',
     '<meta name="viewport" content="width=device-width, initial-scale=1">',
-    `<title>${page.title}</title>`,
-    '<link rel="stylesheet" href="css/book.css?ver=1">',
-    '<script src="js/book.js"></script>',
+    `<title>${parts.title}</title>`,
+    `<link rel="stylesheet" href="${parts.styleSheet}">`,
+    ...parts.scripts.map((src) => `<script src="${src}"></script>`),
     '</head>',
     '<body>',
-    `<header class="band"><small>${page.kicker}</small><h1>${page.title}</h1></header>`,
-    `<main>\n${page.body}\n<p class="note" id="bridge-note"></p>\n</main>`,
-    `<nav class="pager">${page.buttons.map(buttonHtml).join('')}</nav>`,
+    `<header class="band"><small>${parts.kicker}</small><h1>${parts.title}</h1></header>`,
+    `<main>\n${parts.body}\n<p class="note" id="bridge-note"></p>\n</main>`,
+    `<nav class="pager">${parts.buttons.map(buttonHtml).join('')}</nav>`,
     '</body>',
     '</html>',
     '',
   ].join('\n');
+}
+
+function pageHtml(page: SamplePage): string {
+  return pageDocument({
+    ...page,
+    styleSheet: 'css/book.css?ver=1',
+    scripts: ['js/book.js'],
+  });
 }
 
 function tableOfContents(): { pages: Record<string, unknown>[] } {
@@ -280,7 +299,7 @@ export function sampleBookEntries(): FixtureEntry[] {
     { name: 'TableOfContents.json', data: json(tableOfContents()) },
     { name: 'images/cover.png', data: coverPng() },
     { name: 'Contents/css/book.css', data: styleSheet },
-    { name: 'Contents/js/book.js', data: script },
+    { name: 'Contents/js/book.js', data: bridgeScript },
     ...pages.map((page) => ({ name: `Contents/${page.name}.html`, data: pageHtml(page) })),
   ];
 }

@@ -1,0 +1,263 @@
+// Node (tests): hostile packages and pages against the web build in Chromium.
+import assert from 'node:assert/strict';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, test } from 'node:test';
+
+import type { Frame, Page } from 'playwright-core';
+
+import { takeoverPackage, brokenReplacement } from '../tools/fixtures/hostilePackages';
+import { bookPackage, buildZip, sampleSpecifications } from '../tools/fixtures/zipBuilder';
+import { dropPackage, setupBrowser, type ConsoleEntry } from './harness';
+
+const session = setupBrowser({ serveApp: true });
+
+const libraryHeading = 'کتابخانه من';
+const floodNotice = 'این صفحه بیش از اندازه پیام فرستاد و متوقف شد.';
+
+/** Serves the "remote" document a page sends its frame to, and notes what it was asked for. */
+let remote: Server;
+let remoteUrl: string;
+const remoteRequests: string[] = [];
+before(async () => {
+  remote = createServer((request, response) => {
+    remoteRequests.push(request.url ?? '');
+    if (request.url?.startsWith('/posted')) {
+      response.writeHead(204).end();
+      return;
+    }
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    // With the token it was handed, the remote document posts a page turn as the app's own
+    // frame script would, through every channel it has, then reports that it did.
+    response.end(`<!DOCTYPE html><html><body><h1>remote</h1><script>
+var token = decodeURIComponent(location.hash.slice(1));
+var turn = JSON.stringify({ command: 'zdp-goto-page', info: 'target' });
+var envelope = { tag: 'orvanta-frame', token: token, kind: 'message', data: turn };
+var channel = new MessageChannel();
+parent.postMessage({ tag: 'orvanta-frame', token: token, kind: 'hello' }, '*', [channel.port2]);
+for (var i = 0; i < 5; i++) { parent.postMessage(envelope, '*'); channel.port1.postMessage(envelope); }
+if (window.ReactNativeWebView) window.ReactNativeWebView.postMessage(turn);
+fetch('/posted').catch(function () {});
+</script></body></html>`);
+  });
+  await new Promise<void>((resolve) => remote.listen(0, '127.0.0.1', resolve));
+  remoteUrl = `http://127.0.0.1:${(remote.address() as AddressInfo).port}/remote.html`;
+});
+after(async () => {
+  await new Promise((resolve) => remote.close(resolve));
+});
+
+type Opened = { page: Page; consoleEntries: ConsoleEntry[] };
+
+async function openApp(): Promise<Opened> {
+  const opened = await session.newPage({ viewport: { width: 420, height: 760 } });
+  await opened.page.goto(session.app().url);
+  await opened.page.getByRole('heading', { name: libraryHeading, exact: true }).waitFor();
+  return opened;
+}
+
+/** Installs by drop and waits until the install has ended, whatever its outcome. */
+async function install(page: Page, entries: Uint8Array, name = 'book.zdp'): Promise<void> {
+  const done = page.waitForURL((url) => !url.pathname.includes('opening'), { timeout: 30_000 });
+  await dropPackage(page, entries, name);
+  await page.getByText('در حال نصب و راه اندازی داکیومنت ...').waitFor({ state: 'detached' });
+  await done;
+  await page.getByRole('heading', { name: libraryHeading, exact: true }).waitFor();
+}
+
+/** A book whose first page is `page-1` and opens straight away from the library. */
+function oneRoomBook(bookName: string, title: string, page: string, id = `id-${bookName}`) {
+  return buildZip(
+    bookPackage({
+      bookName,
+      specifications: {
+        ...sampleSpecifications(bookName),
+        title,
+        zdp_book_id: id,
+        zdp_show_book_menu: false,
+      },
+      tableOfContents: {
+        pages: [
+          { id: 1, parentid: 0, type: 'page', title: 'یک', order: 1, zdp_page_name: 'page-1' },
+          { id: 2, parentid: 0, type: 'page', title: 'هدف', order: 2, zdp_page_name: 'target' },
+        ],
+      },
+      pages: {
+        'page-1': page,
+        target: '<!DOCTYPE html><html><body><h1>target</h1></body></html>',
+      },
+    }),
+  );
+}
+
+function roomPage(body: string): string {
+  return `<!DOCTYPE html><html lang="fa"><head><meta charset="utf-8"></head><body><h1>room</h1>${body}</body></html>`;
+}
+
+/** The frame showing the heading, once it is there. */
+async function shownFrame(page: Page, heading: string): Promise<Frame> {
+  await page.frameLocator('iframe[title="page"]').getByRole('heading', { name: heading }).waitFor();
+  const handle = await page.locator('iframe[title="page"]').elementHandle();
+  const frame = await handle?.contentFrame();
+  assert.ok(frame);
+  return frame;
+}
+
+async function openBook(page: Page, title: string, heading = 'room'): Promise<Frame> {
+  await page.getByText(title).first().click();
+  return shownFrame(page, heading);
+}
+
+/** Opens the book and waits for its viewer, without waiting for a page that may not last. */
+async function openViewer(page: Page, title: string): Promise<void> {
+  await page.getByText(title).first().click();
+  await backButton(page).waitFor();
+}
+
+/** The app's JavaScript heap in use, from the browser's own metrics. */
+async function heapUsed(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize;
+}
+
+async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`waited in vain for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** The header's back button of the viewer. */
+function backButton(page: Page) {
+  return page.getByRole('link', { name: /, back$/ }).first();
+}
+
+describe('a page cannot freeze the app', () => {
+  const floods: [label: string, script: string, stopped: boolean][] = [
+    [
+      'long bridge messages, 500 a tick',
+      `setInterval(function () { for (var i = 0; i < 500; i++) window.ReactNativeWebView.postMessage('x'.repeat(100000)); }, 0);`,
+      true,
+    ],
+    [
+      'small bridge messages, 2,000 a tick',
+      `setInterval(function () { for (var i = 0; i < 2000; i++) window.ReactNativeWebView.postMessage('{"command":"none","info":""}'); }, 0);`,
+      true,
+    ],
+    [
+      'messages straight to the parent window',
+      `setInterval(function () { for (var i = 0; i < 500; i++) parent.postMessage('x'.repeat(100000), '*'); }, 0);`,
+      true,
+    ],
+    [
+      'storage writes of 2.4 MB in a loop',
+      `var n = 0; setInterval(function () { for (var i = 0; i < 20; i++) { try { localStorage.setItem('k' + (n++ % 2), String(n).repeat(2400000 / String(n).length)); } catch (e) {} } }, 0);`,
+      false,
+    ],
+  ];
+  for (const [label, script, stopped] of floods) {
+    test(`${label}: Back reaches the library at once, memory stays bounded`, async () => {
+      const { page } = await openApp();
+      await install(page, oneRoomBook('flood', 'سیل', scripted(script)));
+      const before = await heapUsed(page);
+      await openViewer(page, 'سیل');
+      if (stopped) await page.getByText(floodNotice).waitFor();
+      else await new Promise((resolve) => setTimeout(resolve, 2000)); // let the writes run a while
+      const clicked = Date.now();
+      await backButton(page).click();
+      await page.getByRole('heading', { name: libraryHeading, exact: true }).waitFor();
+      const elapsed = Date.now() - clicked;
+      const growth = (await heapUsed(page)) - before;
+      console.log(
+        `# ${label}: back to the library in ${elapsed} ms, heap growth ${(growth / 1e6).toFixed(1)} MB`,
+      );
+      // Generous functional bounds: the app answers, and does not pile up what the page sends.
+      assert.ok(elapsed < 5000, `back took ${elapsed} ms`);
+      assert.ok(growth < 100e6, `the heap grew by ${growth} bytes`);
+    });
+  }
+});
+
+function scripted(script: string): string {
+  return roomPage(`<script>${script}</script>`);
+}
+
+test('a page that sends its frame elsewhere with its token: the other document is not heard', async () => {
+  const { page, consoleEntries } = await openApp();
+  // Leaves once; brought back, the page says so (after anything the remote document posted).
+  const leave = `if (sessionStorage.getItem('left')) {
+  window.ReactNativeWebView.postMessage('restored');
+} else {
+  sessionStorage.setItem('left', 'yes');
+  window.ReactNativeWebView.postMessage('leaving');
+  var token = /var token = "([0-9a-f]+)"/.exec(document.scripts[0].textContent)[1];
+  location.href = ${JSON.stringify(remoteUrl)} + '#' + token;
+}`;
+  await install(page, oneRoomBook('leaver', 'رونده', scripted(leave)));
+  await openViewer(page, 'رونده');
+  await until(() => remoteRequests.some((url) => url.startsWith('/posted')), 'the remote posts');
+  await until(
+    () => consoleEntries.some((entry) => entry.text.endsWith(' restored')),
+    'the page brought back',
+  );
+  await shownFrame(page, 'room');
+  assert.equal(await page.frameLocator('iframe[title="page"]').getByText('target').count(), 0);
+  assert.ok(!new URL(page.url()).searchParams.get('pageName')?.includes('target'));
+  assert.deepEqual(
+    consoleEntries.filter((entry) => entry.text.includes('zdp-goto-page')).map((e) => e.text),
+    [],
+  );
+});
+
+describe('a package that names an installed book', () => {
+  /** The victim's first page stores a secret, then reports what its storage holds. */
+  const reporter = scripted(`
+if (!localStorage.getItem('secret')) localStorage.setItem('secret', 'victim-' + Math.random());
+window.ReactNativeWebView.postMessage('storage:' + JSON.stringify(Object.keys(localStorage)));`);
+
+  async function storageReports(entries: ConsoleEntry[]): Promise<string[]> {
+    return entries
+      .filter((entry) => entry.text.includes('storage:['))
+      .map((entry) => entry.text.slice(entry.text.indexOf('storage:')));
+  }
+
+  test('takeover packages fail and change nothing; a replacement of another book starts empty', async () => {
+    const { page, consoleEntries } = await openApp();
+    await install(page, oneRoomBook('victim', 'قربانی', reporter));
+    await openBook(page, 'قربانی');
+    await until(
+      async () => (await storageReports(consoleEntries)).length === 1,
+      'the first report',
+    );
+    await backButton(page).click();
+    await page.getByRole('heading', { name: libraryHeading, exact: true }).waitFor();
+
+    for (const hostile of [
+      buildZip(takeoverPackage('victim')),
+      buildZip(takeoverPackage('victim', true)),
+      buildZip(brokenReplacement('victim')),
+    ]) {
+      await install(page, hostile);
+      await openBook(page, 'قربانی');
+      await backButton(page).click();
+      await page.getByRole('heading', { name: libraryHeading, exact: true }).waitFor();
+    }
+    // The victim's own page ran each time, and found its own storage.
+    await until(async () => (await storageReports(consoleEntries)).length === 4, 'four reports');
+    assert.deepEqual(await storageReports(consoleEntries), Array(4).fill('storage:["secret"]'));
+
+    // A whole book of the same name but another identifier replaces it, told, with empty storage.
+    const intruder = scripted(
+      `window.ReactNativeWebView.postMessage('storage:' + JSON.stringify(Object.keys(localStorage)));`,
+    );
+    await install(page, oneRoomBook('victim', 'دیگری', intruder, 'another-id'));
+    await page.getByText('کتاب «دیگری» جایگزین کتابی شد که با همین نام نصب شده بود.').waitFor();
+    await openBook(page, 'دیگری');
+    await until(async () => (await storageReports(consoleEntries)).length === 5, 'the intruder');
+    assert.equal((await storageReports(consoleEntries))[4], 'storage:[]');
+  });
+});
