@@ -45,6 +45,9 @@ async function freeBytes(): Promise<number | undefined> {
   }
 }
 
+/** The worker reports progress at least every 100 ms while it writes; a minute of silence is a stall. */
+const stallMs = 60_000;
+
 let workerAddress: string | undefined;
 
 type WorkerAnswer =
@@ -71,11 +74,20 @@ export const zipExtractor: ZipExtractor = {
       new Blob([extractWorkerSource], { type: 'text/javascript' }),
     );
     const worker = new Worker(workerAddress, { name: 'orvanta-extract' });
+    let watchdog: ReturnType<typeof setTimeout> | undefined;
     try {
       await new Promise<void>((resolve, reject) => {
+        // A worker that tells nothing for this long is stuck: the extraction fails rather than
+        // leave the install waiting for ever.
+        const awake = () => {
+          clearTimeout(watchdog);
+          watchdog = setTimeout(() => reject(new Error('The extraction stalled')), stallMs);
+        };
+        awake();
         worker.onerror = (event) =>
           reject(new Error(event.message || 'The extraction worker failed'));
         worker.onmessage = (event: MessageEvent<WorkerAnswer>) => {
+          awake();
           const answer = event.data;
           switch (answer.type) {
             case 'listing':
@@ -99,6 +111,7 @@ export const zipExtractor: ZipExtractor = {
         worker.postMessage({ type: 'list', archive: file });
       });
     } finally {
+      clearTimeout(watchdog);
       worker.terminate();
     }
   },
