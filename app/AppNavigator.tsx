@@ -1,6 +1,7 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import {
   DefaultTheme,
+  getPathFromState,
   getStateFromPath,
   NavigationContainer,
   type LinkingOptions,
@@ -21,12 +22,18 @@ import {
 
 import { ViewBookDetail } from '../library/ViewBookDetail';
 import { ViewFolder } from '../library/ViewFolder';
-import { getInitialUrl, routesFollowAddress, subscribeToUrls } from '../platform/linking';
+import {
+  getInitialUrl,
+  navigationMemory,
+  routesFollowAddress,
+  subscribeToUrls,
+} from '../platform/linking';
 import { PageViewer } from '../reader/PageViewer';
 import { PageViewerExternalUrl } from '../reader/PageViewerExternalUrl';
 import { ProductDetailScreen } from '../shops/ProductDetailScreen';
 import { ProductListScreen } from '../shops/ProductListScreen';
 import { ShopListScreen } from '../shops/ShopListScreen';
+import { DropFeedback } from './DropFeedback';
 import { handleIntent } from './handleIntent';
 import { icons } from './icons';
 import { MyAppContext } from './MyAppContext';
@@ -120,13 +127,72 @@ const linkingOptions: LinkingOptions<AddressedRoutes> = {
     },
   },
   getStateFromPath(path, options) {
-    const state = getStateFromPath(path, options);
+    const state = withoutInstalls(getStateFromPath(path, options));
     if (!state) return state;
-    const routes = state.routes.filter((route) => route.name !== 'OpeningDocument');
-    if (routes.length === state.routes.length) return state;
-    return routes.length === 0 ? undefined : { ...state, routes, index: routes.length - 1 };
+    // An address this tab has shown before comes back with the screens that lay under it, so the
+    // header's back arrow and the browser's Back lead where they led before a reload.
+    const remembered = withoutInstalls(
+      navigationMemory.recall(addressKey(getPathFromState(state, options))) as
+        typeof state | undefined,
+    );
+    return remembered ?? state;
   },
 };
+
+type AddressState = ReturnType<typeof getStateFromPath>;
+
+/** One text per address, whatever the order of its parameters. */
+function addressKey(path: string): string {
+  const url = new URL(path, 'http://address.invalid');
+  const params = [...url.searchParams].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return `${url.pathname}?${new URLSearchParams(params).toString()}`;
+}
+
+/** The state without "OpeningDocument": an address never starts an install. */
+function withoutInstalls(state: AddressState): AddressState {
+  if (!state || !Array.isArray(state.routes)) return undefined;
+  const routes = state.routes.filter((route) => route.name !== 'OpeningDocument');
+  if (routes.length === state.routes.length) return state;
+  return routes.length === 0 ? undefined : { ...state, routes, index: routes.length - 1 };
+}
+
+/** Drops what marks a state as complete, so a remembered one is checked against the routes again. */
+function asPartialState(state: unknown): unknown {
+  if (typeof state !== 'object' || state === null) return state;
+  const rest = { ...(state as { stale?: unknown; routes?: unknown[] }), stale: undefined };
+  if (!Array.isArray(rest.routes)) return rest;
+  return {
+    ...rest,
+    routes: rest.routes.map((route) => {
+      if (typeof route !== 'object' || route === null) return route;
+      const { state: child } = route as { state?: unknown };
+      return child === undefined ? route : { ...route, state: asPartialState(child) };
+    }),
+  };
+}
+
+/** Remembers each state the navigation reaches under the address it shows. */
+function rememberState(state: Parameters<typeof getPathFromState>[0] | undefined): void {
+  if (!routesFollowAddress || state === undefined) return;
+  navigationMemory.remember(
+    addressKey(getPathFromState(state, linkingOptions.config)),
+    asPartialState(state),
+  );
+}
+
+/** The browser tab's title: the screen's own title beside the application's name. */
+function documentTitle(
+  options: { title?: unknown } | undefined,
+  route: { name: string } | undefined,
+) {
+  const own = typeof options?.title === 'string' ? options.title.trim() : '';
+  const fallback =
+    route?.name !== undefined && route.name in titles
+      ? titles[route.name as keyof typeof titles]
+      : '';
+  const title = own !== '' ? own : fallback;
+  return title === '' ? 'Orvanta' : `${title} | Orvanta`;
+}
 
 /** Flags come back from an address as texts. */
 function parseFlag(value: string): boolean {
@@ -191,9 +257,17 @@ function useIncomingPackages(): void {
   }, [setOpenedZdpFileUrl]);
 }
 
+/** Once per start: the temporary folders of installs that a reload or a crash cut short go. */
+function useStagingSweep(): void {
+  useEffect(() => {
+    services.staging.sweep().catch((error: unknown) => services.log.warn('staging sweep:', error));
+  }, []);
+}
+
 export function AppNavigator() {
   useAppStateLog(services.log);
   useIncomingPackages();
+  useStagingSweep();
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <ScreenFrame>
@@ -201,7 +275,8 @@ export function AppNavigator() {
           direction="rtl"
           theme={navigationTheme}
           linking={linkingOptions}
-          documentTitle={{ enabled: false }}
+          documentTitle={{ formatter: documentTitle }}
+          onStateChange={rememberState}
         >
           <Stack.Navigator initialRouteName="Root">
             <Stack.Screen name="Root" component={Root} options={{ headerShown: false }} />
@@ -237,6 +312,7 @@ export function AppNavigator() {
             />
           </Stack.Navigator>
         </NavigationContainer>
+        <DropFeedback />
       </ScreenFrame>
     </SafeAreaProvider>
   );

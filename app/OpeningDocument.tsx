@@ -13,12 +13,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { navigationBar } from '../platform/navigationBar';
 import { icons } from './icons';
 import { installIncomingPackage } from './installIncomingPackage';
-import { installNotice } from './installNotice';
+import { tellInLibrary } from './installNotice';
 import { useInstallProgress } from './installProgress';
 import { isWaitingPackage } from './isWaitingPackage';
 import { isIssuedOpen, takeIssuedOpen } from './issuedOpens';
 import { MyAppContext } from './MyAppContext';
-import { showNotice } from './notice';
 import type { StackParamList } from './navigation/routes';
 import { services } from './services';
 import { colors, fontFamilies } from './theme';
@@ -69,9 +68,9 @@ export function OpeningDocument() {
     }
     // Cleared before the first wait, so no screen drawn meanwhile opens a second install of it.
     setOpenedZdpFileUrl('-');
-    installIncomingPackage(services, zdpFileUrl, undefined, onProgress).then((outcome) => {
-      const notice = outcome === undefined ? undefined : installNotice(outcome);
-      if (notice !== undefined) showNotice(notice);
+    installIncomingPackage(services, zdpFileUrl, undefined, onProgress).then((notice) => {
+      // Told by the library, which this screen returns to (or which the user finds it in later).
+      tellInLibrary(notice);
       // A user who went back during the install has chosen another screen: leave them there.
       if (!mounted.current) return;
       setInstalling(false);

@@ -1,4 +1,66 @@
+import { useSyncExternalStore } from 'react';
+
 import type { InstallOutcome, InstallProblem } from '../core/installPackage';
+
+/** Why an install did not happen, or that it did; what the user is told about it. */
+export type InstallNoticeKind =
+  | 'installing'
+  | 'installed'
+  | 'replaced'
+  | 'not-a-package'
+  | 'no-manifest'
+  | 'failed'
+  | 'no-space'
+  | 'unreadable-drop';
+
+export type InstallNotice = { kind: InstallNoticeKind; text: string };
+
+const texts: Record<Exclude<InstallNoticeKind, 'installed' | 'replaced'>, string> = {
+  installing: 'در حال نصب کتاب ...',
+  'not-a-package': 'این فایل بسته کتاب نیست. فقط فایل‌هایی که نامشان ‎.zdp‎ دارد نصب می‌شوند.',
+  'no-manifest':
+    'این بسته کتاب نصب نشد: فایل Book.json در آن پیدا نشد یا فایل یک بسته ZIP سالم نیست.',
+  failed: 'نصب کتاب انجام نشد. بسته ممکن است ناقص یا خراب باشد؛ دوباره امتحان کنید.',
+  'no-space': 'فضای کافی برای نصب این کتاب وجود ندارد. کمی فضا آزاد کنید و دوباره امتحان کنید.',
+  'unreadable-drop': 'فایلی که رها کردید بسته کتاب (‎.zdp‎) نیست و نصب نشد.',
+};
+
+/** The notice for one way an install can end. */
+export function noticeOf(kind: Exclude<InstallNoticeKind, 'installed' | 'replaced'>): InstallNotice;
+export function noticeOf(kind: 'installed', title: unknown): InstallNotice;
+export function noticeOf(
+  kind: Exclude<InstallNoticeKind, 'replaced'>,
+  title?: unknown,
+): InstallNotice {
+  if (kind === 'installed') {
+    const name = typeof title === 'string' && title.trim() !== '' ? `«${title.trim()}» ` : '';
+    return { kind, text: `کتاب ${name}نصب شد و در کتابخانه است.` };
+  }
+  return { kind, text: texts[kind] };
+}
+
+/** Whether the notice tells of a failure (else of news). */
+export function isFailureNotice(notice: InstallNotice): boolean {
+  return notice.kind !== 'installed' && notice.kind !== 'installing' && notice.kind !== 'replaced';
+}
+
+/**
+ * Tells the notice where the library is in front (or is returned to): a book that came in plainly
+ * needs no words there, since it is listed, and takes an earlier failure's notice away.
+ */
+export function tellInLibrary(notice: InstallNotice): void {
+  showInstallNotice(notice.kind === 'installed' ? undefined : notice);
+}
+
+/** Whether an error says the device or the browser has no room left for the files. */
+export function isNoSpaceError(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { name, code, message } = error as { name?: unknown; code?: unknown; message?: unknown };
+  if (name === 'QuotaExceededError' || code === 'ENOSPC' || code === 'EDQUOT') return true;
+  if (typeof message === 'string' && /quota|ENOSPC|no space left/i.test(message)) return true;
+  const { cause } = error as { cause?: unknown };
+  return cause !== undefined && cause !== error && isNoSpaceError(cause);
+}
 
 const refusals: Record<InstallProblem['kind'], string> = {
   'unsafe-entry': 'این بسته پرونده‌ای دارد که نصب آن امن نیست؛ بسته نصب نشد.',
@@ -16,4 +78,67 @@ export function installNotice(outcome: InstallOutcome): string | undefined {
     return `کتاب «${shown}» جایگزین کتابی شد که با همین نام نصب شده بود.`;
   }
   return outcome.problem === undefined ? undefined : refusals[outcome.problem.kind];
+}
+
+/**
+ * The notice for an installer's outcome: what the installer has to tell (a replaced book, why it
+ * refused the package) where it tells something, else how the install ended. `sawNoSpace` tells a
+ * failure for want of room that the installer did not name.
+ */
+export function noticeForOutcome(outcome: InstallOutcome, sawNoSpace: boolean): InstallNotice {
+  const told = installNotice(outcome);
+  if (outcome.outcome === 'installed') {
+    return told === undefined
+      ? noticeOf('installed', outcome.book.title)
+      : { kind: 'replaced', text: told };
+  }
+  // A full disk shows up to the installer as a write that failed, which it cannot tell apart.
+  if (sawNoSpace || outcome.problem?.kind === 'no-space') {
+    const named = outcome.problem?.kind === 'no-space' ? told : undefined;
+    return { kind: 'no-space', text: named ?? noticeOf('no-space').text };
+  }
+  if (told !== undefined) {
+    return { kind: outcome.outcome === 'no-manifest' ? 'no-manifest' : 'failed', text: told };
+  }
+  return noticeOf(outcome.outcome === 'no-manifest' ? 'no-manifest' : 'failed');
+}
+
+/*
+ * The latest notice, shown by the library until the user closes it or a newer one comes. Installs
+ * end on other screens (the incoming-package screen returns to the library at once), so the notice
+ * outlives the screen that made it.
+ */
+let current: InstallNotice | undefined;
+/** How many notices were shown so far; a screen can skip those from before it was opened. */
+let shownCount = 0;
+const listeners = new Set<() => void>();
+
+export function installNoticeCount(): number {
+  return shownCount;
+}
+
+export function showInstallNotice(notice: InstallNotice | undefined): void {
+  current = notice;
+  if (notice !== undefined) shownCount += 1;
+  for (const listener of [...listeners]) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** The latest notice; with `after`, only one shown after that many notices. */
+export function useInstallNotice(after = 0): InstallNotice | undefined {
+  const notice = useSyncExternalStore(
+    subscribe,
+    () => current,
+    () => current,
+  );
+  const count = useSyncExternalStore(
+    subscribe,
+    () => shownCount,
+    () => shownCount,
+  );
+  return count > after ? notice : undefined;
 }

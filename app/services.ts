@@ -5,6 +5,10 @@ import { logger } from '../platform/log';
 import { forgetPageStorage } from '../platform/webview';
 import { zipExtractor } from '../platform/zip';
 import { bookStorageScope } from '../reader/bookStorageScope';
+import { createReadingPositions } from '../reader/readingPositions';
+import { createStagingLedger } from './stagingLedger';
+
+const catalogue = createCatalogue({ kv: keyValueStore, log: logger });
 
 /** The platform pieces and core services the screens share, built once. */
 export const services = {
@@ -12,8 +16,12 @@ export const services = {
   kv: keyValueStore,
   zip: zipExtractor,
   log: logger,
-  catalogue: createCatalogue({ kv: keyValueStore, log: logger }),
+  catalogue,
   forgetPageStorage: (bookName: string) => forgetPageStorage(bookStorageScope(bookName)),
+  /** The temporary folders of installs in progress, removed at the next start if left behind. */
+  staging: createStagingLedger({ fs: fileSystem, kv: keyValueStore, catalogue }),
+  /** Per book, the page last shown and its scroll position. */
+  readingPositions: createReadingPositions({ kv: keyValueStore, fs: fileSystem }),
 };
 
 export type Services = typeof services;

@@ -184,10 +184,12 @@ describe('book detail', () => {
     const cases: [params: Record<string, string>, shown: string, header: string][] = [
       [{ bookName: 'menu-book', goToPage: 'text-0-missing' }, 'detail-menu', 'کتاب با منو'],
       [{ bookName: 'cover-book', goToPage: 'nowhere' }, 'detail-cover-view', 'کتاب بی منو'],
-      [{ bookName: 'empty-table' }, 'detail-spinner', 'فهرست خالی'],
-      [{ bookName: 'not-installed' }, 'detail-cover-view', 'جزئیات'],
-      [{ bookName: '..', goToPage: 'intro' }, 'detail-cover-view', 'جزئیات'],
-      [{}, 'detail-cover-view', 'جزئیات'],
+      // An empty table and a book that is not there say so, in place of a spinner that never ends
+      // and of an empty cover.
+      [{ bookName: 'empty-table' }, 'detail-notice', 'فهرست خالی'],
+      [{ bookName: 'not-installed' }, 'detail-notice', 'جزئیات'],
+      [{ bookName: '..', goToPage: 'intro' }, 'detail-notice', 'جزئیات'],
+      [{}, 'detail-notice', 'جزئیات'],
     ];
     for (const [params, shown, header] of cases) {
       await openDetail(page, params);

@@ -1,9 +1,9 @@
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Image, ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, List, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Button, List, TouchableRipple } from 'react-native-paper';
 
 import { icons } from '../app/icons';
 import type { StackParamList } from '../app/navigation/routes';
@@ -14,9 +14,10 @@ import type { BookRecord, TocPage } from '../core/bookTypes';
 import { concatImageAddress, isJsonObject } from '../core/documents';
 import { pageOpenParams } from '../core/pageOpenParams';
 import { isNullOrWhiteSpaceOrEmpty } from '../core/text';
-import { menuOrder } from '../core/tocOrder';
+import { firstPage, menuOrder } from '../core/tocOrder';
 import { useImageSource } from '../platform/image';
 import { navigationBar } from '../platform/navigationBar';
+import type { ReadingPosition } from '../reader/readingPositions';
 import { loadBookDetail } from './loadBookDetail';
 import { shownText } from './shownText';
 import { visualRight } from './textSides';
@@ -43,7 +44,7 @@ function renderTitle({ page, selected, onChoose }: MenuItemProps) {
     <TouchableRipple
       onPress={() => onChoose(page)}
       style={[styles.pageItem, selected && styles.pageItemSelected]}
-      role="button"
+      role="treeitem"
       aria-selected={selected}
       testID="detail-page-item"
     >
@@ -82,9 +83,15 @@ function BookMenu({
     </View>
   );
   return (
-    <ScrollView style={styles.menu} testID="detail-menu">
+    <ScrollView style={styles.menu} testID="detail-menu" role="tree" aria-label="فهرست مطالب">
       {chapters.map(({ chapter, pages }, index) => (
-        <List.Section key={itemKey(chapter, index)} style={styles.chapter} testID="detail-chapter">
+        <List.Section
+          key={itemKey(chapter, index)}
+          style={styles.chapter}
+          testID="detail-chapter"
+          role="group"
+          aria-label={shownText(chapter.title)}
+        >
           {renderTitleHead(chapter.title)}
           {pages.map(item)}
         </List.Section>
@@ -127,6 +134,56 @@ function CoverView({ description }: { description: BookRecord | undefined }) {
   );
 }
 
+/** The first entry of the table's pages with the page name, if any. */
+function tocEntryNamed(table: unknown, pageName: unknown): TocPage | undefined {
+  if (!isJsonObject(table) || !Array.isArray(table.pages)) return undefined;
+  const found: unknown = table.pages.find(
+    (entry: unknown) => isJsonObject(entry) && entry['zdp_page_name'] === pageName,
+  );
+  return isJsonObject(found) ? (found as TocPage) : undefined;
+}
+
+/** "Continue reading": opens the page last shown where the reader left it. */
+function ContinueReading({ title, onPress }: { title: unknown; onPress: () => void }) {
+  const page = shownText(title);
+  return (
+    <Button
+      mode="contained"
+      onPress={onPress}
+      style={styles.continue}
+      labelStyle={styles.continueLabel}
+      accessibilityLabel={page === '' ? 'ادامه مطالعه' : `ادامه مطالعه: ${page}`}
+      testID="detail-continue"
+    >
+      {page === '' ? 'ادامه مطالعه' : `ادامه مطالعه: ${page}`}
+    </Button>
+  );
+}
+
+/** Whether the menu would show anything: a chapter or a top-level page. */
+function hasMenuItems(table: unknown): boolean {
+  if (isNullOrWhiteSpaceOrEmpty(table) || !isJsonObject(table)) return false;
+  const { chapters, topLevel } = menuOrder(table.pages);
+  return chapters.length > 0 || topLevel.length > 0;
+}
+
+/** A message in place of the content, with the way back to the library where there is none. */
+function DetailNotice({ text, onBack }: { text: string; onBack?: () => void }) {
+  return (
+    <View style={styles.notice} testID="detail-notice">
+      <Image source={icons.fileOutline} style={styles.noticeIcon} alt="" />
+      <Text style={styles.noticeText} role={onBack ? 'alert' : undefined}>
+        {text}
+      </Text>
+      {onBack ? (
+        <Button mode="contained" onPress={onBack} style={styles.noticeButton}>
+          بازگشت به کتابخانه
+        </Button>
+      ) : null}
+    </View>
+  );
+}
+
 /** One installed book: its table of contents as a menu, or its cover when it asks for no menu. */
 export function ViewBookDetail() {
   const navigation = useNavigation<Navigation>();
@@ -140,6 +197,10 @@ export function ViewBookDetail() {
   const [table, setTable] = useState<unknown>({});
   const [showMenu, setShowMenu] = useState(false);
   const [selectedId, setSelectedId] = useState<unknown>(undefined);
+  /** Where the reader stopped in this book, read again each time the screen gains focus. */
+  const [resume, setResume] = useState<ReadingPosition | undefined>(undefined);
+  /** The load has ended: an empty table then shows the empty view, a missing book its notice. */
+  const [loaded, setLoaded] = useState<'reading' | 'read' | 'no-book'>('reading');
 
   usePendingOpenRedirect();
 
@@ -149,6 +210,7 @@ export function ViewBookDetail() {
     void loadBookDetail(services.fs, initialParams.bookName, initialParams.goToPage).then(
       (load) => {
         if (!mounted) return;
+        setLoaded(load.description === undefined ? 'no-book' : 'read');
         if (load.description !== undefined) setDescription(load.description);
         if (load.headerTitle !== undefined) navigation.setOptions({ title: load.headerTitle });
         if (load.table !== undefined) setTable(load.table);
@@ -167,9 +229,56 @@ export function ViewBookDetail() {
     };
   }, [initialParams, navigation]);
 
-  const record = isJsonObject(description) ? description : undefined;
+  useFocusEffect(
+    useCallback(() => {
+      let current = true;
+      void services.readingPositions.get(initialParams.bookName).then((position) => {
+        if (current) setResume(position);
+      });
+      return () => {
+        current = false;
+      };
+    }, [initialParams]),
+  );
 
-  if (!showMenu) return <CoverView description={record} />;
+  const record = isJsonObject(description) ? description : undefined;
+  // The page last shown, as the table of contents has it; only that one is highlighted.
+  const resumeEntry = resume === undefined ? undefined : tocEntryNamed(table, resume.page.pageName);
+
+  if (loaded === 'no-book') {
+    return (
+      <DetailNotice
+        text="این کتاب در کتابخانه پیدا نشد. شاید نصب نشده یا پرونده‌اش پاک شده است."
+        onBack={() => navigation.navigate('Root', { screen: 'DocumentList' })}
+      />
+    );
+  }
+  if (!showMenu) {
+    // Not a dead end: the cover offers the page last read, or the first page.
+    const first = isJsonObject(table) ? firstPage(table.pages) : undefined;
+    const target =
+      resumeEntry !== undefined && resume !== undefined
+        ? resume.page
+        : first === undefined || first === null || loaded !== 'read'
+          ? undefined
+          : pageOpenParams(first, initialParams.bookName);
+    return (
+      <View style={styles.screen}>
+        <CoverView description={record} />
+        {target === undefined ? null : (
+          <Button
+            mode="contained"
+            onPress={() => navigation.navigate('DocumentPageViewer', target)}
+            style={styles.continue}
+            labelStyle={styles.continueLabel}
+            testID="detail-cover-open"
+          >
+            {resumeEntry !== undefined ? 'ادامه مطالعه' : 'شروع مطالعه'}
+          </Button>
+        )}
+      </View>
+    );
+  }
 
   const choose = (page: TocPage) => {
     setSelectedId(page.id);
@@ -180,12 +289,30 @@ export function ViewBookDetail() {
     <View style={styles.screen} testID="detail-menu-view">
       <StatusBar style="light" />
       <MenuHeader description={record} />
-      {isNullOrWhiteSpaceOrEmpty(table) ? (
+      {isNullOrWhiteSpaceOrEmpty(table) && loaded === 'reading' ? (
         <View style={styles.spinner}>
-          <ActivityIndicator size="large" testID="detail-spinner" />
+          <ActivityIndicator
+            size="large"
+            testID="detail-spinner"
+            aria-label="در حال خواندن فهرست"
+          />
         </View>
+      ) : !hasMenuItems(table) ? (
+        <DetailNotice text="فهرست مطالب این کتاب خالی است؛ صفحه‌ای برای نمایش ندارد." />
       ) : (
-        <BookMenu table={table} selectedId={selectedId} onChoose={choose} />
+        <>
+          {resumeEntry === undefined || resume === undefined ? null : (
+            <ContinueReading
+              title={resumeEntry.title}
+              onPress={() => navigation.navigate('DocumentPageViewer', resume.page)}
+            />
+          )}
+          <BookMenu
+            table={table}
+            selectedId={resumeEntry !== undefined ? resumeEntry.id : selectedId}
+            onChoose={choose}
+          />
+        </>
       )}
     </View>
   );
@@ -278,6 +405,18 @@ const styles = StyleSheet.create({
     color: '#333',
     textAlign: visualRight,
   },
+  continue: { margin: 10, minHeight: 44, justifyContent: 'center', backgroundColor: '#40508D' },
+  continueLabel: { fontFamily: fontFamilies.bold, fontSize: 14 },
+  notice: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  noticeIcon: { width: 50, height: 50 },
+  noticeText: {
+    fontFamily: fontFamilies.bold,
+    fontSize: 15,
+    lineHeight: 26,
+    textAlign: 'center',
+    color: '#333',
+  },
+  noticeButton: { minHeight: 44, justifyContent: 'center' },
   coverView: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
   bigCover: {
     width: 120,

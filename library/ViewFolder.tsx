@@ -6,22 +6,22 @@ import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native
 import { Card, TouchableRipple } from 'react-native-paper';
 
 import { icons } from '../app/icons';
+import { tellInLibrary } from '../app/installNotice';
+import { installWithNotice } from '../app/installWithNotice';
+import { InstallNoticeBanner } from '../app/NoticeBanner';
 import type { StackParamList } from '../app/navigation/routes';
 import { services } from '../app/services';
 import { colors, fontFamilies } from '../app/theme';
 import { usePendingOpenRedirect } from '../app/usePendingOpenRedirect';
 import type { BookRecord } from '../core/bookTypes';
 import { concatImageAddress } from '../core/documents';
-import { installPackage } from '../core/installPackage';
 import { useImageSource } from '../platform/image';
 import { navigationBar } from '../platform/navigationBar';
 import { requestCameraAndAudio } from '../platform/permissions';
 import { pickPackage } from '../platform/picker';
 import { resolveScan } from './bookLink';
 import { splitBookLists, type BookLists } from './bookLists';
-import { installNotice } from '../app/installNotice';
 import { useInstallProgress } from '../app/installProgress';
-import { showNotice } from '../app/notice';
 import { runImport } from './importFlow';
 import { openBookTarget } from './openBook';
 import { QRScanner } from './QRScanner';
@@ -34,10 +34,12 @@ function HeaderButton({
   icon,
   onPress,
   testID,
+  label,
 }: {
   icon: number;
   onPress: () => void;
   testID: string;
+  label: string;
 }) {
   return (
     <TouchableRipple
@@ -46,6 +48,7 @@ function HeaderButton({
       style={styles.headerButton}
       testID={testID}
       role="button"
+      aria-label={label}
     >
       <Image source={icon} style={styles.headerIcon} />
     </TouchableRipple>
@@ -56,8 +59,18 @@ function HeaderButton({
 function HeaderButtons({ onImport, onScan }: { onImport: () => void; onScan: () => void }) {
   return (
     <View style={styles.headerButtons}>
-      <HeaderButton icon={icons.plusSquareOutline} onPress={onImport} testID="library-import" />
-      <HeaderButton icon={icons.qrScan} onPress={onScan} testID="library-scan" />
+      <HeaderButton
+        icon={icons.plusSquareOutline}
+        onPress={onImport}
+        testID="library-import"
+        label="افزودن کتاب از فایل"
+      />
+      <HeaderButton
+        icon={icons.qrScan}
+        onPress={onScan}
+        testID="library-scan"
+        label="اسکن کد QR کتاب"
+      />
     </View>
   );
 }
@@ -75,7 +88,13 @@ function IconCell({
   onOpen: (record: BookRecord) => void;
 }) {
   return (
-    <Pressable style={styles.cell} onPress={() => onOpen(record)} testID="library-icon-cell">
+    <Pressable
+      style={styles.cell}
+      onPress={() => onOpen(record)}
+      testID="library-icon-cell"
+      role="button"
+      aria-label={`باز کردن کتاب ${shownText(record.title)}`}
+    >
       <Cover record={record} style={styles.cellCover} />
       <Text style={styles.cellTitle} numberOfLines={1}>
         {shownText(record.title)}
@@ -86,7 +105,13 @@ function IconCell({
 
 function BookRow({ record, onOpen }: { record: BookRecord; onOpen: (record: BookRecord) => void }) {
   return (
-    <Card style={styles.rowCard} onPress={() => onOpen(record)} testID="library-row">
+    <Card
+      style={styles.rowCard}
+      onPress={() => onOpen(record)}
+      testID="library-row"
+      role="button"
+      aria-label={`باز کردن کتاب ${shownText(record.title)}، ${shownText(record.type)} | ${shownText(record.category)}`}
+    >
       <View style={styles.row}>
         <Cover record={record} style={styles.rowCover} />
         <View style={styles.rowText}>
@@ -106,25 +131,37 @@ function CentredNotice({
   image,
   size,
   text,
+  hint,
   detail,
 }: {
   image: number;
   size: number;
   text: string;
+  hint?: string;
+  /** Under the text: how far the install is. */
   detail?: string;
 }) {
   return (
     <View style={styles.centred}>
-      <Image source={image} style={{ width: size, height: size, margin: 10 }} />
+      <Image source={image} style={{ width: size, height: size, margin: 10 }} alt="" />
       <Text style={styles.notice}>{text}</Text>
       {detail === undefined || detail === '' ? null : (
         <Text style={styles.notice} testID="install-progress">
           {detail}
         </Text>
       )}
+      {hint === undefined ? null : (
+        <Text style={styles.hint} testID="library-empty-hint">
+          {hint}
+        </Text>
+      )}
     </View>
   );
 }
+
+/** How a library without books gets one. */
+const emptyHint =
+  'برای افزودن کتاب، دکمه «+» بالای صفحه را بزنید و فایل ‎.zdp‎ را انتخاب کنید، یا فایل را روی همین صفحه رها کنید. کتاب‌ها را می‌توانید از زبانه «فروشگاه آنلاین» هم بگیرید، یا کد QR چاپ‌شده در کتاب را با دکمه اسکن بخوانید.';
 
 function cellKey(record: BookRecord, index: number): string {
   return `${String(record.zdp_book_id)}#${index}`;
@@ -136,10 +173,11 @@ export function ViewFolder() {
   const [lists, setLists] = useState<BookLists>({ rows: [], icons: [] });
   const [installing, setInstalling] = useState(false);
   const [scanning, setScanning] = useState(false);
-  const progress = useInstallProgress();
-  const { onProgress, reset: resetProgress } = progress;
 
   usePendingOpenRedirect();
+
+  const progress = useInstallProgress();
+  const { onProgress, reset: resetProgress } = progress;
 
   const reload = useCallback(async () => {
     setLists(splitBookLists(await services.catalogue.getAllBookList()));
@@ -150,7 +188,13 @@ export function ViewFolder() {
   const startImport = useCallback(() => {
     void runImport({
       pickPackage,
-      install: (request) => installPackage(services, request),
+      install: async (request) => {
+        const install = () => installWithNotice(services, request);
+        const { outcome, notice: told } = await (request.variant === 'download'
+          ? install()
+          : services.staging.during(request.stagingFolder, install));
+        return { ...outcome, notice: told };
+      },
       log: services.log,
       setInstalling: (on) => {
         resetProgress();
@@ -158,10 +202,7 @@ export function ViewFolder() {
       },
       onProgress,
       reload,
-      notify: (outcome) => {
-        const notice = installNotice(outcome);
-        if (notice !== undefined) showNotice(notice);
-      },
+      notify: tellInLibrary,
     });
   }, [reload, onProgress, resetProgress]);
 
@@ -245,13 +286,17 @@ export function ViewFolder() {
       </View>
     );
   } else {
-    content = <CentredNotice image={icons.fileOutline} size={50} text="فایلی وجود ندارد" />;
+    content = (
+      <CentredNotice image={icons.fileOutline} size={50} text="فایلی وجود ندارد" hint={emptyHint} />
+    );
   }
 
   return (
     <View style={styles.screen}>
       <StatusBar style="light" />
       {content}
+      {/* Under the lists, where the tab bar's neighbour catches the eye without hiding a book. */}
+      <InstallNoticeBanner testID="library-notice" />
     </View>
   );
 }
@@ -261,10 +306,26 @@ const thinLine = StyleSheet.hairlineWidth;
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
   headerButtons: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 8 },
-  headerButton: { padding: 6, borderRadius: 18 },
+  headerButton: {
+    minWidth: 44,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 22,
+  },
   headerIcon: { width: 20, height: 26, tintColor: colors.headerText, resizeMode: 'contain' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   notice: { fontFamily: fontFamilies.bold, fontSize: 15, textAlign: 'center', color: '#333' },
+  hint: {
+    fontFamily: fontFamilies.regular,
+    fontSize: 13,
+    lineHeight: 24,
+    textAlign: 'center',
+    color: '#555',
+    maxWidth: 340,
+    marginTop: 8,
+    paddingHorizontal: 16,
+  },
   lists: { flex: 1, backgroundColor: '#f5f5f7' },
   strip: { flexGrow: 0, height: 138 },
   emptyStrip: { height: 0 },

@@ -47,6 +47,7 @@ function picked(name: string, bytes: Uint8Array | undefined): () => Promise<Pick
 
 async function importWith(pickPackage: () => Promise<PickResult>) {
   const flags: boolean[] = [];
+  const notices: string[] = [];
   let reloads = 0;
   await runImport({
     pickPackage,
@@ -57,10 +58,12 @@ async function importWith(pickPackage: () => Promise<PickResult>) {
     reload: async () => {
       reloads += 1;
     },
+    notify: (notice) => notices.push(notice.kind),
   });
   const books = ((await catalogue.getAllBookList()) ?? []) as { zdp_book_name: string }[];
   return {
     flags,
+    notices,
     reloads,
     documents: (await readdir(documents)).sort(),
     catalogued: books.map((book) => book.zdp_book_name),
@@ -80,6 +83,8 @@ describe('importing a package', () => {
     }
     const result = await importWith(picked('again.zdp', zdp('first')));
     assert.deepEqual(result.flags, [true, false]);
+    // The last import installs "first" again, over the earlier one.
+    assert.deepEqual(result.notices, ['replaced']);
     assert.equal(result.reloads, 1);
     assert.deepEqual(result.catalogued, ['second', 'third', 'first']);
     assert.deepEqual(result.documents, ['first', 'second', 'third']);
@@ -87,17 +92,23 @@ describe('importing a package', () => {
   });
 
   test('a refused or cancelled pick copies nothing and changes nothing', async () => {
-    const picks: [label: string, pick: () => Promise<PickResult>][] = [
-      ['cancelled', async () => ({ cancelled: true })],
-      ['no name', picked('', zdp('a'))],
-      ['extension in capitals', picked('BOOK.ZDP', zdp('a'))],
-      ['no extension', picked('book', zdp('a'))],
-      ['a name that climbs out of the folder', picked('../../outside/x.zdp', zdp('a'))],
-      ['a name with a separator', picked('sub/x.zdp', zdp('a'))],
+    const notAPackage = ['not-a-package'];
+    const picks: [label: string, pick: () => Promise<PickResult>, told: string[]][] = [
+      ['cancelled', async () => ({ cancelled: true }), []],
+      ['no name', picked('', zdp('a')), []],
+      ['extension in capitals', picked('BOOK.ZDP', zdp('a')), notAPackage],
+      ['no extension', picked('book', zdp('a')), notAPackage],
+      [
+        'a name that climbs out of the folder',
+        picked('../../outside/x.zdp', zdp('a')),
+        notAPackage,
+      ],
+      ['a name with a separator', picked('sub/x.zdp', zdp('a')), notAPackage],
     ];
-    for (const [label, pick] of picks) {
+    for (const [label, pick, told] of picks) {
       const result = await importWith(pick);
       assert.deepEqual(result.flags, [true, false], label);
+      assert.deepEqual(result.notices, told, label);
       assert.equal(result.reloads, 0, label);
       assert.deepEqual(result.documents, [], label);
       assert.deepEqual(result.catalogued, [], label);
@@ -107,14 +118,19 @@ describe('importing a package', () => {
   });
 
   test('a package that does not install leaves no copy and does not reload', async () => {
-    const packages: [label: string, bytes: Uint8Array][] = [
-      ['not a ZIP archive', notAZip()],
-      ['no manifest', buildZip(bookPackage({ manifest: null }))],
-      ['no description', buildZip(bookPackage({ bookName: 'half', specifications: null }))],
+    const packages: [label: string, bytes: Uint8Array, told: string][] = [
+      ['not a ZIP archive', notAZip(), 'no-manifest'],
+      ['no manifest', buildZip(bookPackage({ manifest: null })), 'no-manifest'],
+      [
+        'no description',
+        buildZip(bookPackage({ bookName: 'half', specifications: null })),
+        'failed',
+      ],
     ];
-    for (const [label, bytes] of packages) {
+    for (const [label, bytes, told] of packages) {
       const result = await importWith(picked(`${label}.zdp`, bytes));
       assert.deepEqual(result.flags, [true, false], label);
+      assert.deepEqual(result.notices, [told], label);
       assert.equal(result.reloads, 0, label);
       assert.ok(!result.documents.some((name) => name.startsWith('picked-')), label);
       assert.deepEqual(result.catalogued, [], label);
@@ -126,6 +142,7 @@ describe('importing a package', () => {
   test('a failed copy is logged once, clears the flag and leaves no empty folder', async () => {
     const result = await importWith(picked('gone.zdp', undefined));
     assert.deepEqual(result.flags, [true, false]);
+    assert.deepEqual(result.notices, ['failed']);
     assert.deepEqual(result.documents, []);
     assert.equal(log.entries.length, 1);
     assert.equal(log.entries[0]?.entry[0], 'err : ');

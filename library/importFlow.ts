@@ -1,23 +1,31 @@
+import {
+  noticeOf,
+  isNoSpaceError,
+  noticeForOutcome,
+  type InstallNotice,
+} from '../app/installNotice';
 import type { InstallOutcome, InstallProgress, InstallRequest } from '../core/installPackage';
 import type { Logger } from '../platform/log/types';
 import type { PickResult } from '../platform/picker/types';
 
 export type ImportDeps = {
   pickPackage: () => Promise<PickResult>;
-  install: (request: InstallRequest) => Promise<InstallOutcome>;
+  /** The install; it may tell, beside the outcome, what the user is to be told of it. */
+  install: (request: InstallRequest) => Promise<InstallOutcome & { notice?: InstallNotice }>;
   log: Logger;
   setInstalling: (installing: boolean) => void;
   /** Told how far the install is; optional. */
   onProgress?: InstallProgress;
   /** Reloads the library's lists; called only after an install. */
   reload: () => Promise<void>;
-  /** Tells the user what the install has to tell (a replaced book, a refused package). */
-  notify?: (outcome: InstallOutcome) => void;
+  /** Tells the user how the import ended (not for a cancelled picker). */
+  notify?: (notice: InstallNotice) => void;
 };
 
 /**
  * The library's import: pick a package, keep a local copy of it in a folder of its own, install it
- * from there. Never rejects, shows no error, and clears the installing flag on every way out.
+ * from there. Never rejects, clears the installing flag on every way out, and tells the user how
+ * it ended.
  */
 export async function runImport(deps: ImportDeps): Promise<void> {
   try {
@@ -30,11 +38,13 @@ export async function runImport(deps: ImportDeps): Promise<void> {
     // Checked before anything is copied, so a refused file leaves nothing behind.
     if (!picked.name.includes('.zdp')) {
       deps.setInstalling(false);
+      deps.notify?.(noticeOf('not-a-package'));
       return;
     }
     const copy = await picked.keepLocalCopy();
     if (copy.status !== 'success') {
       deps.setInstalling(false);
+      deps.notify?.(noticeOf('not-a-package'));
       return;
     }
     // The folder that holds the copy: its address without the file's name. The picker's folder
@@ -47,10 +57,11 @@ export async function runImport(deps: ImportDeps): Promise<void> {
       onProgress: deps.onProgress,
     });
     deps.setInstalling(false);
-    deps.notify?.(outcome);
+    deps.notify?.(outcome.notice ?? noticeForOutcome(outcome, false));
     if (outcome.outcome === 'installed') await deps.reload();
   } catch (error) {
     deps.setInstalling(false);
     deps.log.log('err : ', error);
+    deps.notify?.(noticeOf(isNoSpaceError(error) ? 'no-space' : 'failed'));
   }
 }

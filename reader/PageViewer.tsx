@@ -2,18 +2,19 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import type { PageOpenParams, StackParamList } from '../app/navigation/routes';
 import { showNotice } from '../app/notice';
 import { services } from '../app/services';
 import { fontFamilies } from '../app/theme';
-import { usePendingOpenRedirect } from '../app/usePendingOpenRedirect';
+import { InstallNoticeBanner } from '../app/NoticeBanner';
+import { useInstallInPlace } from '../app/useInstallInPlace';
 import { bookFolderPath } from '../core/documents';
 import { isPlainBookName } from '../core/installPackage';
 import { isNullOrWhiteSpaceOrEmpty } from '../core/text';
-import { openUrl } from '../platform/linking';
 import type { BookResources } from '../platform/webview/bookResources';
+import { backPastHistorySteps, markHistoryStep, openUrl } from '../platform/linking';
 import type { WebViewHandle } from '../platform/webview/types';
 import { bookStorageScope } from './bookStorageScope';
 import type { BridgeContext } from './bridgeContext';
@@ -24,7 +25,9 @@ import { preparePage } from './preparePage';
 import { afterLoadScript, beforeLoadScript } from './pageScripts';
 import {
   clearWebView,
+  leaveViewer,
   useViewerFullscreen,
+  ViewerExitControl,
   useViewerHeaderOnFirstShow,
   useViewerLandscape,
 } from './viewerChrome';
@@ -44,7 +47,8 @@ const noParams: PageOpenParams = {};
  * web view. The page steers the viewer through the bridge.
  */
 export function PageViewer({ route, navigation }: Props) {
-  usePendingOpenRedirect();
+  // A package handed over while reading is installed here; the reader stays on the page.
+  useInstallInPlace();
   const { fs, log } = services;
   // An address may open the route without parameters.
   const params = (route.params as PageOpenParams | undefined) ?? noParams;
@@ -54,6 +58,10 @@ export function PageViewer({ route, navigation }: Props) {
   const [pageHtml, setPageHtml] = useState('');
   /** The book's files that the page's relative references name. */
   const [pageResources, setPageResources] = useState<BookResources | undefined>(undefined);
+  /** Where the shown page starts scrolled: where the reader left it, for the page last read. */
+  const [initialScrollY, setInitialScrollY] = useState(0);
+  /** The page file could not be read: the loading view says so and offers the way back. */
+  const [missing, setMissing] = useState(false);
   const webView = useRef<WebViewHandle | null>(null);
   /** The parameters of the page the web view shows; the bridge works from them. */
   const [shownPage, setShownPage] = useState<PageOpenParams>(params);
@@ -63,7 +71,7 @@ export function PageViewer({ route, navigation }: Props) {
    */
   const latestLoad = useRef(0);
 
-  const { statusBarHidden, doFullScreen } = useViewerFullscreen(navigation);
+  const { statusBarHidden, doFullScreen, leaveFullScreen } = useViewerFullscreen(navigation);
   const enterLandscape = useViewerLandscape();
 
   const load = async (page: PageOpenParams) => {
@@ -73,6 +81,7 @@ export function PageViewer({ route, navigation }: Props) {
 
     setProgress(1);
     setLoading(true);
+    setMissing(false);
     if (!isNullOrWhiteSpaceOrEmpty(page.pageTitle)) {
       navigation.setOptions({ title: String(page.pageTitle) });
     }
@@ -89,13 +98,17 @@ export function PageViewer({ route, navigation }: Props) {
 
     // The book name names a folder: one that would lead out of the documents directory counts
     // as a page that cannot be read, as does a page name that would lead out of Contents.
-    if (!isPlainBookName(page.bookName)) return;
+    if (!isPlainBookName(page.bookName)) {
+      setMissing(true);
+      return;
+    }
     const bookFolder = bookFolderPath(fs.documentDirectory, page.bookName);
     let pageText: string;
     try {
       pageText = await getFileContent_FromFolder(fs, bookFolder, page.pageName);
     } catch {
-      // The loading view stays at 40 until the user leaves.
+      // The loading view stays at 40 until the user leaves, and says why.
+      if (!overtaken()) setMissing(true);
       return;
     }
     if (overtaken()) return;
@@ -110,6 +123,12 @@ export function PageViewer({ route, navigation }: Props) {
     const { html, resources } = prepared;
     if (overtaken()) return;
     setPageResources(resources);
+    const position = await services.readingPositions.get(page.bookName).catch(() => undefined);
+    if (overtaken()) return;
+    setInitialScrollY(
+      position !== undefined && position.page.pageName === page.pageName ? position.scrollY : 0,
+    );
+    void services.readingPositions.shown(page);
     setPageHtml(html);
     setProgress(100);
     setShownPage(page);
@@ -123,6 +142,18 @@ export function PageViewer({ route, navigation }: Props) {
     // eslint-disable-next-line react-hooks/set-state-in-effect -- a load starts by showing the loading view
     onParams(params);
   }, [params]);
+
+  // Leaving the viewer (the header's back arrow, its way-back buttons) goes back past the pages
+  // turned here, to where the reader came from, in the browser's history as in the stack.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        const { type } = event.data.action;
+        if (type !== 'GO_BACK' && type !== 'POP') return;
+        if (backPastHistorySteps()) event.preventDefault();
+      }),
+    [navigation],
+  );
 
   // Just after the first load has started.
   useViewerHeaderOnFirstShow(navigation, params.pageTitle, doFullScreen);
@@ -139,7 +170,11 @@ export function PageViewer({ route, navigation }: Props) {
       setProgress,
       setLoading,
       clearWebView: () => clearWebView(webView.current),
-      openPage: (next) => navigation.navigate('DocumentPageViewer', next),
+      openPage: (next) => {
+        // Another page is a step of its own in the browser's history, for Back and Forward.
+        if (next.pageName !== page.pageName || next.bookName !== page.bookName) markHistoryStep();
+        navigation.navigate('DocumentPageViewer', next);
+      },
       openExternalViewer: (next) => navigation.navigate('DocumentPageViewerExternalUrl', next),
       openUrl,
     };
@@ -163,11 +198,22 @@ export function PageViewer({ route, navigation }: Props) {
   return (
     <View style={styles.screen}>
       <StatusBar style="light" hidden={statusBarHidden} />
+      <ViewerExitControl
+        shown={statusBarHidden}
+        label="خروج از تمام صفحه"
+        symbol="⤡"
+        onPress={leaveFullScreen}
+        testID="viewer-exit-fullscreen"
+      />
+      <View style={styles.noticeLayer} pointerEvents="box-none">
+        <InstallNoticeBanner testID="page-notice" onlyNew />
+      </View>
       {loading ? (
         <View style={styles.loading} testID="page-loading">
-          <ActivityIndicator size="large" />
+          <ActivityIndicator size="large" aria-label="در حال آماده سازی صفحه" />
           <Text style={styles.loadingText}>{`${progress}%`}</Text>
           <Text style={styles.loadingText}>پردازش و آماده سازی محتوا ...</Text>
+          {missing ? <MissingPage onBack={() => leaveViewer(navigation)} /> : null}
         </View>
       ) : (
         <CustomHeaderWebView
@@ -178,6 +224,8 @@ export function PageViewer({ route, navigation }: Props) {
           injectedJavaScriptBeforeContentLoaded={beforeLoadScript}
           injectedJavaScript={afterLoadScript}
           domStorageScope={bookStorageScope(shownPage.bookName)}
+          initialScrollY={initialScrollY}
+          onScrollPosition={(y) => void services.readingPositions.scrolled(shownPage, y)}
           onMessage={onMessage}
           onFlood={onFlood}
           onContentProcessDidTerminate={(event) => {
@@ -191,8 +239,40 @@ export function PageViewer({ route, navigation }: Props) {
   );
 }
 
+/** Told under the loading view when the page file cannot be read. */
+function MissingPage({ onBack }: { onBack: () => void }) {
+  return (
+    <View style={styles.missing} role="alert" testID="page-missing">
+      <Text style={styles.missingText}>
+        این صفحه در کتاب پیدا نشد یا خوانده نمی‌شود. ممکن است بسته کتاب ناقص باشد.
+      </Text>
+      <Button
+        mode="contained"
+        onPress={onBack}
+        style={styles.missingButton}
+        labelStyle={styles.missingLabel}
+        accessibilityLabel="بازگشت"
+        testID="page-missing-back"
+      >
+        بازگشت
+      </Button>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  noticeLayer: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 2 },
+  missing: { alignItems: 'center', gap: 12, marginTop: 16, paddingHorizontal: 24 },
+  missingText: {
+    fontFamily: fontFamilies.regular,
+    fontSize: 14,
+    lineHeight: 24,
+    textAlign: 'center',
+    color: '#8a1c12',
+  },
+  missingButton: { minHeight: 44, justifyContent: 'center' },
+  missingLabel: { fontFamily: fontFamilies.regular, fontSize: 15 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
   loadingText: { fontFamily: fontFamilies.regular, fontSize: 15, textAlign: 'center' },
   webView: { flex: 1 },

@@ -12,7 +12,9 @@ import { CustomHeaderWebView } from './CustomHeaderWebView';
 import { isWebAddress } from './loadDecision';
 import {
   clearWebView,
+  leaveViewer,
   useViewerFullscreen,
+  ViewerExitControl,
   useViewerHeaderOnFirstShow,
   useViewerLandscape,
 } from './viewerChrome';
@@ -38,6 +40,7 @@ export function PageViewerExternalUrl({ route, navigation }: Props) {
   const [address] = useState<unknown>(() => params.pageURL);
   const webView = useRef<WebViewHandle | null>(null);
   const { statusBarHidden, doFullScreen } = useViewerFullscreen(navigation);
+  // Without a header there is no back arrow: the link viewer keeps a close control instead.
   const enterLandscape = useViewerLandscape();
 
   log.log('__pageURL1 : ', address);
@@ -63,6 +66,13 @@ export function PageViewerExternalUrl({ route, navigation }: Props) {
   return (
     <View style={styles.screen}>
       <StatusBar style="light" hidden={statusBarHidden} />
+      <ViewerExitControl
+        shown={statusBarHidden}
+        label="بستن لینک و بازگشت"
+        symbol="✕"
+        onPress={() => leaveViewer(navigation)}
+        testID="viewer-close-link"
+      />
       <CustomHeaderWebView
         ref={webView}
         {...externalViewerWebViewSettings}

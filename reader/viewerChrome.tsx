@@ -1,6 +1,6 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet } from 'react-native';
+import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
 import { icons } from '../app/icons';
 import type { StackParamList } from '../app/navigation/routes';
@@ -22,7 +22,6 @@ export function ExpandButton({ onPress }: { onPress: () => void }) {
       accessibilityRole="button"
       accessibilityLabel="تمام صفحه"
       testID="viewer-expand"
-      hitSlop={10}
       onPress={onPress}
       style={styles.button}
     >
@@ -34,18 +33,26 @@ export function ExpandButton({ onPress }: { onPress: () => void }) {
 /**
  * Fullscreen for one viewer screen: `doFullScreen` hides the system navigation bar, the header
  * (with the expand button) and the status bar, and asks the browser for fullscreen where there is
- * one. Nothing leaves it again while the screen lives; a browser's fullscreen ends with the screen.
+ * one. The viewer itself never leaves it; the user can, where the platform has no system Back: the
+ * browser's Esc, or the viewer's exit control, run `leaveFullScreen`, which brings the header back.
  */
 export function useViewerFullscreen(navigation: ViewerNavigation) {
   const [statusBarHidden, setStatusBarHidden] = useState(false);
   const release = useRef<(() => void) | undefined>(undefined);
 
+  const leaveFullScreen = useCallback(() => {
+    release.current?.();
+    release.current = undefined;
+    navigation.setOptions({ headerShown: true });
+    setStatusBarHidden(false);
+  }, [navigation]);
+
   const doFullScreen = useCallback(() => {
     navigationBar.hide().catch(() => undefined);
     navigation.setOptions({ headerShown: false });
     setStatusBarHidden(true);
-    release.current ??= fullscreen.hold();
-  }, [navigation]);
+    release.current ??= fullscreen.hold(leaveFullScreen);
+  }, [navigation, leaveFullScreen]);
 
   useEffect(
     () => () => {
@@ -54,7 +61,42 @@ export function useViewerFullscreen(navigation: ViewerNavigation) {
     [],
   );
 
-  return { statusBarHidden, doFullScreen };
+  return { statusBarHidden, doFullScreen, leaveFullScreen };
+}
+
+/**
+ * The small way out of a viewer whose header is hidden, where the platform has no system Back
+ * (the web): a round button in the top corner, faint until it is pointed at or focused.
+ */
+export function ViewerExitControl({
+  shown,
+  label,
+  symbol,
+  onPress,
+  testID,
+}: {
+  shown: boolean;
+  label: string;
+  symbol: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  if (!shown || !fullscreen.needsExitControl) return null;
+  return (
+    <Pressable
+      role="button"
+      aria-label={label}
+      onPress={onPress}
+      style={(state) => {
+        // The web build also reports hover and focus.
+        const { hovered, focused } = state as { hovered?: boolean; focused?: boolean };
+        return [styles.exit, (hovered === true || focused === true) && styles.exitActive];
+      }}
+      testID={testID}
+    >
+      <Text style={styles.exitSymbol}>{symbol}</Text>
+    </Pressable>
+  );
 }
 
 /** Landscape for one viewer screen: once entered it stays until the screen closes. */
@@ -91,6 +133,12 @@ export function useViewerHeaderOnFirstShow(
   }, []);
 }
 
+/** Closes a viewer as the system Back would; opened straight from an address, to the library. */
+export function leaveViewer(navigation: ViewerNavigation): void {
+  if (navigation.canGoBack()) navigation.goBack();
+  else navigation.navigate('Root', { screen: 'DocumentList' });
+}
+
 /** Clears what a web view keeps of its pages; throws when the web view does. */
 export function clearWebView(webView: WebViewHandle | null): void {
   if (webView === null) return;
@@ -100,6 +148,26 @@ export function clearWebView(webView: WebViewHandle | null): void {
 }
 
 const styles = StyleSheet.create({
-  button: { padding: 4, backgroundColor: 'transparent' },
+  button: {
+    minWidth: 44,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'transparent',
+  },
+  exit: {
+    position: 'absolute',
+    top: 8,
+    left: 8,
+    zIndex: 3,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(51, 51, 51, 0.45)',
+  },
+  exitActive: { backgroundColor: 'rgba(51, 51, 51, 0.9)' },
+  exitSymbol: { color: colors.headerText, fontSize: 22, lineHeight: 24 },
   icon: { width: 22, height: 22, tintColor: colors.headerText },
 });

@@ -7,12 +7,15 @@
 // The export is stale when dist/ has no finished export, or when any source the bundle is built
 // from is newer than the start of the last finished export. Test files are not bundled and do not
 // count. A stamp file in dist/ marks a finished export; it is removed before each run, so a run
-// that fails or is cut short leaves the export stale.
+// that fails or is cut short leaves the export stale. After the bundle, Workbox writes the service
+// worker (dist/sw.js) that precaches the whole app shell, so the app starts without the network.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { readdir, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { generateSW } from 'workbox-build';
 
 export const projectRoot = join(import.meta.dirname, '..');
 
@@ -43,6 +46,33 @@ export const exportSources: readonly string[] = [
 
 export const exportCommand: readonly string[] = ['npx', 'expo', 'export', '--platform', 'web'];
 const stampName = '.orvanta-export';
+export const serviceWorkerName = 'sw.js';
+
+/**
+ * Writes the app shell's service worker into the export. Every file of the export is precached
+ * under its content hash, and every address the app routes (an address is a screen, not a file)
+ * is answered with index.html. A new worker waits until no tab of the old one is open: an update
+ * is taken up at the next start, never under a reader's page.
+ */
+export async function writeServiceWorker(dist: string): Promise<{ count: number; size: number }> {
+  const { count, size, warnings } = await generateSW({
+    globDirectory: dist,
+    globPatterns: ['**/*'],
+    globIgnores: [serviceWorkerName, 'workbox-*.js', 'metadata.json', stampName],
+    swDest: join(dist, serviceWorkerName),
+    navigateFallback: '/index.html',
+    skipWaiting: false,
+    clientsClaim: false,
+    cleanupOutdatedCaches: true,
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+    mode: 'production',
+    // The bundle and the fonts are the largest files; all of them belong to the shell.
+    maximumFileSizeToCacheInBytes: 20 * 1024 * 1024,
+  });
+  for (const warning of warnings) console.warn(`service worker: ${warning}`);
+  return { count, size };
+}
 
 const isTestFile = (name: string) => /\.test\.[cm]?[jt]sx?$/.test(name);
 
@@ -115,6 +145,10 @@ export async function exportWebIfStale(options: ExportOptions = {}): Promise<'fr
   if (status !== 0) throw new Error(`web export failed (exit status ${String(status)})`);
   if (!existsSync(join(dist, 'index.html'))) {
     throw new Error('web export finished without writing dist/index.html');
+  }
+  if (options.command === undefined) {
+    const shell = await writeServiceWorker(dist);
+    log(`web export: service worker precaches ${shell.count} files (${shell.size} bytes)`);
   }
   await writeFile(stamp, `${started.toISOString()}\n`);
   await utimes(stamp, started, started);

@@ -14,7 +14,22 @@ export const linking: LinkHandling = {
     if (!isExternalUrlAllowed(url)) throw new Error(`refused to open a link: ${String(url)}`);
     await ExpoLinking.openURL(url);
   },
+  // Files reach the application through intents only: nothing is dragged over it.
+  subscribeToFileDrags: () => () => undefined,
+  // The system Back walks the stack; there is no address to follow.
+  navigationMemory: { recall: () => undefined, remember: () => undefined },
+  markHistoryStep: () => undefined,
+  backPastHistorySteps: () => false,
   routesFollowAddress: false,
 };
 
-export const { getInitialUrl, subscribeToUrls, openUrl, routesFollowAddress } = linking;
+export const {
+  getInitialUrl,
+  subscribeToUrls,
+  subscribeToFileDrags,
+  openUrl,
+  navigationMemory,
+  markHistoryStep,
+  backPastHistorySteps,
+  routesFollowAddress,
+} = linking;

@@ -3,7 +3,7 @@
 import { registerContentFile } from '../fs/webContent';
 import { logger } from '../log';
 import { isExternalUrlAllowed } from './externalUrl';
-import type { LinkHandling } from './types';
+import type { FileDragState, LinkHandling } from './types';
 
 /** The file-handling launch queue of an installed web app (not yet in the DOM typings). */
 type LaunchQueue = {
@@ -11,6 +11,11 @@ type LaunchQueue = {
 };
 
 const listeners = new Set<(url: string) => void>();
+const dragListeners = new Set<(state: FileDragState) => void>();
+
+function tellDrag(state: FileDragState): void {
+  for (const listener of [...dragListeners]) listener(state);
+}
 let launchQueueWatched = false;
 
 function isPackageFile(file: File): boolean {
@@ -43,7 +48,24 @@ function onDrop(event: DragEvent): void {
   // One drop is one hand-over, as one system intent carries one document.
   const file = [...(event.dataTransfer?.files ?? [])].find(isPackageFile);
   if (file) handOver(file);
+  else tellDrag('refused');
 }
+
+function onDragFeedback(event: DragEvent): void {
+  if (event.type === 'drop') {
+    tellDrag('left');
+    return;
+  }
+  if (!carriesFiles(event)) return;
+  // "dragleave" fires at each element boundary; only one without a next element left the window.
+  if (event.type === 'dragleave') {
+    if (event.relatedTarget === null) tellDrag('left');
+    return;
+  }
+  tellDrag('over');
+}
+
+const dragEvents = ['dragenter', 'dragover', 'dragleave', 'drop'] as const;
 
 async function takeLaunchFiles(handles: readonly FileSystemHandle[]): Promise<void> {
   for (const handle of handles) {
@@ -90,7 +112,100 @@ export const linking: LinkHandling = {
     if (!isExternalUrlAllowed(url)) throw new Error(`refused to open a link: ${String(url)}`);
     window.open(url, '_blank', 'noopener,noreferrer');
   },
+  subscribeToFileDrags(listener) {
+    if (dragListeners.size === 0) {
+      // Captured, so the feedback also follows drags over the page frames' borders.
+      for (const type of dragEvents) window.addEventListener(type, onDragFeedback, true);
+    }
+    dragListeners.add(listener);
+    return () => {
+      dragListeners.delete(listener);
+      if (dragListeners.size === 0) {
+        for (const type of dragEvents) window.removeEventListener(type, onDragFeedback, true);
+      }
+    };
+  },
+  navigationMemory: {
+    recall(path) {
+      return readMemory()[path];
+    },
+    remember(path, state) {
+      const entries = Object.entries(readMemory()).filter(([key]) => key !== path);
+      entries.push([path, state]);
+      // The latest addresses only: a long reading session must not fill the tab's storage.
+      const memory = Object.fromEntries(entries.slice(-memoryLimit));
+      try {
+        sessionStorage.setItem(memoryKey, JSON.stringify(memory));
+      } catch {
+        // Storage full or switched off: Back after a reload falls back to the address alone.
+      }
+    },
+  },
+  markHistoryStep() {
+    // A copy of the current entry under a new identity: the navigation's next replace fills it
+    // with the new address, and the entry below stays for Back.
+    const id = `step-${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+    const depths = readStepDepths();
+    depths[id] = currentStepDepth() + 1;
+    writeStepDepths(depths);
+    window.history.pushState({ id }, '');
+  },
+  backPastHistorySteps() {
+    const depth = currentStepDepth();
+    if (depth === 0) return false;
+    window.history.go(-(depth + 1));
+    return true;
+  },
   routesFollowAddress: true,
 };
 
-export const { getInitialUrl, subscribeToUrls, openUrl, routesFollowAddress } = linking;
+const stepsKey = 'orvanta:history-steps';
+
+/** How many steps the current history entry lies above its screen's first entry. */
+function currentStepDepth(): number {
+  const id: unknown = (window.history.state as { id?: unknown } | null)?.id;
+  return typeof id === 'string' ? (readStepDepths()[id] ?? 0) : 0;
+}
+
+function readStepDepths(): Record<string, number> {
+  try {
+    const parsed: unknown = JSON.parse(sessionStorage.getItem(stepsKey) ?? '{}');
+    return typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, number>) : {};
+  } catch {
+    return {};
+  }
+}
+
+function writeStepDepths(depths: Record<string, number>): void {
+  const kept = Object.fromEntries(Object.entries(depths).slice(-500));
+  try {
+    sessionStorage.setItem(stepsKey, JSON.stringify(kept));
+  } catch {
+    // Without the record, Back from the header walks the steps one by one.
+  }
+}
+
+const memoryKey = 'orvanta:navigation';
+const memoryLimit = 60;
+
+function readMemory(): Record<string, unknown> {
+  try {
+    const parsed: unknown = JSON.parse(sessionStorage.getItem(memoryKey) ?? '{}');
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : {};
+  } catch {
+    return {};
+  }
+}
+
+export const {
+  getInitialUrl,
+  subscribeToUrls,
+  subscribeToFileDrags,
+  openUrl,
+  navigationMemory,
+  markHistoryStep,
+  backPastHistorySteps,
+  routesFollowAddress,
+} = linking;

@@ -1,3 +1,5 @@
+export type FileDragState = 'over' | 'left' | 'refused';
+
 /** The system's link handling: URIs handed to the application and links it hands on. */
 export type LinkHandling = {
   /** The URI the application was started with, or null. */
@@ -6,6 +8,32 @@ export type LinkHandling = {
   subscribeToUrls(listener: (url: string) => void): () => void;
   /** Opens a link in another application; rejects when the link is refused or cannot be opened. */
   openUrl(url: string): Promise<void>;
+  /**
+   * Files dragged over the application, where the platform has that: "over" while one is above
+   * the window, "left" once it went away or was dropped, "refused" after a drop that held no
+   * package. Returns the unsubscribe.
+   */
+  subscribeToFileDrags(listener: (state: FileDragState) => void): () => void;
+  /**
+   * Navigation states kept by address for as long as the browser tab lives (a reload keeps them),
+   * so an address can bring back the screens that lay under it. Where routes follow no address
+   * nothing is kept.
+   */
+  readonly navigationMemory: {
+    recall(path: string): unknown;
+    remember(path: string, state: unknown): void;
+  };
+  /**
+   * Makes the next change of the address a history entry of its own instead of replacing the
+   * current one (a page changed in place is a step Back can return to). Nothing where routes
+   * follow no address.
+   */
+  markHistoryStep(): void;
+  /**
+   * Goes back in the history past the steps that `markHistoryStep` made on top of the current
+   * screen's first entry, to the entry before it; false (and nothing done) when there are none.
+   */
+  backPastHistorySteps(): boolean;
   /** Whether the navigation state follows an address the user can see, edit and go back in. */
   readonly routesFollowAddress: boolean;
 };

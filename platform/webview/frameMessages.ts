@@ -9,7 +9,8 @@ export type FrameMessage =
   | { kind: 'open-window'; url: string }
   | { kind: 'storage'; changes: StorageChange[] }
   | { kind: 'gone' }
-  | { kind: 'file-request'; id: string; reference: string };
+  | { kind: 'file-request'; id: string; reference: string }
+  | { kind: 'scroll'; y: number };
 
 /** Longer ids or references are no requests of a page's frame script. */
 const idLimit = 200;
@@ -69,6 +70,12 @@ export function readFrameMessage(data: unknown, token: string): FrameMessage | u
         ? { kind: 'file-request', id, reference }
         : undefined;
     }
+    case 'scroll': {
+      const y = message['y'];
+      return typeof y === 'number' && Number.isFinite(y) && y >= 0
+        ? { kind: 'scroll', y }
+        : undefined;
+    }
     default:
       return undefined;
   }
@@ -101,6 +108,9 @@ export function messageChars(message: FrameMessage): number {
       return message.reference.length;
     case 'storage':
       // Bounded by the storage quota and sent at most a few times a second by the frame script.
+      return 0;
+    case 'scroll':
+      // A number, sent at most four times a second by the frame script.
       return 0;
   }
 }

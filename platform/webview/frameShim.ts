@@ -22,6 +22,8 @@ export type FrameShimOptions = {
   afterLoad?: string;
   /** The page takes the book's files from the application (see frameBook). */
   book?: boolean;
+  /** Scrolls the page there once its content has loaded; its scroll position is then reported. */
+  scrollY?: number;
 };
 
 /**
@@ -43,6 +45,7 @@ var tag = ${scriptLiteral(frameMessageTag)};
 var token = ${scriptLiteral(options.token)};
 var storageSeed = ${scriptLiteral(options.storage)};
 var afterLoad = ${scriptLiteral(options.afterLoad ?? null)};
+var scrollY = ${scriptLiteral(options.scrollY ?? null)};
 var quota = ${storageQuota};
 var up = window.parent;
 // Taken before any script of the page runs, so that the page can neither see nor redirect them.
@@ -230,6 +233,33 @@ window.open = function open(url) {
   send('open-window', { url: url === undefined || url === null || url === '' ? 'about:blank' : absolute(url) });
   return null;
 };
+
+if (scrollY !== null) {
+  window.addEventListener('load', function () {
+    // Layout may still move (fonts, images, the frame's own size): the position is applied again
+    // for a moment, until it holds or the reader takes over.
+    var tries = 0;
+    var reader = false;
+    ['wheel', 'touchstart', 'keydown', 'mousedown'].forEach(function (type) {
+      window.addEventListener(type, function () { reader = true; }, { passive: true, once: true });
+    });
+    function place() {
+      if (reader || scrollY <= 0) return;
+      if (Math.abs(window.scrollY - scrollY) > 2) window.scrollTo(0, scrollY);
+      tries += 1;
+      if (tries < 40) setTimeout(place, 50);
+    }
+    place();
+    var pending = null;
+    window.addEventListener('scroll', function () {
+      if (pending !== null) return;
+      pending = setTimeout(function () {
+        pending = null;
+        send('scroll', { y: Math.round(window.scrollY) });
+      }, 250);
+    }, { passive: true });
+  }, { once: true });
+}
 
 if (afterLoad !== null) {
   window.addEventListener('load', function () {

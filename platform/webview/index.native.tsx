@@ -32,10 +32,22 @@ export function WebView(props: WebViewProps) {
     onRenderProcessGone,
     onOpenWindow,
     onContentProcessDidTerminate,
+    initialScrollY,
+    onScrollPosition,
+    injectedJavaScript,
     onFlood,
     ...given
   } = props;
   const settings = { ...given };
+  // Scrolled by the page itself once its content is there, after the after-load script.
+  const scrollScript =
+    initialScrollY === undefined || initialScrollY <= 0
+      ? undefined
+      : `window.scrollTo(0, ${Math.round(initialScrollY)}); true;`;
+  const afterLoad =
+    scrollScript === undefined
+      ? injectedJavaScript
+      : `${injectedJavaScript ?? ''}\n;${scrollScript}`;
   // The Android web view keeps DOM storage per origin itself.
   delete settings.domStorageScope;
   const inner = useRef<NativeWebView>(null);
@@ -69,6 +81,12 @@ export function WebView(props: WebViewProps) {
     <NativeWebView
       ref={inner}
       {...settings}
+      injectedJavaScript={afterLoad}
+      onScroll={
+        onScrollPosition === undefined
+          ? undefined
+          : (event) => onScrollPosition(event.nativeEvent.contentOffset.y)
+      }
       source={nativeSource(source)}
       originWhitelist={originWhitelist === undefined ? undefined : [...originWhitelist]}
       menuItems={menuItems === undefined ? undefined : menuItems.map((item) => ({ ...item }))}

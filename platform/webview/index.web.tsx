@@ -55,7 +55,15 @@ export function WebView(props: WebViewProps) {
     allowsFullscreenVideo,
     mediaPlaybackRequiresUserAction,
     startInLoadingState,
+    initialScrollY,
+    onScrollPosition,
   } = props;
+  // Whether the page reports its scroll position, and where it starts: read once per document.
+  const scrollStart = onScrollPosition === undefined ? undefined : (initialScrollY ?? 0);
+  const scrollStartRef = useRef(scrollStart);
+  useEffect(() => {
+    scrollStartRef.current = scrollStart;
+  });
   const html = 'html' in source ? source.html : undefined;
   const address = 'html' in source ? undefined : source.uri;
   const book = 'html' in source ? source.book : undefined;
@@ -91,6 +99,7 @@ export function WebView(props: WebViewProps) {
           storage: storage?.seed() ?? null,
           afterLoad: injectedJavaScript,
           book: book !== undefined,
+          scrollY: scrollStartRef.current,
         }),
       ];
       if (injectedJavaScriptBeforeContentLoaded !== undefined) {
@@ -184,6 +193,9 @@ export function WebView(props: WebViewProps) {
           }
           break;
         }
+        case 'scroll':
+          handlers.onScrollPosition?.(message.y);
+          break;
       }
     };
 
@@ -277,7 +289,7 @@ export function WebView(props: WebViewProps) {
       )}
       {startInLoadingState === true && loading ? (
         <View style={styles.loading}>
-          <ActivityIndicator size="large" />
+          <ActivityIndicator size="large" aria-label="در حال بارگذاری" />
         </View>
       ) : null}
     </View>

@@ -109,6 +109,10 @@ export type WebViewProps = WebViewSettings &
      * as long as the page.
      */
     domStorageScope?: string;
+    /** Where the page is scrolled to once it has loaded, in pixels from its top. */
+    initialScrollY?: number;
+    /** The page's vertical scroll position, now and then while the reader scrolls. */
+    onScrollPosition?: (y: number) => void;
     style?: StyleProp<ViewStyle>;
     ref?: Ref<WebViewHandle>;
   };

@@ -1,0 +1,4 @@
+// Android: the application's files come installed with it.
+import type { AppShell } from './types';
+
+export const appShell: AppShell = { keepForOffline: () => undefined };
