@@ -3,7 +3,8 @@
 // longest main-thread task of the app's tab; then streams a 300 MB book file through a page frame
 // against reading it whole, the alternative the frame's delivery avoids.
 //
-//   node --import tsx bench/web-install.ts [rounds]      (needs a web export: npm test makes one)
+//   node --import tsx bench/web-install.ts [rounds] [pages|text|media ...]
+//   (needs a web export: npm test makes one; without names, all three packages are measured)
 //
 // The packages are written under the system's temporary folder at the first run and reused.
 import { spawnSync } from 'node:child_process';
@@ -20,6 +21,7 @@ import { bookPackage, buildZip } from '../tools/fixtures/zipBuilder';
 import { benchPackages } from './install/packages';
 
 const rounds = Number(process.argv[2] ?? 2);
+const only = new Set(process.argv.slice(3));
 const folder = join(tmpdir(), 'orvanta-bench-web');
 
 /** About 2,000 small deflated pages, ~20 MB: a book as real ones come. */
@@ -225,7 +227,7 @@ async function main(): Promise<void> {
     console.log(
       'package | bsdtar -xf s | web install s | ratio (target) | longest task ms | memory growth MB',
     );
-    for (const pkg of packages) {
+    for (const pkg of packages.filter((item) => only.size === 0 || only.has(item.label))) {
       const tar: number[] = [];
       const web: number[] = [];
       let longest = 0;

@@ -98,10 +98,6 @@ export function problemOf(error: unknown): InstallProblem {
   const detail = error instanceof Error ? error.message : String(error);
   const name = error instanceof Error ? error.name : '';
   if (name === 'UnsafeEntryError') return { kind: 'unsafe-entry', detail };
-  // The browser's quota for the application, or the device's disk, ran out while writing.
-  if (name === 'QuotaExceededError' || /ENOSPC|no space left/i.test(detail)) {
-    return { kind: 'no-space', detail };
-  }
   if (name === 'ArchiveLimitError') {
     const limit = (error as { limit?: unknown }).limit;
     return { kind: limit === 'free space' ? 'no-space' : 'over-limit', detail };
