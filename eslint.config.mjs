@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', '.expo/', 'bench/out/', 'tools/orvanta.js'] },
+  { ignores: ['node_modules/', 'dist/', '.expo/', 'bench/out/', 'build/', 'tools/orvanta.js'] },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {

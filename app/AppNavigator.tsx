@@ -20,7 +20,6 @@ import {
   useSafeAreaInsets,
 } from 'react-native-safe-area-context';
 
-import { ViewBookDetail } from '../library/ViewBookDetail';
 import { ViewFolder } from '../library/ViewFolder';
 import {
   getInitialUrl,
@@ -28,21 +27,35 @@ import {
   routesFollowAddress,
   subscribeToUrls,
 } from '../platform/linking';
-import { PageViewer } from '../reader/PageViewer';
-import { PageViewerExternalUrl } from '../reader/PageViewerExternalUrl';
-import { ProductDetailScreen } from '../shops/ProductDetailScreen';
-import { ProductListScreen } from '../shops/ProductListScreen';
-import { ShopListScreen } from '../shops/ShopListScreen';
 import { DropFeedback } from './DropFeedback';
 import { handleIntent } from './handleIntent';
 import { icons } from './icons';
+import { lazyScreen } from './lazyScreen';
 import { MyAppContext } from './MyAppContext';
 import { MyBottomTabBar } from './MyBottomTabBar';
 import type { StackParamList, TabParamList } from './navigation/routes';
-import { OpeningDocument } from './OpeningDocument';
 import { services } from './services';
 import { colors, fontFamilies, textStyles } from './theme';
 import { useAppStateLog } from './useAppStateLog';
+
+// Every screen but the library is loaded when first shown.
+const ViewBookDetail = lazyScreen(
+  async () => (await import('../library/ViewBookDetail')).ViewBookDetail,
+);
+const PageViewer = lazyScreen(async () => (await import('../reader/PageViewer')).PageViewer);
+const PageViewerExternalUrl = lazyScreen(
+  async () => (await import('../reader/PageViewerExternalUrl')).PageViewerExternalUrl,
+);
+const ProductDetailScreen = lazyScreen(
+  async () => (await import('../shops/ProductDetailScreen')).ProductDetailScreen,
+);
+const ProductListScreen = lazyScreen(
+  async () => (await import('../shops/ProductListScreen')).ProductListScreen,
+);
+const ShopListScreen = lazyScreen(
+  async () => (await import('../shops/ShopListScreen')).ShopListScreen,
+);
+const OpeningDocument = lazyScreen(async () => (await import('./OpeningDocument')).OpeningDocument);
 
 const Stack = createNativeStackNavigator<StackParamList>();
 const Tab = createBottomTabNavigator<TabParamList>();

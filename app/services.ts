@@ -3,18 +3,23 @@ import { fileSystem } from '../platform/fs';
 import { keyValueStore } from '../platform/kv';
 import { logger } from '../platform/log';
 import { forgetPageStorage } from '../platform/webview';
-import { zipExtractor } from '../platform/zip';
+import type { ZipExtractor } from '../platform/zip/types';
 import { bookStorageScope } from '../reader/bookStorageScope';
 import { createReadingPositions } from '../reader/readingPositions';
 import { createStagingLedger } from './stagingLedger';
 
 const catalogue = createCatalogue({ kv: keyValueStore, log: logger });
 
+/** The ZIP reader, loaded with the first install rather than with the app. */
+const zip: ZipExtractor = {
+  extract: async (...args) => (await import('../platform/zip')).zipExtractor.extract(...args),
+};
+
 /** The platform pieces and core services the screens share, built once. */
 export const services = {
   fs: fileSystem,
   kv: keyValueStore,
-  zip: zipExtractor,
+  zip,
   log: logger,
   catalogue,
   forgetPageStorage: (bookName: string) => forgetPageStorage(bookStorageScope(bookName)),

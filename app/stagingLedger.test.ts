@@ -23,7 +23,7 @@ async function device() {
   const documents = join(root, 'documents');
   await mkdir(documents);
   const fs = createNodeFileSystem(documents);
-  const kv = createNodeKeyValueStore(join(root, 'store.json'));
+  const kv = createNodeKeyValueStore(join(root, 'store'));
   const log = createCaptureLogger();
   const catalogue = createCatalogue({ kv, log });
   const staging = createStagingLedger({ fs, kv, catalogue, settleMs: 0 });
@@ -75,7 +75,7 @@ test('the sweep never removes a book folder or a folder outside the documents', 
   );
   await phone.staging.sweep();
   assert.deepEqual(await readdir(phone.documents), ['physics-7']);
-  assert.deepEqual(await readdir(phone.root), ['documents', 'outside', 'store.json']);
+  assert.deepEqual(await readdir(phone.root), ['documents', 'outside', 'store']);
   assert.equal(await phone.kv.getItem(stagingLedgerKey), '[]');
 });
 

@@ -9,12 +9,13 @@ import { parseDocument } from 'htmlparser2';
 import { createNodeFileSystem } from '../platform/fs/node';
 import type { Logger } from '../platform/log/types';
 import { addAssetFromFolder } from '../reader/addAssetFromFolder';
+import { median, spread } from './lib/stats';
 
 const assetCount = 50;
 const targetPageBytes = 1024 * 1024;
 const runs = Number(process.argv[2] ?? 21);
 const warmUps = 5;
-const target = 1.3;
+const target = 1.2;
 
 const options = { decodeEntities: false, xmlMode: false } as const;
 const quiet: Logger = { log: () => {}, warn: () => {}, error: () => {} };
@@ -80,11 +81,6 @@ function page(): string {
   return `${head.join('\n')}\n${body.join('\n')}\n`;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
 async function main(): Promise<void> {
   const documents = await mkdtemp(join(tmpdir(), 'bench-page-open-'));
   try {
@@ -138,8 +134,9 @@ async function main(): Promise<void> {
         `${assetCount} style sheets + ${assetCount} scripts, ${(assetBytes / 1024).toFixed(0)} KB; ` +
         `median of ${runs} runs after ${warmUps} warm-ups`,
     );
-    console.log(`bare parse + serialise   ${bareMs.toFixed(1)} ms   1.00x (baseline)`);
-    console.log(`addAssetFromFolder       ${inlineMs.toFixed(1)} ms   ${ratio.toFixed(2)}x`);
+    console.log('median ms (first–third quartile):');
+    console.log(`bare parse + serialise   ${spread(bareTimes)}   1.00x (baseline)`);
+    console.log(`addAssetFromFolder       ${spread(inlineTimes)}   ${ratio.toFixed(2)}x`);
     console.log(`target <= ${target}x: ${ratio <= target ? 'met' : 'MISSED'}`);
   } finally {
     await rm(documents, { recursive: true, force: true });

@@ -17,15 +17,16 @@ type Setup = { catalogue: Catalogue; log: CaptureLogger; kv: KeyValueStore; file
 async function setup(wrap: (kv: KeyValueStore) => KeyValueStore = (kv) => kv): Promise<Setup> {
   const folder = await mkdtemp(join(tmpdir(), 'orvanta-catalogue-'));
   folders.push(folder);
-  const file = join(folder, 'store.json');
+  const file = join(folder, 'store');
   const kv = wrap(createNodeKeyValueStore(file));
   const log = createCaptureLogger();
   return { catalogue: createCatalogue({ kv, log }), log, kv, file };
 }
 
-/** The raw texts stored under the two keys. */
-async function stored(file: string): Promise<Record<string, string>> {
-  return JSON.parse(await readFile(file, 'utf8')) as Record<string, string>;
+/** The raw texts stored under the two keys, read from the store's files. */
+async function stored(folder: string): Promise<Record<string, string | undefined>> {
+  const text = (key: string) => readFile(join(folder, key), 'utf8').catch(() => undefined);
+  return { my_book_list: await text('my_book_list'), my_shop_list: await text('my_shop_list') };
 }
 
 const names = (list: unknown) =>
@@ -145,6 +146,50 @@ describe('books', () => {
       ['log', 'addNewBookToList error : '],
       ['log', 'NotAList'],
     ]);
+  });
+
+  test('an earlier entry is replaced however its name is written in the stored text', async () => {
+    const long = Array.from({ length: 300 }, (_, i) => ({ zdp_book_name: `b${i}`, t: 'متن' }));
+    for (const [stored, name] of [
+      [JSON.stringify(long), 'b7'],
+      [JSON.stringify(long).replace('"b7"', '"\\u0062\\u0037"'), 'b7'],
+      [JSON.stringify(long).replace('"b7"', '"b\\/7"'), 'b/7'],
+      [JSON.stringify(long, null, 1), 'b7'],
+    ] as const) {
+      await s.kv.setItem('my_book_list', stored);
+      await s.catalogue.addNewBookToList({ zdp_book_name: name, t: 'new' });
+      await s.catalogue.addNewBookToList({ zdp_book_name: 'b-new', t: 'new' });
+      const list = (await s.catalogue.getAllBookList()) as { zdp_book_name: string }[];
+      assert.equal(list.length, 301, stored.slice(0, 40));
+      assert.deepEqual(names(list.slice(-2)), [name, 'b-new']);
+      assert.equal(names(list).filter((n) => n === name).length, 1);
+    }
+    assert.deepEqual(s.log.entries, []);
+  });
+
+  test('findBooks gives the first entry of exactly each name, however the list is written', async () => {
+    assert.deepEqual(await s.catalogue.findBooks(['a']), [undefined]);
+    const list = [
+      { zdp_book_name: 'a', v: 1 },
+      { zdp_book_name: ' b ', v: 1 },
+      { zdp_book_name: 'a', v: 2 },
+    ];
+    for (const stored of [
+      JSON.stringify(list),
+      JSON.stringify(list).replace('"a"', '"\\u0061"'),
+      JSON.stringify(list, null, 2),
+    ]) {
+      await s.kv.setItem('my_book_list', stored);
+      assert.deepEqual(await s.catalogue.findBooks(['a', 'b', ' b ', 'zzz']), [
+        { zdp_book_name: 'a', v: 1 },
+        undefined,
+        { zdp_book_name: ' b ', v: 1 },
+        undefined,
+      ]);
+    }
+    await s.kv.setItem('my_book_list', '{"zdp_book_name":"a"}');
+    assert.deepEqual(await s.catalogue.findBooks(['a']), [undefined]);
+    assert.deepEqual(s.log.entries, []);
   });
 
   test('overlapping adds run one at a time in call order', async () => {

@@ -1,6 +1,7 @@
 import type { KeyValueStore } from '../platform/kv/types';
 import type { Logger } from '../platform/log/types';
 import type { BookRecord, ShopRecord } from './bookTypes';
+import { listAppendCheck } from './appendToJsonListBytes';
 import { isJsonObject } from './documents';
 import { isNullOrWhiteSpaceOrEmpty, trimWhiteSpace } from './text';
 
@@ -19,6 +20,11 @@ export type Catalogue = {
   /** The stored book list as it is (which need not be a list), or undefined. */
   getAllBookList(): Promise<unknown>;
   GetBookByName(name: unknown): Promise<BookRecord | undefined>;
+  /**
+   * For each name, the first stored entry of exactly that name (no trimming), or undefined; nothing
+   * when the list holds none. A long list that plainly holds none of the names is not parsed.
+   */
+  findBooks(names: readonly string[]): Promise<(BookRecord | undefined)[]>;
   removeBookFromList(name: unknown): Promise<void>;
   addNewShopToList(record: ShopRecord | undefined): Promise<void>;
   /** The stored shop list as it is (which need not be a list), or undefined. */
@@ -77,12 +83,74 @@ export function createCatalogue({ kv, log }: CatalogueDeps): Catalogue {
     }
   }
 
-  /** Appends a record to a list read fresh, or starts the list with it when none can be read. */
-  async function appendToList(key: string, record: unknown): Promise<void> {
-    const list = await getJsonData(key);
+  /**
+   * Appends a record to the list under `key` after dropping the entries that `keeper` refuses, with
+   * one write of the list whatever its length: stores that hand out raw bytes let a list that
+   * plainly holds no entry of the record's identity grow after one pass over its bytes, without
+   * being parsed; otherwise it is read and parsed once. When no
+   * list can be read a new one holds the record alone. `keeper` may throw: its failure is logged
+   * under `removeError` and the list is kept whole.
+   */
+  async function replaceInList(
+    key: string,
+    record: object,
+    identity: unknown,
+    keeper: () => (entry: unknown) => boolean,
+    removeError: string,
+  ): Promise<void> {
+    if (
+      kv.scanBytes !== undefined &&
+      kv.replaceTail !== undefined &&
+      typeof identity === 'string'
+    ) {
+      const check = listAppendCheck(identity);
+      let size: number | null;
+      try {
+        size = await kv.scanBytes(key, (piece) => check.feed(piece));
+      } catch (error) {
+        logError('getJsonData error : ', error);
+        return storeReplaced(key, undefined, record, keeper, removeError);
+      }
+      const entry = jsonOrUndefined(record);
+      const edit = size === null || entry === undefined ? undefined : check.finish(entry);
+      if (edit !== undefined) {
+        try {
+          await kv.replaceTail(key, edit.keep, edit.tail);
+        } catch (error) {
+          logError('storeJsonData error : ', error);
+        }
+        return;
+      }
+      if (size === null) return storeReplaced(key, undefined, record, keeper, removeError);
+      // The list may hold the identity: it is read again, this time to be parsed.
+    }
+    return storeReplaced(key, await getJsonData(key), record, keeper, removeError);
+  }
+
+  function jsonOrUndefined(value: unknown): string | undefined {
+    try {
+      return JSON.stringify(value) as string | undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async function storeReplaced(
+    key: string,
+    list: unknown,
+    record: object,
+    keeper: () => (entry: unknown) => boolean,
+    removeError: string,
+  ): Promise<void> {
     if (list === undefined) return storeJsonData(key, [record]);
     if (!Array.isArray(list)) throw new NotAList(key, list);
-    return storeJsonData(key, [...list, record]);
+    let kept: unknown[] = list;
+    try {
+      if (list.length > 0) kept = list.filter(keeper());
+    } catch (error) {
+      logError(removeError, error);
+    }
+    return storeJsonData(key, [...kept, record]);
   }
 
   /**
@@ -119,12 +187,21 @@ export function createCatalogue({ kv, log }: CatalogueDeps): Catalogue {
 
   async function addNewBookToList(record: BookRecord | undefined): Promise<void> {
     if (record === undefined || record === null) return;
+    const name = memberOf(record, 'zdp_book_name');
     try {
       await kv.exclusive(bookListKey, async () => {
         // Only the entry this record replaces: trimmed, " victim " would take "victim" away.
-        await removeBookUnlocked(memberOf(record, 'zdp_book_name'), true);
         try {
-          await appendToList(bookListKey, record);
+          await replaceInList(
+            bookListKey,
+            record,
+            name,
+            () => {
+              const exact = typeof name === 'string' ? name : bookNameArgument(name);
+              return (entry) => memberOf(entry, 'zdp_book_name') !== exact;
+            },
+            'removeBookFromList error : ',
+          );
         } catch (error) {
           logError('addNewBookToList error : ', error);
         }
@@ -132,6 +209,29 @@ export function createCatalogue({ kv, log }: CatalogueDeps): Catalogue {
     } catch (error) {
       logError('addNewBookToList error : ', error);
     }
+  }
+
+  async function findBooks(names: readonly string[]): Promise<(BookRecord | undefined)[]> {
+    const none = names.map(() => undefined);
+    if (kv.scanBytes !== undefined) {
+      const checks = names.map((name) => listAppendCheck(name));
+      try {
+        const size = await kv.scanBytes(bookListKey, (piece) => {
+          for (const check of checks) check.feed(piece);
+        });
+        if (size === null) return none;
+        if (checks.every((check) => check.finish('null') !== undefined)) return none;
+      } catch {
+        // Read again below, where a failure is logged.
+      }
+    }
+    const list = await getJsonData(bookListKey);
+    if (!Array.isArray(list)) return none;
+    return names.map((name) =>
+      list.find(
+        (entry): entry is BookRecord => isJsonObject(entry) && entry['zdp_book_name'] === name,
+      ),
+    );
   }
 
   async function GetBookByName(name: unknown): Promise<BookRecord | undefined> {
@@ -156,9 +256,14 @@ export function createCatalogue({ kv, log }: CatalogueDeps): Catalogue {
     if (isNullOrWhiteSpaceOrEmpty(id)) return;
     try {
       await kv.exclusive(shopListKey, async () => {
-        await removeShopUnlocked(id);
         try {
-          await appendToList(shopListKey, record);
+          await replaceInList(
+            shopListKey,
+            record as ShopRecord,
+            id,
+            () => (entry) => memberOf(entry, 'zdp_shop_id') !== id,
+            'removeShopFromList error : ',
+          );
         } catch (error) {
           logError('addNewShopToList error : ', error);
         }
@@ -174,6 +279,7 @@ export function createCatalogue({ kv, log }: CatalogueDeps): Catalogue {
     addNewBookToList,
     getAllBookList: () => getJsonData(bookListKey),
     GetBookByName,
+    findBooks,
     removeBookFromList: async (name) => {
       try {
         await kv.exclusive(bookListKey, () => removeBookUnlocked(name));

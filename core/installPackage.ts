@@ -4,7 +4,7 @@ import type { ZipExtractor } from '../platform/zip/types';
 import { shopMembers, type BookRecord, type ShopRecord } from './bookTypes';
 import { isPlainBookName } from './bookName';
 import type { Catalogue } from './catalogue';
-import { bookFolderPath, getBookFileObject, isJsonObject } from './documents';
+import { bookFolderPath, getBookFileObject } from './documents';
 import { createSerialByKey, type Exclusive } from './serialByKey';
 import { makeStagingName } from './stagingName';
 import { isNullOrWhiteSpaceOrEmpty } from './text';
@@ -321,14 +321,7 @@ async function placeBook(
   const folderName = bookFolder.slice(fs.documentDirectory.length + 1);
   // The books this one replaces: the one whose folder it fills, and the one whose entry it takes.
   const names = [...new Set([folderName, String(book.zdp_book_name)])];
-  const listed = await catalogue.getAllBookList();
-  const earlier = names.map((name) =>
-    Array.isArray(listed)
-      ? (listed as unknown[]).find(
-          (entry): entry is BookRecord => isJsonObject(entry) && entry['zdp_book_name'] === name,
-        )
-      : undefined,
-  );
+  const earlier = await catalogue.findBooks(names);
   try {
     await mergeInto(fs, plan.workFolder, bookFolder, await kindAt(fs, bookFolder));
   } catch (error) {
@@ -399,29 +392,40 @@ async function mergeInto(
 ): Promise<void> {
   // A file where the book folder should be is nothing of this install's to remove.
   if (toKind === 'file' && top) throw new InstallError(`a file stands where the book goes: ${to}`);
-  if (toKind === undefined && fs.moveDirectory !== undefined) {
-    // Nothing there yet: the whole folder goes in one rename, not one per file.
-    try {
-      await fs.moveDirectory(from, to);
-      return;
-    } catch {
-      // Moved file by file below.
-    }
-  }
   if (toKind === 'file') await fs.removeFile(to);
+  // Nothing stands there: the whole folder goes in one rename where the file system can.
+  if (toKind === undefined && fs.moveDirectory !== undefined) {
+    await fs.moveDirectory(from, to);
+    return;
+  }
   if (toKind !== 'directory') await fs.makeDirectory(to);
   const there = new Map<string, Kind>();
   if (toKind === 'directory') {
     for (const entry of await fs.listDirectory(to)) there.set(entry.name, entry.kind);
   }
-  for (const entry of await fs.listDirectory(from)) {
-    const source = `${from}/${entry.name}`;
+  const entries = await fs.listDirectory(from);
+  // Entries of one folder go to distinct places: several at once, since each move waits for the
+  // file system and a book may hold thousands of files. Folders first, then the files.
+  const folders = entries.filter((entry) => entry.kind === 'directory');
+  await inBatches(folders, foldersAtOnce, (entry) =>
+    mergeInto(fs, `${from}/${entry.name}`, `${to}/${entry.name}`, there.get(entry.name), false),
+  );
+  const files = entries.filter((entry) => entry.kind !== 'directory');
+  await inBatches(files, movesAtOnce, async (entry) => {
     const target = `${to}/${entry.name}`;
-    if (entry.kind === 'directory') {
-      await mergeInto(fs, source, target, there.get(entry.name), false);
-    } else {
-      if (there.get(entry.name) === 'directory') await fs.removeDirectory(target);
-      await fs.moveFile(source, target);
-    }
+    if (there.get(entry.name) === 'directory') await fs.removeDirectory(target);
+    await fs.moveFile(`${from}/${entry.name}`, target);
+  });
+}
+
+const foldersAtOnce = 8;
+const movesAtOnce = 32;
+
+/** Runs the task over the items a batch at a time; a failure is thrown once its batch settled. */
+async function inBatches<T>(items: T[], size: number, task: (item: T) => Promise<void>) {
+  for (let start = 0; start < items.length; start += size) {
+    const results = await Promise.allSettled(items.slice(start, start + size).map(task));
+    const failed = results.find((result) => result.status === 'rejected');
+    if (failed !== undefined) throw failed.reason;
   }
 }

@@ -35,6 +35,8 @@ if (only.length === 0) {
   run('lint', npx, ['eslint', '.']);
   run('format', npx, ['prettier', '--check', '.']);
 }
+// The tests run the command-line tool as users do, from its bundle: build it from the sources.
+run('command-line tool', process.execPath, ['--import', 'tsx', 'tools/build-cli.ts']);
 const files = only.length > 0 ? only : findTests(root).sort();
 if (files.some((file) => file.startsWith('e2e'))) {
   run('web export', process.execPath, ['--import', 'tsx', 'tools/export-web.ts']);

@@ -4,6 +4,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { startStaticServer, type StaticServer } from './staticServer';
 
@@ -49,6 +50,9 @@ before(async () => {
     'manifest.webmanifest': '{}',
     'book.zdp': 'PK',
     'کتاب.json': '{"fa":1}',
+    'big.js': `console.log("${'فیزیک '.repeat(2000)}");`,
+    'entry-0123456789abcdef0123.js': 'hashed()',
+    'Vazir.0123456789abcdef0123456789abcdef.ttf': 'font',
   };
   for (const [name, text] of Object.entries(files)) await writeFile(join(root, name), text);
   await writeFile(join(scratch, 'secret.txt'), 'SECRET');
@@ -67,11 +71,11 @@ test('binds 127.0.0.1 on a free port', () => {
   assert.notEqual(server.port, 0);
 });
 
-test('serves files with their content types; the page is never cached', async () => {
+test('serves files with their content types; the page is always revalidated', async () => {
   const cases: [path: string, type: string, body: string, cache: string][] = [
-    ['/', 'text/html; charset=utf-8', '<html>app</html>', 'no-store'],
-    ['/index.html', 'text/html; charset=utf-8', '<html>app</html>', 'no-store'],
-    ['/sub/', 'text/html; charset=utf-8', '<html>sub</html>', 'no-store'],
+    ['/', 'text/html; charset=utf-8', '<html>app</html>', 'no-cache'],
+    ['/index.html', 'text/html; charset=utf-8', '<html>app</html>', 'no-cache'],
+    ['/sub/', 'text/html; charset=utf-8', '<html>sub</html>', 'no-cache'],
     ['/app.js', 'text/javascript; charset=utf-8', 'console.log(1)', 'no-cache'],
     ['/style.css', 'text/css; charset=utf-8', 'a{}', 'no-cache'],
     ['/logo.png', 'image/png', 'png', 'no-cache'],
@@ -89,14 +93,14 @@ test('serves files with their content types; the page is never cached', async ()
       'no-cache',
     ],
     // Routes of the app in the browser: no such file, so the page.
-    ['/DocumentList', 'text/html; charset=utf-8', '<html>app</html>', 'no-store'],
+    ['/DocumentList', 'text/html; charset=utf-8', '<html>app</html>', 'no-cache'],
     [
       '/Root/DocumentPageViewer?pageName=a.b',
       'text/html; charset=utf-8',
       '<html>app</html>',
-      'no-store',
+      'no-cache',
     ],
-    ['/book.name/page', 'text/html; charset=utf-8', '<html>app</html>', 'no-store'],
+    ['/book.name/page', 'text/html; charset=utf-8', '<html>app</html>', 'no-cache'],
   ];
   for (const [path, type, body, cache] of cases) {
     const answer = await get(server, path);
@@ -105,6 +109,70 @@ test('serves files with their content types; the page is never cached', async ()
       [200, type, body, cache],
       path,
     );
+  }
+});
+
+/** A request with headers; the body as raw bytes. */
+function fetchRaw(path: string, headers: Record<string, string>) {
+  return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>(
+    (done, fail) => {
+      const outgoing = request(
+        { host: '127.0.0.1', port: server.port, path, headers },
+        (answer) => {
+          const chunks: Buffer[] = [];
+          answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+          answer.on('end', () =>
+            done({
+              status: answer.statusCode ?? 0,
+              headers: answer.headers,
+              body: Buffer.concat(chunks),
+            }),
+          );
+        },
+      );
+      outgoing.on('error', fail);
+      outgoing.end();
+    },
+  );
+}
+
+test('text goes out compressed to clients that take it, the same bytes once unpacked', async () => {
+  const plain = await fetchRaw('/big.js', {});
+  assert.equal(plain.headers['content-encoding'], undefined);
+  for (const [accept, encoding, unpack] of [
+    ['gzip, deflate, br', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+  ] as const) {
+    const answer = await fetchRaw('/big.js', { 'accept-encoding': accept });
+    assert.equal(answer.headers['content-encoding'], encoding);
+    assert.equal(answer.headers.vary, 'Accept-Encoding');
+    assert.equal(Number(answer.headers['content-length']), answer.body.length);
+    assert.ok(answer.body.length < plain.body.length / 4);
+    assert.deepEqual(unpack(answer.body), plain.body);
+  }
+  // Small files and images as they are.
+  for (const path of ['/app.js', '/logo.png']) {
+    const answer = await fetchRaw(path, { 'accept-encoding': 'br' });
+    assert.equal(answer.headers['content-encoding'], undefined, path);
+  }
+});
+
+test('hashed names are kept for good; others are revalidated by their ETag', async () => {
+  for (const path of [
+    '/entry-0123456789abcdef0123.js',
+    '/Vazir.0123456789abcdef0123456789abcdef.ttf',
+  ]) {
+    const answer = await fetchRaw(path, {});
+    assert.equal(answer.headers['cache-control'], 'public, max-age=31536000, immutable', path);
+  }
+  for (const path of ['/', '/app.js']) {
+    const first = await fetchRaw(path, {});
+    const etag = String(first.headers.etag);
+    assert.match(etag, /^W\/".+"$/);
+    const again = await fetchRaw(path, { 'if-none-match': etag });
+    assert.deepEqual([again.status, again.body.length], [304, 0], path);
+    const other = await fetchRaw(path, { 'if-none-match': 'W/"other"' });
+    assert.equal(other.status, 200, path);
   }
 });
 

@@ -6,15 +6,22 @@
 //   StaticServer = { url: 'http://127.0.0.1:PORT/', port, close() }
 //   contentTypeOf(fileName) -> the Content-Type served for a file name
 //
+// Text, scripts and fonts go out compressed (brotli, else gzip) to clients that take it; file
+// names that carry a content hash may be cached for good, everything else is revalidated by ETag.
 // Only GET and HEAD. A path that names no file gets index.html (the app routes in the browser),
 // except paths of static assets (.js, .png, ...), which get a 404 so a missing bundle is not
 // mistaken for a page. No request can read outside the root: the decoded path is resolved and
 // must stay inside it, also after following symbolic links.
 import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
 
 export type StaticServer = {
   /** Base address with a trailing "/", e.g. "http://127.0.0.1:8080/". */
@@ -104,7 +111,7 @@ async function serve(root: string, request: IncomingMessage, response: ServerRes
   const found =
     (await existingFile(root, target)) ?? (await existingFile(root, resolve(target, 'index.html')));
   if (found !== undefined) {
-    sendFile(request, response, found.path, found.size);
+    await sendFile(request, response, found.path, found.info);
     return;
   }
   const extension = extname(target).toLowerCase();
@@ -114,7 +121,7 @@ async function serve(root: string, request: IncomingMessage, response: ServerRes
   }
   const index = await existingFile(root, resolve(root, 'index.html'));
   if (index === undefined) send(response, 404, 'Not found\n');
-  else sendFile(request, response, index.path, index.size);
+  else await sendFile(request, response, index.path, index.info);
 }
 
 /** The absolute file a request path names, or undefined when it is malformed or leaves the root. */
@@ -136,28 +143,100 @@ function isInside(root: string, target: string): boolean {
   return target === root || target.startsWith(root + sep);
 }
 
+type FileInfo = { size: number; mtimeMs: number };
+
 async function existingFile(
   root: string,
   target: string,
-): Promise<{ path: string; size: number } | undefined> {
+): Promise<{ path: string; info: FileInfo } | undefined> {
   try {
     const real = await realpath(target);
     if (!isInside(root, real)) return undefined;
     const info = await stat(real);
-    return info.isFile() ? { path: real, size: info.size } : undefined;
+    return info.isFile() ? { path: real, info } : undefined;
   } catch {
     return undefined;
   }
 }
 
-function sendFile(request: IncomingMessage, response: ServerResponse, path: string, size: number) {
+/** Types worth compressing: text and fonts without their own compression. */
+const compressible = /^(text\/|application\/(json|manifest\+json|wasm)|image\/svg|font\/(ttf|otf))/;
+/** Below this, compression saves less than its headers cost. */
+const compressFrom = 1024;
+/**
+ * Export file names that carry a hash of their content (the bundles, the fonts and images under
+ * assets/): such a name always means the same bytes, so the browser may keep it for good.
+ */
+const hashedName = /(?:^|[-.])[0-9a-f]{16,}\.[a-z0-9]+$/i;
+
+type Encoding = 'br' | 'gzip';
+/** Compressed files by path, encoding, size and time; the export does not change under a server. */
+const compressedCache = new Map<string, Promise<Buffer>>();
+
+function compressed(path: string, info: FileInfo, encoding: Encoding): Promise<Buffer> {
+  const key = `${encoding}:${info.size}:${info.mtimeMs}:${path}`;
+  let result = compressedCache.get(key);
+  if (result === undefined) {
+    result = readFile(path).then((bytes) =>
+      encoding === 'br'
+        ? brotli(bytes, {
+            params: {
+              [zlib.constants.BROTLI_PARAM_QUALITY]: 7,
+              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+            },
+          })
+        : gzip(bytes, { level: 9 }),
+    );
+    result.catch(() => compressedCache.delete(key));
+    compressedCache.set(key, result);
+  }
+  return result;
+}
+
+function encodingFor(request: IncomingMessage): Encoding | undefined {
+  const accepted = String(request.headers['accept-encoding'] ?? '')
+    .split(',')
+    .map((part) => part.trim().split(';')[0]?.trim().toLowerCase());
+  if (accepted.includes('br')) return 'br';
+  if (accepted.includes('gzip')) return 'gzip';
+  return undefined;
+}
+
+async function sendFile(
+  request: IncomingMessage,
+  response: ServerResponse,
+  path: string,
+  info: FileInfo,
+) {
   const type = contentTypeOf(path);
-  response.statusCode = 200;
+  const etag = `W/"${info.size.toString(36)}-${Math.floor(info.mtimeMs).toString(36)}"`;
   response.setHeader('Content-Type', type);
-  response.setHeader('Content-Length', size);
   response.setHeader('X-Content-Type-Options', 'nosniff');
-  // The page must never be cached: a stale index.html would load bundles of an older export.
-  response.setHeader('Cache-Control', type.startsWith('text/html') ? 'no-store' : 'no-cache');
+  response.setHeader('ETag', etag);
+  response.setHeader('Vary', 'Accept-Encoding');
+  // The page is always revalidated (a stale index.html would load bundles of an older export);
+  // hashed names are kept for good; anything else is revalidated too.
+  const isPage = type.startsWith('text/html');
+  response.setHeader(
+    'Cache-Control',
+    !isPage && hashedName.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+  );
+  if (request.headers['if-none-match'] === etag) {
+    response.statusCode = 304;
+    response.end();
+    return;
+  }
+  const encoding =
+    compressible.test(type) && info.size >= compressFrom ? encodingFor(request) : undefined;
+  response.statusCode = 200;
+  if (encoding !== undefined) {
+    const body = await compressed(path, info, encoding);
+    response.setHeader('Content-Encoding', encoding);
+    response.setHeader('Content-Length', body.length);
+    response.end(request.method === 'HEAD' ? undefined : body);
+    return;
+  }
+  response.setHeader('Content-Length', info.size);
   if (request.method === 'HEAD') {
     response.end();
     return;

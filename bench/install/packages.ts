@@ -79,6 +79,23 @@ async function writeMediaPackage(file: string): Promise<void> {
   });
 }
 
+/**
+ * Tiny deflated pages in 200 folders inside a complete book package, 20,000 entries in all: as
+ * many as a package may hold (archiveLimits.ts).
+ */
+async function writeTinyPackage(file: string): Promise<void> {
+  await writePackage(file, async (writer) => {
+    const book = bookPackage({ bookName: 'bench-tiny' });
+    await writer.addArchive(buildZip(book));
+    const random = generator(11);
+    for (let index = 0; index < 20_000 - book.length; index += 1) {
+      const folder = `Contents/tiny/part-${String(index % 200).padStart(3, '0')}`;
+      const size = 200 + Math.floor(random() * 1800);
+      await writer.addDeflated(`${folder}/page-${index}.html`, pageText(random, size));
+    }
+  });
+}
+
 /** The benchmark packages under `folder`, written when missing and reused otherwise. */
 export async function benchPackages(folder: string): Promise<BenchPackage[]> {
   const packages = [
@@ -93,6 +110,12 @@ export async function benchPackages(folder: string): Promise<BenchPackage[]> {
       file: `${folder}/media-1gb-stored.zdp`,
       description: '5 stored media files, ~1 GB',
       write: writeMediaPackage,
+    },
+    {
+      label: 'tiny',
+      file: `${folder}/tiny-20000-entries.zdp`,
+      description: '20,000 entries, nearly all deflated tiny pages of ~1 KB',
+      write: writeTinyPackage,
     },
   ];
   for (const item of packages) {

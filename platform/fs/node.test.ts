@@ -82,3 +82,19 @@ test('moveFile renames one file over another; listDirectory tells files from fol
   await assert.rejects(fs.moveFile(join(from, 'missing'), join(to, 'missing')), /ENOENT/);
   await assert.rejects(fs.listDirectory(join(root, 'move', 'missing')), /ENOENT/);
 });
+
+test('moveDirectory moves a folder whole, only to where nothing stands', async () => {
+  const from = join(root, 'move-from');
+  await mkdir(join(from, 'inner'), { recursive: true });
+  await writeFile(join(from, 'inner', 'x.txt'), 'x');
+  await writeFile(join(root, 'move-file'), 'f');
+  await mkdir(join(root, 'move-taken'));
+  await assert.rejects(fs.moveDirectory?.(from, join(root, 'move-taken')) ?? Promise.reject());
+  await assert.rejects(
+    fs.moveDirectory?.(join(root, 'move-file'), join(root, 'moved-file')) ?? Promise.reject(),
+  );
+  await fs.moveDirectory?.(uri(from), join(root, 'moved'));
+  assert.equal(await readFile(join(root, 'moved', 'inner', 'x.txt'), 'utf8'), 'x');
+  assert.equal(await fs.exists(from), false);
+  assert.equal(await fs.exists(join(root, 'moved-file')), false);
+});

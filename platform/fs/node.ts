@@ -1,4 +1,5 @@
 // Node (tests and the command-line tool): the file system over node:fs/promises.
+import { closeSync, fstatSync, openSync, readFileSync } from 'node:fs';
 import {
   copyFile,
   lstat,
@@ -26,11 +27,29 @@ function toPath(path: string): string {
   return resolve(path);
 }
 
+/** Files up to this size are read in one blocking call. */
+const smallFile = 256 * 1024;
+
+/**
+ * A small file (a page's style sheet or script, a book's JSON) is read in one blocking call: the
+ * promise API's open, stat, read and close are four trips through the thread pool, which cost
+ * more than reading the file. Larger files are read without blocking.
+ */
+async function readText(path: string): Promise<string> {
+  const fd = openSync(path, 'r');
+  try {
+    if (fstatSync(fd).size <= smallFile) return readFileSync(fd, 'utf8');
+  } finally {
+    closeSync(fd);
+  }
+  return readFile(path, 'utf8');
+}
+
 export function createNodeFileSystem(documentDirectory: string): FileSystem {
   return {
     documentDirectory: toPath(documentDirectory).replace(/\/+$/, '') || '/',
     fileUriPrefix: '',
-    readText: async (path) => readFile(toPath(path), 'utf8'),
+    readText: async (path) => readText(toPath(path)),
     writeText: async (path, text) => writeFile(toPath(path), text, 'utf8'),
     makeDirectory: async (path) => {
       await mkdir(toPath(path), { recursive: true });
@@ -59,18 +78,23 @@ export function createNodeFileSystem(documentDirectory: string): FileSystem {
     },
     moveDirectory: async (from, to) => {
       const source = toPath(from);
+      const target = toPath(to);
       if (!(await lstat(source)).isDirectory()) {
-        throw Object.assign(new Error(`ENOTDIR: not a folder, rename '${source}'`), {
+        throw Object.assign(new Error(`ENOTDIR: not a directory, rename '${source}'`), {
           code: 'ENOTDIR',
         });
       }
-      const target = toPath(to);
-      // rename() would replace an empty folder at the destination; nothing may stand there.
-      const there = await lstat(target).then(
-        () => true,
-        () => false,
-      );
-      if (there) throw Object.assign(new Error(`EEXIST: ${target}`), { code: 'EEXIST' });
+      // rename() would replace an empty folder standing there; this refuses anything there.
+      if (
+        await lstat(target).then(
+          () => true,
+          () => false,
+        )
+      ) {
+        throw Object.assign(new Error(`EEXIST: already exists, rename '${target}'`), {
+          code: 'EEXIST',
+        });
+      }
       await rename(source, target);
     },
     listDirectory: async (path) =>

@@ -34,9 +34,9 @@ export type FileSystem = {
    */
   moveFile(from: string, to: string): Promise<void>;
   /**
-   * Where the platform can, moves a folder with everything in it by one rename, within the
-   * documents directory, to a path where nothing stands (its new parent must exist). Rejects, and
-   * moves nothing, otherwise.
+   * Optional: moves a folder with everything in it by one rename, within the documents directory,
+   * to a place where nothing stands; rejects when something does. Where it is missing, callers
+   * move the files one by one.
    */
   moveDirectory?(from: string, to: string): Promise<void>;
   /** The entries of a folder, in no particular order; rejects when there is no folder there. */

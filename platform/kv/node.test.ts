@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { once } from 'node:events';
 import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -17,10 +16,11 @@ after(async () => {
   await Promise.all(folders.map((folder) => rm(folder, { recursive: true, force: true })));
 });
 
+/** The store's folder inside a fresh temporary folder. */
 async function storeFile(): Promise<string> {
   const folder = await mkdtemp(join(tmpdir(), 'orvanta-kv-'));
   folders.push(folder);
-  return join(folder, 'store.json');
+  return join(folder, 'store');
 }
 
 function startWorker(...args: string[]): ChildProcess {
@@ -68,17 +68,54 @@ test('texts round-trip; a key never set reads as null; reads see other writers',
   );
   await other.setItem('my_book_list', '');
   assert.equal(await one.getItem('my_book_list'), '');
-  // Nothing is left beside the file: no temporaries, no locks.
-  assert.deepEqual(await readdir(join(file, '..')), ['store.json']);
+  // Nothing is left beside the texts: no temporaries, no locks.
+  assert.deepEqual(await readdir(join(file, '..')), ['store']);
+  assert.equal((await readdir(file)).length, 5);
+  assert.equal(await readFile(join(file, 'my_book_list'), 'utf8'), '');
 });
 
-test('a store file that holds no key-value object is refused, not overwritten', async () => {
-  const file = await storeFile();
-  await writeFile(file, '["not", "an", "object"]');
-  const kv = createNodeKeyValueStore(file);
+test('bytes are scanned in pieces as UTF-8; a tail replaces the end of a text', async () => {
+  const folder = await storeFile();
+  const kv = createNodeKeyValueStore(folder);
+  assert.equal(await kv.scanBytes('k', () => undefined), null);
+  const text = `[${'{"t":"فیزیک"},'.repeat(300_000)}{}]`;
+  await kv.setItem('k', text);
+  const pieces: Buffer[] = [];
+  const size = await kv.scanBytes('k', async (piece) => {
+    await new Promise((done) => setImmediate(done));
+    pieces.push(Buffer.from(piece));
+  });
+  assert.ok(pieces.length > 1);
+  assert.equal(size, Buffer.byteLength(text));
+  assert.equal(Buffer.concat(pieces).toString('utf8'), text);
+  await kv.replaceTail('k', Buffer.byteLength(text) - 3, Buffer.from('},{"t":"شیمی"}]'));
+  assert.equal(await kv.getItem('k'), `${text.slice(0, -3)}},{"t":"شیمی"}]`);
+  await assert.rejects(kv.replaceTail('k', 10 ** 9, Buffer.from('x')));
+  assert.equal(await kv.getItem('k'), `${text.slice(0, -3)}},{"t":"شیمی"}]`);
+  assert.deepEqual(await readdir(folder), ['k']);
+});
+
+test('a single-file store of earlier versions is moved into the folder on first use', async () => {
+  const folder = await storeFile();
+  const legacy = `${folder}.json`;
+  const texts = { my_book_list: '[{"zdp_book_name":"a"}]', 'key with spaces': 'v', n: '' };
+  await writeFile(legacy, JSON.stringify(texts));
+  // Named as before, by the old file's name.
+  const kv = createNodeKeyValueStore(legacy);
+  for (const [key, text] of Object.entries(texts)) assert.equal(await kv.getItem(key), text);
+  assert.deepEqual(await readdir(join(folder, '..')), ['store']);
+  await kv.setItem('n', 'new');
+  assert.equal(await createNodeKeyValueStore(folder).getItem('n'), 'new');
+});
+
+test('an earlier store file that holds no key-value object is refused, not overwritten', async () => {
+  const folder = await storeFile();
+  const legacy = `${folder}.json`;
+  await writeFile(legacy, '["not", "an", "object"]');
+  const kv = createNodeKeyValueStore(folder);
   await assert.rejects(kv.getItem('a'));
   await assert.rejects(kv.setItem('a', 'b'));
-  assert.equal(await readFile(file, 'utf8'), '["not", "an", "object"]');
+  assert.equal(await readFile(legacy, 'utf8'), '["not", "an", "object"]');
 });
 
 test('exclusive sections run one at a time in call order; a failing one frees the key', async () => {
@@ -127,9 +164,8 @@ test('processes sharing the file lose no update, in sections or between keys', a
     });
   }
   assert.deepEqual(await Promise.all(workers.map(exitOf)), Array(processes).fill(0));
-  const values = JSON.parse(await readFile(file, 'utf8')) as Record<string, string>;
-  assert.equal(values.counter, String((processes + 1) * times));
-  assert.equal(Object.keys(values).length, 1 + processes * times);
+  assert.equal(await kv.getItem('counter'), String((processes + 1) * times));
+  assert.equal((await readdir(file)).length, 1 + processes * times);
 });
 
 test('a holder that was killed does not keep the section locked', async () => {
@@ -146,13 +182,13 @@ test('a lock whose holder shows no sign of life is taken over after the stale ti
   const file = await storeFile();
   const kv = createNodeKeyValueStore(file, { staleLockMs: 300 });
   // A lock left by a process on another machine sharing the folder: its pid says nothing here.
-  const lock = `${file}.key-${createHash('sha256').update('counter').digest('hex')}.lock`;
-  await mkdir(lock);
+  const lock = join(file, 'counter.lock');
+  await mkdir(lock, { recursive: true });
   await writeFile(join(lock, 'owner'), 'another-host:1:nonce');
   const past = new Date(Date.now() - 1000);
   await utimes(lock, past, past);
   assert.equal(await kv.exclusive('counter', async () => 'taken over'), 'taken over');
-  assert.deepEqual(await readdir(join(file, '..')), []);
+  assert.deepEqual(await readdir(file), []);
 });
 
 test('a writer killed in the middle of writing leaves one whole value', async () => {

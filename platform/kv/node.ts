@@ -1,8 +1,20 @@
-// Node (tests and the command-line tool): a JSON file of key -> text, shared safely by processes.
+// Node (tests and the command-line tool): a folder of one file a key, shared safely by processes.
 import { createHash, randomUUID } from 'node:crypto';
-import { lstat, mkdir, open, readFile, rename, rm, unlink, utimes } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import {
+  copyFile,
+  lstat,
+  mkdir,
+  open,
+  readFile,
+  rename,
+  type FileHandle,
+  rm,
+  unlink,
+  utimes,
+} from 'node:fs/promises';
 import { hostname } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { createSerialQueue } from './serialQueue';
 import type { KeyValueStore } from './types';
 
@@ -13,6 +25,10 @@ export type NodeKeyValueStoreOptions = {
    */
   staleLockMs?: number;
 };
+
+/** The node store always has the byte operations. */
+export type NodeKeyValueStore = KeyValueStore &
+  Required<Pick<KeyValueStore, 'scanBytes' | 'replaceTail'>>;
 
 type Release = () => Promise<void>;
 
@@ -128,79 +144,191 @@ async function holding<T>(lockDir: string, staleMs: number, task: () => Promise<
   }
 }
 
+/** A key as a file name: plain keys as they are, any other by its digest. */
+function fileNameOf(key: string): string {
+  return /^[A-Za-z0-9_-]{1,100}$/.test(key)
+    ? key
+    : `~${createHash('sha256').update(key).digest('hex')}`;
+}
+
 /**
- * A key-value store in one JSON file. Every write replaces the file by renaming a complete new one
- * over it, so a crash leaves the old or the new file, never a torn one; reads always go to the file,
- * since other processes may have written it. Writes take a short lock on the whole file, and
- * `exclusive` a lock per key, both across processes sharing the file.
+ * A key-value store in a folder, one file a key holding the text as it is, so that reading or
+ * writing one key never reads, parses or rewrites the others. Every write replaces its file by
+ * renaming a complete new one over it, so a crash leaves the old or the new text, never a torn one,
+ * and writers need no lock; reads always go to the file, since other processes may have written it.
+ * `exclusive` takes a lock per key across the processes sharing the folder.
+ *
+ * `folder` may also be given with ".json" at its end, the name of the single-file store of earlier
+ * versions (one JSON object of key -> text); such a file found beside the folder is moved into it
+ * on first use.
  */
 export function createNodeKeyValueStore(
-  file: string,
+  folder: string,
   options: NodeKeyValueStoreOptions = {},
-): KeyValueStore {
-  const path = resolve(file);
-  const folder = dirname(path);
+): NodeKeyValueStore {
+  const root = resolve(folder).replace(/\.json$/, '');
+  const legacyFile = `${root}.json`;
   const staleMs = options.staleLockMs ?? 30_000;
-  const fileQueue = createSerialQueue();
   const keyQueue = createSerialQueue();
-  const fileLock = `${path}.lock`;
-  // Any key, however long or strange, gives one short and safe folder name.
-  const keyLock = (key: string): string =>
-    `${path}.key-${createHash('sha256').update(key).digest('hex')}.lock`;
+  const pathOf = (key: string): string => join(root, fileNameOf(key));
+  let ready: Promise<void> | undefined;
 
-  async function readAll(): Promise<Map<string, unknown>> {
-    let text: string;
-    try {
-      text = await readFile(path, 'utf8');
-    } catch (error) {
-      if (errorCode(error) === 'ENOENT') return new Map();
+  /** Makes the folder and takes over an earlier single-file store, once per store object. */
+  function prepare(): Promise<void> {
+    ready ??= (async () => {
+      await mkdir(root, { recursive: true });
+      if (!(await exists(legacyFile))) return;
+      // The earlier versions' own file lock, so that none of them writes the file meanwhile.
+      await holding(`${legacyFile}.lock`, staleMs, async () => {
+        let text: string;
+        try {
+          text = await readFile(legacyFile, 'utf8');
+        } catch (error) {
+          if (errorCode(error) === 'ENOENT') return;
+          throw error;
+        }
+        const parsed: unknown = text.trim() === '' ? {} : JSON.parse(text);
+        if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+          throw new Error(`${legacyFile} holds no key-value object`);
+        }
+        for (const [key, value] of Object.entries(parsed)) {
+          if (typeof value !== 'string' || (await exists(pathOf(key)))) continue;
+          await writeAtomically(pathOf(key), Buffer.from(value, 'utf8'));
+        }
+        await unlink(legacyFile);
+      });
+    })().catch((error: unknown) => {
+      ready = undefined;
       throw error;
-    }
-    if (text.trim() === '') return new Map();
-    const parsed: unknown = JSON.parse(text);
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-      throw new Error(`${path} holds no key-value object`);
-    }
-    return new Map(Object.entries(parsed));
+    });
+    return ready;
   }
 
-  async function writeAll(values: Map<string, unknown>): Promise<void> {
-    const temporary = `${path}.${process.pid}.${randomUUID()}.tmp`;
+  async function openKey(key: string): Promise<FileHandle | null> {
+    await prepare();
     try {
-      const handle = await open(temporary, 'wx');
-      try {
-        // No fsync: the rename alone makes the replacement atomic for readers and for a crashed
-        // process, and an fsync here would wait for every file the install just wrote to reach
-        // the disk (the journal commits them together), which costs more than the install itself.
-        await handle.writeFile(JSON.stringify(Object.fromEntries(values)));
-      } finally {
-        await handle.close();
-      }
-      await rename(temporary, path);
+      return await open(pathOf(key), 'r');
     } catch (error) {
-      await unlink(temporary).catch(() => undefined);
+      if (errorCode(error) === 'ENOENT') return null;
       throw error;
     }
+  }
+
+  async function write(key: string, bytes: Uint8Array): Promise<void> {
+    await prepare();
+    await writeAtomically(pathOf(key), bytes);
   }
 
   return {
     getItem: async (key) => {
-      const value = (await readAll()).get(key);
-      return typeof value === 'string' ? value : null;
+      const handle = await openKey(key);
+      if (handle === null) return null;
+      try {
+        return await handle.readFile('utf8');
+      } finally {
+        await handle.close();
+      }
     },
-    setItem: (key, value) =>
-      fileQueue('file', async () => {
-        await mkdir(folder, { recursive: true });
-        await holding(fileLock, staleMs, async () => {
-          const values = await readAll();
-          values.set(key, value);
-          await writeAll(values);
-        });
-      }),
+    setItem: (key, value) => write(key, Buffer.from(value, 'utf8')),
+    scanBytes: async (key, visit) => {
+      const handle = await openKey(key);
+      if (handle === null) return null;
+      try {
+        return await scanFile(handle, visit);
+      } finally {
+        await handle.close();
+      }
+    },
+    replaceTail: async (key, keep, tail) => {
+      await prepare();
+      await replaceTailAtomically(pathOf(key), keep, tail);
+    },
     exclusive: (key, task) =>
       keyQueue(key, async () => {
-        await mkdir(folder, { recursive: true });
-        return holding(keyLock(key), staleMs, task);
+        await prepare();
+        return holding(`${pathOf(key)}.lock`, staleMs, task);
       }),
   };
+}
+
+/**
+ * Reads the file through one buffer of two megabytes used over and over: a fresh buffer the size of a
+ * long catalogue costs more in page faults than reading it does.
+ */
+async function scanFile(
+  handle: FileHandle,
+  visit: (piece: Uint8Array) => void | Promise<void>,
+): Promise<number> {
+  const buffer = Buffer.allocUnsafe(2 * 1024 * 1024);
+  let total = 0;
+  for (;;) {
+    const { bytesRead } = await handle.read(buffer, 0, buffer.length, total);
+    if (bytesRead === 0) return total;
+    total += bytesRead;
+    await visit(buffer.subarray(0, bytesRead));
+  }
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await lstat(path);
+    return true;
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return false;
+    throw error;
+  }
+}
+
+/**
+ * Fills a new file beside `path` and renames it over `path`, so that readers and a crashed process
+ * see the old text or the new one, never a part. No fsync: an fsync here would wait for every file
+ * the install just wrote to reach the disk (the journal commits them together), which costs more
+ * than the install itself, and the rename alone keeps the replacement whole.
+ */
+async function replaceAtomically(
+  path: string,
+  fill: (temporary: string) => Promise<void>,
+): Promise<void> {
+  const temporary = `${path}.${process.pid}.${randomUUID()}.tmp`;
+  try {
+    await fill(temporary);
+    await rename(temporary, path);
+  } catch (error) {
+    await unlink(temporary).catch(() => undefined);
+    throw error;
+  }
+}
+
+/**
+ * Copies the file within the kernel (no pass through this process's memory, and a clone where the
+ * file system can), cuts the copy at `keep` and writes `tail` after it.
+ */
+function replaceTailAtomically(path: string, keep: number, tail: Uint8Array): Promise<void> {
+  return replaceAtomically(path, async (temporary) => {
+    await copyFile(path, temporary, constants.COPYFILE_EXCL | constants.COPYFILE_FICLONE);
+    const handle = await open(temporary, 'r+');
+    try {
+      const { size } = await handle.stat();
+      if (size < keep) throw new Error(`${path} holds ${size} bytes, fewer than the ${keep} kept`);
+      await handle.truncate(keep);
+      let done = 0;
+      while (done < tail.length) {
+        const { bytesWritten } = await handle.write(tail, done, tail.length - done, keep + done);
+        done += bytesWritten;
+      }
+    } finally {
+      await handle.close();
+    }
+  });
+}
+
+function writeAtomically(path: string, bytes: Uint8Array): Promise<void> {
+  return replaceAtomically(path, async (temporary) => {
+    const handle = await open(temporary, 'wx');
+    try {
+      await handle.writeFile(bytes);
+    } finally {
+      await handle.close();
+    }
+  });
 }

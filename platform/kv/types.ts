@@ -4,6 +4,22 @@ export type KeyValueStore = {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   /**
+   * Optional, for stores that keep texts as UTF-8 bytes: hands the stored text's bytes to `visit`
+   * piece by piece, in order, without decoding them or holding them whole, and gives their count,
+   * or null when the key was never set. A piece is only valid until `visit` returns (or settles).
+   */
+  scanBytes?(
+    key: string,
+    visit: (piece: Uint8Array) => void | Promise<void>,
+  ): Promise<number | null>;
+  /**
+   * Optional, with `scanBytes`: replaces the text under `key` by its first `keep` bytes followed by
+   * `tail`, as whole a replacement as `setItem`, without handing the kept bytes over again. Together
+   * they let a long list be appended to without decoding, parsing and encoding it whole. For use
+   * inside the key's `exclusive` section, right after scanning the text there.
+   */
+  replaceTail?(key: string, keep: number, tail: Uint8Array): Promise<void>;
+  /**
    * Runs `task` while no other exclusive task on the same key runs against this store, in call
    * order. Implementations whose store can be shared by several processes or tabs lock across them.
    */

@@ -1,15 +1,14 @@
-// Node (tests and the command-line tool): extracts with yauzl's directory reader and node:zlib.
+// Node (tests and the command-line tool): extracts with its own directory reader and node:zlib.
 import { randomUUID } from 'node:crypto';
-import { createReadStream } from 'node:fs';
 import { mkdir, open, realpath, rename, rm, statfs, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
 import { crc32, createInflateRaw } from 'node:zlib';
-import yauzl from 'yauzl';
 
 import { checkEntryCount, checkListing, type ListedEntry } from './archiveLimits';
-import { UnsafeEntryError, unsafeEntry, type UnsafeEntryReason } from './entryNames';
+import { isEncrypted, readCentralDirectory, type DirectoryEntry } from './nodeCentralDirectory';
+import { UnsafeEntryError, unsafeEntry } from './entryNames';
 import {
   extractAllWhole,
   newProgress,
@@ -28,7 +27,6 @@ const wholeEntryLimit = 4 * 1024 * 1024;
 const parallelStreams = 4;
 const streamChunk = 1024 * 1024;
 const storedChunk = 4 * 1024 * 1024;
-const directoryWindow = 256 * 1024;
 const localHeaderSize = 30;
 const localSignature = 0x04034b50;
 /** Local extra fields may be a little longer than the central ones (time stamps, unix ids). */
@@ -37,7 +35,13 @@ const headerSlack = 256;
 const stored = 0;
 const deflated = 8;
 
-type FileEntry = { path: string; entry: yauzl.Entry };
+/** What extraction needs of a directory entry. */
+type EntrySummary = Omit<
+  DirectoryEntry,
+  'versionMadeBy' | 'externalFileAttributes' | 'generalPurposeBitFlag'
+>;
+
+type FileEntry = { path: string; entry: EntrySummary };
 
 type Plan = { folders: string[]; files: FileEntry[] };
 
@@ -87,89 +91,18 @@ async function extract(
   }
 }
 
-/**
- * Serves yauzl's reads of the end record and the central directory from one window of the file:
- * those reads are small and in order, and one file read per entry would cost more than the rest
- * of the directory parsing. The file handle stays ours; yauzl's close leaves it open.
- */
-class WindowedReader extends yauzl.RandomAccessReader {
-  private window = Buffer.alloc(0);
-  private windowStart = 0;
-
-  constructor(
-    private readonly handle: FileHandle,
-    private readonly size: number,
-  ) {
-    super();
-  }
-
-  override _readStreamForRange(start: number, end: number) {
-    return createReadStream('', { fd: this.handle, start, end: end - 1, autoClose: false });
-  }
-
-  override read(
-    buffer: Buffer,
-    offset: number,
-    length: number,
-    position: number,
-    callback: (err: Error | null) => void,
-  ): void {
-    // yauzl's own readers report the bytes read as well; it treats fewer than asked as the end.
-    const done = callback as (err: Error | null, bytesRead?: number) => void;
-    this.fill(position, length).then(
-      () => {
-        const from = position - this.windowStart;
-        const copied = this.window.copy(
-          buffer,
-          offset,
-          from,
-          Math.min(from + length, this.window.length),
-        );
-        done(null, copied);
-      },
-      (error: Error) => done(error),
-    );
-  }
-
-  private async fill(position: number, length: number): Promise<void> {
-    const end = this.windowStart + this.window.length;
-    if (position >= this.windowStart && position + length <= end) return;
-    const span = Math.max(0, Math.min(Math.max(length, directoryWindow), this.size - position));
-    const window = Buffer.allocUnsafe(span);
-    await readFully(this.handle, window, position);
-    this.window = window;
-    this.windowStart = position;
-  }
-
-  override close(callback: (err: Error | null) => void): void {
-    callback(null);
-  }
-}
-
 async function planExtraction(
   data: FileHandle,
   size: number,
   target: string,
   only: readonly string[] | undefined,
 ): Promise<Plan> {
-  const zipfile = await yauzl.fromRandomAccessReaderPromise(new WindowedReader(data, size), size, {
-    lazyEntries: true,
-    autoClose: false,
-    // Keeps backslashes in names instead of turning them into separators, so the name rule sees
-    // them and refuses the entry.
-    strictFileNames: true,
-  });
-  try {
-    // Told by the end record: a package of a hundred thousand entries is refused before listing.
-    checkEntryCount(zipfile.entryCount);
-    return await listEntries(zipfile, target, only);
-  } finally {
-    zipfile.close();
-  }
+  // Told by the end record: a package of a hundred thousand entries is refused before listing.
+  return listEntries(await readCentralDirectory(data, size, checkEntryCount), target, only);
 }
 
 async function listEntries(
-  zipfile: yauzl.ZipFile,
+  entries: readonly DirectoryEntry[],
   target: string,
   only: readonly string[] | undefined,
 ): Promise<Plan> {
@@ -179,7 +112,7 @@ async function listEntries(
   // would when written in order.
   const files = new Map<string, FileEntry>();
   const listed: ListedEntry[] = [];
-  for await (const entry of namedEntries(zipfile)) {
+  for (const entry of entries) {
     const name = entry.fileName;
     listed.push({
       name,
@@ -195,9 +128,9 @@ async function listEntries(
       externalAttributes: entry.externalFileAttributes,
     });
     if (reason !== undefined) throw new UnsafeEntryError(name, reason);
-    if (entry.isEncrypted()) throw new Error(`Encrypted archive entry: ${name}`);
-    const path = insidePath(target, name);
+    if (isEncrypted(entry)) throw new Error(`Encrypted archive entry: ${name}`);
     if (wanted !== undefined && !wanted.has(name)) continue;
+    const path = insidePath(target, name);
     if (name.endsWith('/')) {
       folders.add(path);
       continue;
@@ -213,26 +146,8 @@ async function listEntries(
   return { folders: [...folders].sort(), files: [...files.values()] };
 }
 
-/** yauzl's own refusals of entry names, told as the shared rule's refusals. */
-const yauzlNameRefusals: [RegExp, UnsafeEntryReason][] = [
-  [/^invalid relative path: (.*)$/s, 'parent segment'],
-  [/^absolute path: (.*)$/s, 'absolute path'],
-];
-
-async function* namedEntries(zipfile: yauzl.ZipFile): AsyncGenerator<yauzl.Entry> {
-  try {
-    yield* zipfile.eachEntry();
-  } catch (error) {
-    if (error instanceof Error) {
-      for (const [pattern, reason] of yauzlNameRefusals) {
-        const match = pattern.exec(error.message);
-        if (match !== null) throw new UnsafeEntryError(match[1] ?? '', reason);
-      }
-    }
-    throw error;
-  }
-}
-
+/** A name made of plain segments only (one trailing "/" allowed), which joins as it stands. */
+const plainName = /^(?:[^/]+\/)*[^/]*$/;
 /** Free bytes of the file system that holds the folder (or its nearest existing parent). */
 async function freeBytes(folder: string): Promise<number | undefined> {
   for (let path = folder; ; path = dirname(path)) {
@@ -246,8 +161,11 @@ async function freeBytes(folder: string): Promise<number | undefined> {
 }
 
 function insidePath(target: string, name: string): string {
-  const segments = name.split('/').filter((segment) => segment !== '' && segment !== '.');
-  const path = join(target, ...segments);
+  const bare = name.endsWith('/') ? name.slice(0, -1) : name;
+  const path =
+    sep === '/' && bare !== '' && plainName.test(bare) && !/(?:^|\/)\.\.?(?:\/|$)/.test(bare)
+      ? `${target}/${bare}`
+      : join(target, ...name.split('/').filter((segment) => segment !== '' && segment !== '.'));
   // The name rule already keeps entries inside; this guards the rule itself.
   if (path !== target && !path.startsWith(target + sep)) {
     throw new UnsafeEntryError(name, 'parent segment');
@@ -262,11 +180,28 @@ function insidePath(target: string, name: string): string {
 async function makeFolders(target: string, folders: string[]): Promise<void> {
   await mkdir(target, { recursive: true });
   const realTarget = await realpath(target);
+  // Level by level, each folder with all its ancestors: a folder is only made inside folders
+  // already found to lie inside the target, and the folders of one level are made side by side.
+  const levels: Set<string>[] = [];
   for (const folder of folders) {
-    await mkdir(folder, { recursive: true });
-    const real = await realpath(folder);
-    if (real !== realTarget && !real.startsWith(realTarget + sep)) {
-      throw new Error(`Folder leads outside the target: ${folder}`);
+    for (let at = folder; at.length > target.length; at = dirname(at)) {
+      const depth = at.slice(target.length).split(sep).length - 1;
+      (levels[depth] ??= new Set()).add(at);
+    }
+  }
+  for (const level of levels) {
+    if (level === undefined) continue;
+    const batch = [...level];
+    for (let start = 0; start < batch.length; start += 32) {
+      await Promise.all(
+        batch.slice(start, start + 32).map(async (folder) => {
+          await mkdir(folder, { recursive: true });
+          const real = await realpath(folder);
+          if (real !== realTarget && !real.startsWith(realTarget + sep)) {
+            throw new Error(`Folder leads outside the target: ${folder}`);
+          }
+        }),
+      );
     }
   }
 }
@@ -290,20 +225,20 @@ function wholeTask({ path, entry }: FileEntry): WholeEntryTask {
 }
 
 /** Where the entry's data begins, from its local header (whose extra field may differ). */
-function dataOffset(entry: yauzl.Entry, header: Buffer): number {
+function dataOffset(entry: EntrySummary, header: Buffer): number {
   if (header.length < localHeaderSize || header.readUInt32LE(0) !== localSignature) {
     throw new Error(`Bad local header for ${entry.fileName}`);
   }
   return localHeaderSize + header.readUInt16LE(26) + header.readUInt16LE(28);
 }
 
-function checkBounds(entry: yauzl.Entry, start: number, archiveSize: number): void {
+function checkBounds(entry: EntrySummary, start: number, archiveSize: number): void {
   if (start + entry.compressedSize > archiveSize) {
     throw new Error(`Entry data runs past the end of the archive: ${entry.fileName}`);
   }
 }
 
-async function dataStart(data: FileHandle, archiveSize: number, entry: yauzl.Entry) {
+async function dataStart(data: FileHandle, archiveSize: number, entry: EntrySummary) {
   const header = Buffer.alloc(localHeaderSize);
   const { bytesRead } = await data.read(
     header,
@@ -326,7 +261,7 @@ async function readFully(data: FileHandle, buffer: Buffer, position: number): Pr
   }
 }
 
-function checkContent(entry: yauzl.Entry, size: number, crc: number): void {
+function checkContent(entry: EntrySummary, size: number, crc: number): void {
   if (size !== entry.uncompressedSize) {
     throw new Error(
       `Size mismatch for ${entry.fileName}: ${size} bytes, expected ${entry.uncompressedSize}`,

@@ -4,10 +4,11 @@ export const usage = `Usage:
   orvanta install FILE --home DIR [--variant intent|import|download] [--book-name NAME]
   orvanta store get KEY --home DIR
   orvanta store set KEY TEXT --home DIR
+  orvanta store set KEY --from FILE --home DIR   (FILE "-" is standard input)
   orvanta page BOOK PAGE --home DIR
   orvanta check FILE
 
-DIR/documents is the documents directory and DIR/store.json the key-value store.
+DIR/documents is the documents directory and DIR/store the key-value store, a file a key.
 install prints one JSON line: {"outcome":"installed","book":{...}}, {"outcome":"no-manifest"}
 or {"outcome":"failed"}. --book-name is the product's book name of a download and only goes with it.
 check installs FILE into a temporary folder and prints one JSON line for each page whose relative
@@ -23,6 +24,7 @@ export type Command =
   | { command: 'install'; home: string; file: string; variant: Variant; bookName?: string }
   | { command: 'store-get'; home: string; key: string }
   | { command: 'store-set'; home: string; key: string; text: string }
+  | { command: 'store-set-from'; home: string; key: string; from: string }
   | { command: 'page'; home: string; book: string; page: string }
   | { command: 'check'; file: string };
 
@@ -49,7 +51,7 @@ export function parseCommand(argv: string[]): Command {
   const [command, ...rest] = positionals;
   if (command === undefined) throw new UsageError('No command given.');
   const only = (allowed: string[]) => {
-    for (const option of ['variant', 'book-name'] as const) {
+    for (const option of ['variant', 'book-name', 'from'] as const) {
       if (values[option] !== undefined && !allowed.includes(option)) {
         throw new UsageError(`--${option} does not go with "${command}".`);
       }
@@ -80,8 +82,15 @@ export function parseCommand(argv: string[]): Command {
       return { command, home: home(), file: rest[0] ?? '', variant, bookName };
     }
     case 'store': {
-      only([]);
+      only(['from']);
       const [action, key, text] = rest;
+      const from = values.from;
+      if (from !== undefined) {
+        if (action === 'set' && rest.length === 2 && key !== undefined && from !== '') {
+          return { command: 'store-set-from', home: home(), key, from };
+        }
+        throw new UsageError('--from FILE goes with "store set KEY" alone.');
+      }
       if (action === 'get' && rest.length === 2 && key !== undefined) {
         return { command: 'store-get', home: home(), key };
       }
@@ -115,6 +124,7 @@ function parse(argv: string[]) {
       home: { type: 'string' },
       variant: { type: 'string' },
       'book-name': { type: 'string' },
+      from: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });

@@ -1,12 +1,12 @@
 import { join, resolve } from 'node:path';
-import { createNodeKeyValueStore } from '../../platform/kv/node';
-import type { KeyValueStore } from '../../platform/kv/types';
+import { createNodeKeyValueStore, type NodeKeyValueStore } from '../../platform/kv/node';
 
-/** A device folder as the tool lays it out: the documents directory and the store file. */
-export function deviceFolders(home: string): { documents: string; store: KeyValueStore } {
+/** A device folder as the tool lays it out: the documents directory and the store's folder. */
+export function deviceFolders(home: string): { documents: string; store: NodeKeyValueStore } {
   const root = resolve(home);
   return {
     documents: join(root, 'documents'),
-    store: createNodeKeyValueStore(join(root, 'store.json')),
+    // An earlier version's DIR/store.json is moved into DIR/store on first use.
+    store: createNodeKeyValueStore(join(root, 'store')),
   };
 }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
@@ -25,14 +25,18 @@ after(() => Promise.all(folders.map((folder) => rm(folder, { recursive: true, fo
 
 type Run = { status: number | null; stdout: string; stderr: string };
 
-/** Runs the tool as a user would, through its own `#!` line. */
-function orvanta(...args: string[]): Promise<Run> {
+/** Runs the tool as a user would, through its own `#!` line; `input` goes to its stdin. */
+function orvanta(...args: (string | { input: string })[]): Promise<Run> {
+  const input = args.find((arg): arg is { input: string } => typeof arg !== 'string');
+  const argv = args.filter((arg): arg is string => typeof arg === 'string');
   return new Promise((done, fail) => {
-    const child = spawn(tool, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(tool, argv, { stdio: [input ? 'pipe' : 'ignore', 'pipe', 'pipe'] });
+    child.stdin?.end(input?.input);
     let stdout = '';
     let stderr = '';
-    child.stdout.on('data', (chunk) => (stdout += String(chunk)));
-    child.stderr.on('data', (chunk) => (stderr += String(chunk)));
+    // Decoded as streams: a character may be split between two chunks of a long answer.
+    child.stdout?.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+    child.stderr?.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
     child.on('error', fail);
     child.on('close', (status) => done({ status, stdout, stderr }));
   });
@@ -232,14 +236,42 @@ describe('install', () => {
       assert.equal(run.status, 0, run.stderr);
       assert.equal((answer(run) as { outcome: string }).outcome, 'installed');
     }
-    const stored = JSON.parse(await readFile(join(home, 'store.json'), 'utf8')) as Record<
-      string,
-      string
-    >;
-    const books = JSON.parse(stored.my_book_list ?? '[]') as { zdp_book_name: string }[];
+    const books = JSON.parse(await readFile(join(home, 'store', 'my_book_list'), 'utf8')) as {
+      zdp_book_name: string;
+    }[];
     assert.deepEqual(books.map((b) => b.zdp_book_name).sort(), [...names].sort());
     assert.deepEqual(await listing(docs), [...names].sort());
-    assert.deepEqual(await listing(home), ['documents', 'store.json']);
+    assert.deepEqual(await listing(home), ['documents', 'store']);
+    assert.deepEqual(await listing(join(home, 'store')), ['my_book_list', 'my_shop_list']);
+  });
+
+  test('20 installs started at once into a home of 5,000 books leave 5,020 entries', async () => {
+    const { root, home } = await workspace();
+    const earlier = Array.from({ length: 5000 }, (_, i) => ({
+      ...sampleSpecifications(),
+      zdp_book_name: `earlier-${i}`,
+      title: `کتاب ${i}`,
+    }));
+    const listFile = join(root, 'list.json');
+    await writeFile(listFile, JSON.stringify(earlier));
+    const set = await orvanta('store', 'set', 'my_book_list', '--from', listFile, '--home', home);
+    assert.equal(set.status, 0, set.stderr);
+    const names = Array.from({ length: 20 }, (_, i) => `book-${i}`);
+    for (const name of names) writeZip(join(root, `${name}.zdp`), bookPackage({ bookName: name }));
+    const runs = await Promise.all(
+      names.map((name) => orvanta('install', join(root, `${name}.zdp`), '--home', home)),
+    );
+    for (const run of runs) assert.equal((answer(run) as { outcome: string }).outcome, 'installed');
+    const stored = await orvanta('store', 'get', 'my_book_list', '--home', home);
+    const books = (JSON.parse(stored.stdout) as { zdp_book_name: string }[]).map(
+      (b) => b.zdp_book_name,
+    );
+    assert.equal(books.length, 5020);
+    assert.deepEqual(
+      books.slice(0, 5000),
+      earlier.map((b) => b.zdp_book_name),
+    );
+    assert.deepEqual(books.slice(5000).sort(), [...names].sort());
   });
 
   test('installs of one book started at once all succeed', async () => {
@@ -275,6 +307,9 @@ describe('usage errors exit 2 with the usage on stderr', () => {
     ['store', 'set', 'k', '--home', 'DIR'],
     ['store', 'delete', 'k', '--home', 'DIR'],
     ['store', 'get', 'k', '--home', 'DIR', '--variant', 'intent'],
+    ['store', 'get', 'k', '--home', 'DIR', '--from', 'f'],
+    ['store', 'set', 'k', 'text', '--home', 'DIR', '--from', 'f'],
+    ['install', 'p.zdp', '--home', 'DIR', '--from', 'f'],
     ['page', 'book', '--home', 'DIR'],
     ['frobnicate', '--home', 'DIR'],
   ];
@@ -310,6 +345,31 @@ describe('store', () => {
     const dashed = await orvanta('store', 'set', '--home', home, '--', 'k', '--not-an-option');
     assert.equal(dashed.status, 0, dashed.stderr);
     assert.equal((await orvanta('store', 'get', 'k', '--home', home)).stdout, '--not-an-option\n');
+  });
+
+  test('set --from reads the text from a file, or from standard input with "-"', async () => {
+    const { root, home } = await workspace();
+    const text = `[${'{"title":"فیزیک"},'.repeat(20_000)}{}]`;
+    await writeFile(join(root, 'value.json'), text);
+    const set = await orvanta(
+      'store',
+      'set',
+      'big',
+      '--from',
+      join(root, 'value.json'),
+      '--home',
+      home,
+    );
+    assert.deepEqual([set.status, set.stderr], [0, '']);
+    assert.equal((await orvanta('store', 'get', 'big', '--home', home)).stdout, `${text}\n`);
+    const piped = await orvanta('store', 'set', 'k', '--from', '-', '--home', home, {
+      input: 'from stdin',
+    });
+    assert.equal(piped.status, 0, piped.stderr);
+    assert.equal((await orvanta('store', 'get', 'k', '--home', home)).stdout, 'from stdin\n');
+    const missing = await orvanta('store', 'set', 'k', '--from', join(root, 'no'), '--home', home);
+    assert.equal(missing.status, 1);
+    assert.equal((await orvanta('store', 'get', 'k', '--home', home)).stdout, 'from stdin\n');
   });
 });
 

@@ -1,5 +1,6 @@
 // Node (the command-line tool): the `orvanta` commands over a device folder.
 import { Console } from 'node:console';
+import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { InstallProblem } from '../../core/installPackage';
@@ -8,14 +9,24 @@ import { createConsoleLogger } from '../../platform/log/console';
 import type { Logger } from '../../platform/log/types';
 import { parseCommand, usage, UsageError, type Command } from './args';
 import { deviceFolders } from './device';
-import { checkPackage } from './check';
-import { CopyError, installFromFile } from './install';
 
-export type Streams = { stdout: NodeJS.WritableStream; stderr: NodeJS.WritableStream };
+export type Streams = {
+  stdin: NodeJS.ReadableStream;
+  stdout: NodeJS.WritableStream;
+  stderr: NodeJS.WritableStream;
+};
 
 /** A plain absolute path for a file named on the command line, also as a "file://" address. */
 function localPath(file: string): string {
   return resolve(file.startsWith('file://') ? fileURLToPath(file) : file);
+}
+
+/** The whole text of a file, or of standard input for "-". */
+async function readSource(from: string, io: Streams): Promise<string> {
+  if (from !== '-') return readFile(localPath(from), 'utf8');
+  const chunks: Buffer[] = [];
+  for await (const chunk of io.stdin) chunks.push(Buffer.from(chunk as Uint8Array));
+  return Buffer.concat(chunks).toString('utf8');
 }
 
 const refusalKinds: Record<InstallProblem['kind'], string> = {
@@ -36,6 +47,8 @@ async function run(command: Command, io: Streams, log: Logger): Promise<number> 
       io.stdout.write(`${usage}\n`);
       return 0;
     case 'install': {
+      // Loaded only here: the other commands start without the installer and the ZIP reader.
+      const { CopyError, installFromFile } = await import('./install');
       try {
         const outcome = await installFromFile({ ...command, file: localPath(command.file) }, log);
         // The answer stays the bare outcome; why a package was refused is told beside it.
@@ -56,21 +69,32 @@ async function run(command: Command, io: Streams, log: Logger): Promise<number> 
       }
     }
     case 'store-get': {
-      const text = await deviceFolders(command.home).store.getItem(command.key);
-      if (text === null) {
+      // The stored bytes as they are, a piece at a time: a long catalogue is neither decoded only
+      // to be encoded again nor held whole.
+      const write = (piece: Uint8Array) =>
+        new Promise<void>((done, fail) =>
+          io.stdout.write(piece, (error) => (error ? fail(error) : done())),
+        );
+      const size = await deviceFolders(command.home).store.scanBytes(command.key, write);
+      if (size === null) {
         say(`"${command.key}" holds nothing`);
         return 1;
       }
-      io.stdout.write(`${text}\n`);
+      io.stdout.write('\n');
       return 0;
     }
-    case 'store-set': {
+    case 'store-set':
+    case 'store-set-from': {
+      const text =
+        command.command === 'store-set' ? command.text : await readSource(command.from, io);
       const { store } = deviceFolders(command.home);
       // Inside the key's section, so that it does not land in the middle of a catalogue update.
-      await store.exclusive(command.key, () => store.setItem(command.key, command.text));
+      await store.exclusive(command.key, () => store.setItem(command.key, text));
       return 0;
     }
     case 'check': {
+      const { checkPackage } = await import('./check');
+      const { CopyError } = await import('./install');
       try {
         const report = await checkPackage(localPath(command.file), log);
         if (report.outcome !== 'installed') {
@@ -107,7 +131,7 @@ async function run(command: Command, io: Streams, log: Logger): Promise<number> 
  */
 export async function main(
   argv: string[],
-  io: Streams = { stdout: process.stdout, stderr: process.stderr },
+  io: Streams = { stdin: process.stdin, stdout: process.stdout, stderr: process.stderr },
 ): Promise<number> {
   let command: Command;
   try {

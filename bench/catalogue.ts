@@ -1,0 +1,159 @@
+// Node (benchmark): the catalogue at scale and the tool's start-up, each beside its baseline of the
+// same run, the rounds of both interleaved.
+//
+//   node --import tsx bench/catalogue.ts [rounds]
+//
+// - one `orvanta install` into a home of 10,000 books against the same install into an empty home
+//   (target ≤ 1.3×);
+// - `orvanta store get my_book_list` at 10,000 books against the same at 10 books (≤ 1.2×);
+// - `orvanta store get` of a key that holds nothing against `node -e 0` (≤ 1.5×).
+import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { bookPackage, sampleSpecifications, writeZip } from '../tools/fixtures/zipBuilder';
+import { buildCli } from '../tools/build-cli';
+import { median, spread, timeCommand } from './lib/stats';
+
+const root = join(import.meta.dirname, '..');
+const out = join(import.meta.dirname, 'out', 'catalogue');
+const rounds = Number(process.argv[2] ?? 21);
+const tool = join(root, 'tools', 'orvanta.js');
+
+/** A stored book list of `count` books, each about as long as a real description (~2 KB). */
+function bookList(count: number): string {
+  const about = 'کتابی برای آموزش علوم به دانش‌آموزان پایه هفتم، با تمرین و آزمایش. '.repeat(12);
+  return JSON.stringify(
+    Array.from({ length: count }, (_, i) => ({
+      ...sampleSpecifications(`book-${i}`),
+      title: `کتاب ${i}`,
+      description: about,
+    })),
+  );
+}
+
+async function home(name: string, list: string | undefined): Promise<string> {
+  const folder = join(out, name);
+  await mkdir(join(folder, 'store'), { recursive: true });
+  if (list !== undefined) await writeFile(join(folder, 'store', 'my_book_list'), list);
+  return folder;
+}
+
+type Pair = { label: string; target: number; base: string; measured: string };
+
+async function compare(
+  pair: Pair,
+  runBase: () => Promise<number>,
+  runMeasured: () => Promise<number>,
+): Promise<boolean> {
+  const base: number[] = [];
+  const measured: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    // Alternating which goes first keeps a slow moment of the machine from favouring one side.
+    if (round % 2 === 0) {
+      base.push(await runBase());
+      measured.push(await runMeasured());
+    } else {
+      measured.push(await runMeasured());
+      base.push(await runBase());
+    }
+  }
+  const ratio = median(measured) / median(base);
+  const met = ratio <= pair.target;
+  console.log(`\n${pair.label} (median of ${rounds}, first–third quartile)`);
+  console.log(`  baseline  ${pair.base.padEnd(40)} ${spread(base)}`);
+  console.log(`  measured  ${pair.measured.padEnd(40)} ${spread(measured)}`);
+  console.log(
+    `  ratio     ${ratio.toFixed(2)}×  (target ≤ ${pair.target}×: ${met ? 'met' : 'NOT met'})`,
+  );
+  return met;
+}
+
+async function main(): Promise<void> {
+  await rm(out, { recursive: true, force: true });
+  await mkdir(out, { recursive: true });
+  await buildCli();
+  // One package a round, each of another book, so that the list of 10,000 books only grows by one
+  // a round and needs no restoring between rounds.
+  const packages = Array.from({ length: rounds }, (_, i) => join(out, `book-${i}.zdp`));
+  packages.forEach((file, i) => writeZip(file, bookPackage({ bookName: `new-book-${i}` })));
+  const large = bookList(10_000);
+  const largeFile = join(out, 'list-10000.json');
+  await writeFile(largeFile, large);
+  console.log(`book list of 10,000 books: ${(Buffer.byteLength(large) / 1e6).toFixed(1)} MB`);
+
+  const empty = await home('empty', undefined);
+  const full = await home('full', large);
+  let emptyRound = 0;
+  let fullRound = 0;
+  const install = async (folder: string, pkg: string) => {
+    await rm(join(folder, 'documents'), { recursive: true, force: true });
+    return timeCommand(process.execPath, [tool, 'install', pkg, '--home', folder]);
+  };
+  const results = [
+    await compare(
+      {
+        label: 'install into a home of 10,000 books',
+        target: 1.3,
+        base: 'install into an empty home',
+        measured: 'install into 10,000 books',
+      },
+      async () => {
+        await rm(join(empty, 'store'), { recursive: true, force: true });
+        return install(empty, packages[emptyRound++] as string);
+      },
+      () => install(full, packages[fullRound++] as string),
+    ),
+  ];
+
+  const ten = await home('ten', bookList(10));
+  await copyFile(largeFile, join(full, 'store', 'my_book_list'));
+  // The answer goes to a file, as with `orvanta store get my_book_list > list.json`; through a pipe
+  // the reader's pace sets the time (shown below for information).
+  const sink = join(out, 'answer.json');
+  const get = (folder: string, toFile = true) =>
+    timeCommand(process.execPath, [tool, 'store', 'get', 'my_book_list', '--home', folder], {
+      stdoutFile: toFile ? sink : undefined,
+    });
+  results.push(
+    await compare(
+      {
+        label: 'store get my_book_list, answer to a file',
+        target: 1.2,
+        base: 'at 10 books',
+        measured: 'at 10,000 books',
+      },
+      () => get(ten),
+      () => get(full),
+    ),
+  );
+  await compare(
+    {
+      label: 'store get my_book_list, answer through a pipe (no target)',
+      target: Infinity,
+      base: 'at 10 books',
+      measured: 'at 10,000 books',
+    },
+    () => get(ten, false),
+    () => get(full, false),
+  );
+
+  const nothing = await home('nothing', undefined);
+  results.push(
+    await compare(
+      {
+        label: 'start-up of the tool',
+        target: 1.5,
+        base: 'node -e 0',
+        measured: 'orvanta store get x (holds nothing)',
+      },
+      () => timeCommand(process.execPath, ['-e', '0']),
+      () => timeCommand(process.execPath, [tool, 'store', 'get', 'x', '--home', nothing]),
+    ),
+  );
+  await rm(out, { recursive: true, force: true });
+  console.log(`\n${results.filter(Boolean).length} of ${results.length} targets met`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

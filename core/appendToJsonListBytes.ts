@@ -1,0 +1,132 @@
+const encoder = new TextEncoder();
+const openBracket = 0x5b;
+const closeBracket = 0x5d;
+const openBrace = 0x7b;
+const closeBrace = 0x7d;
+const backslash = 0x5c;
+const letterU = 0x75;
+
+/** Where an edit leaves a stored list: its first `keep` bytes, then `tail`. */
+export type ListEdit = { keep: number; tail: Uint8Array };
+
+/**
+ * The needle's byte that is rarest in `sample`: stepping through its occurrences with the engine's
+ * native search finds a name among tens of megabytes of catalogue in a few milliseconds.
+ */
+function rarestByte(needle: Uint8Array, sample: Uint8Array): number {
+  const counts = new Uint32Array(256);
+  for (const byte of sample) counts[byte] = (counts[byte] ?? 0) + 1;
+  let anchor = 0;
+  for (let k = 1; k < needle.length; k++) {
+    if ((counts[needle[k] ?? 0] ?? 0) < (counts[needle[anchor] ?? 0] ?? 0)) anchor = k;
+  }
+  return anchor;
+}
+
+function occursAt(hay: Uint8Array, needle: Uint8Array, start: number): boolean {
+  if (start < 0 || start + needle.length > hay.length) return false;
+  for (let k = 0; k < needle.length; k++) if (hay[start + k] !== needle[k]) return false;
+  return true;
+}
+
+/** Where `needle` first occurs in `hay`, or -1; `anchor` is the index of the byte to look for. */
+function indexWithAnchor(hay: Uint8Array, needle: Uint8Array, anchor: number): number {
+  const anchorByte = needle[anchor] ?? 0;
+  for (let i = hay.indexOf(anchorByte, anchor); i !== -1; i = hay.indexOf(anchorByte, i + 1)) {
+    if (occursAt(hay, needle, i - anchor)) return i - anchor;
+  }
+  return -1;
+}
+
+/** Where `needle` first occurs in `hay`, or -1. */
+export function indexOfBytes(hay: Uint8Array, needle: Uint8Array): number {
+  if (needle.length === 0) return 0;
+  return indexWithAnchor(hay, needle, rarestByte(needle, hay.subarray(0, 8192)));
+}
+
+/** True for a text holding '"', '\\', '/', a control character or half of a surrogate pair. */
+function mayBeWrittenOtherwise(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x20 || unit === 0x22 || unit === 0x2f || unit === 0x5c) return true;
+    if (unit >= 0xd800 && unit <= 0xdfff) return true;
+  }
+  return false;
+}
+
+/** True when the bytes hold a backslash followed by "u", the start of a \uXXXX escape. */
+function holdsUnicodeEscape(bytes: Uint8Array): boolean {
+  for (let i = bytes.indexOf(backslash); i !== -1; i = bytes.indexOf(backslash, i + 1)) {
+    if (bytes[i + 1] === letterU) return true;
+  }
+  return false;
+}
+
+/** Reads a stored text piece by piece: `visit` sees each piece in order; null when none is stored. */
+export type ByteScan = (visit: (piece: Uint8Array) => void) => Promise<number | null>;
+
+/**
+ * Decides, from the pieces of a stored JSON list (UTF-8 bytes) fed in order, whether `entry` can be
+ * appended to it without parsing it: when it is plain that no entry of the list has the text
+ * `identity` as a member value. `finish` then gives the edit, or undefined when that is not plain
+ * and the caller must parse the list.
+ *
+ * It is plain for a list in the compact form JSON serialisers write (`[]`, or `[{` ... `}]`) that
+ * holds no \u escape, when `identity` needs no escape in JSON and does not occur in quotes in the
+ * bytes: any text value equal to `identity` would then stand in the bytes as exactly that. The
+ * list is not parsed, so a text that merely looks like such a list is taken as one.
+ */
+export function listAppendCheck(identity: string): {
+  feed(piece: Uint8Array): void;
+  finish(entry: string): ListEdit | undefined;
+} {
+  const needle = encoder.encode(`"${identity}"`);
+  let plain = !mayBeWrittenOtherwise(identity);
+  let size = 0;
+  let anchor = -1;
+  const head: number[] = [];
+  // The last bytes seen, to find a needle or an escape that straddles two pieces.
+  let carry = new Uint8Array(0);
+  return {
+    feed(piece) {
+      if (!plain || piece.length === 0) return;
+      if (anchor < 0) anchor = rarestByte(needle, piece.subarray(0, 8192));
+      for (let i = 0; head.length < 2 && i < piece.length; i++) head.push(piece[i] ?? 0);
+      const seam = new Uint8Array(carry.length + Math.min(piece.length, needle.length));
+      seam.set(carry);
+      seam.set(piece.subarray(0, seam.length - carry.length), carry.length);
+      if (holdsUnicodeEscape(piece) || holdsUnicodeEscape(seam)) plain = false;
+      else if (indexWithAnchor(piece, needle, anchor) !== -1) plain = false;
+      else if (indexWithAnchor(seam, needle, anchor) !== -1) plain = false;
+      size += piece.length;
+      if (piece.length >= needle.length) {
+        carry = piece.slice(piece.length - needle.length);
+      } else {
+        const joined = new Uint8Array(carry.length + piece.length);
+        joined.set(carry);
+        joined.set(piece, carry.length);
+        carry = joined.slice(Math.max(0, joined.length - needle.length));
+      }
+    },
+    finish(entry) {
+      if (!plain || size < 2 || head[0] !== openBracket) return undefined;
+      const last = carry[carry.length - 1];
+      const beforeLast = carry[carry.length - 2];
+      if (last !== closeBracket) return undefined;
+      const empty = size === 2;
+      if (!empty && (head[1] !== openBrace || beforeLast !== closeBrace)) return undefined;
+      return { keep: size - 1, tail: encoder.encode(`${empty ? '' : ','}${entry}]`) };
+    },
+  };
+}
+
+/** The same decision over a list held whole. */
+export function appendToJsonListBytes(
+  list: Uint8Array,
+  identity: string,
+  entry: string,
+): ListEdit | undefined {
+  const check = listAppendCheck(identity);
+  check.feed(list);
+  return check.finish(entry);
+}
