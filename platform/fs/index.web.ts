@@ -78,11 +78,6 @@ async function writeFile(
   }
 }
 
-/** Chromium's OPFS folder handles can be moved too. */
-type MovableHandle = FileSystemDirectoryHandle & {
-  move?(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
-};
-
 /** Chromium's OPFS handles can be moved; the DOM typings do not say so yet. */
 type MovableFileHandle = FileSystemFileHandle & {
   move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
@@ -199,19 +194,6 @@ export const fileSystem: FileSystem = {
     if (there) await target.directory.removeEntry(target.name);
     try {
       await (handle as MovableFileHandle).move(target.directory, target.name);
-    } catch (error) {
-      throw pathError(error, from);
-    }
-  },
-
-  async moveDirectory(from, to) {
-    const source = await parentOf(from, 'directory');
-    const target = await opfsParent(to, false);
-    if (await fileSystem.exists(to)) throw new Error(`Something stands there: ${to}`);
-    const handle = (await source.directory.getDirectoryHandle(source.name)) as MovableHandle;
-    if (typeof handle.move !== 'function') throw new Error('Folders cannot be moved here');
-    try {
-      await handle.move(target.directory, target.name);
     } catch (error) {
       throw pathError(error, from);
     }
