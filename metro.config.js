@@ -1,9 +1,17 @@
 // The bundler's settings: Expo's defaults, plus WebAssembly files as assets (the QR reader's).
 /* global require, module, __dirname */
-// eslint-disable-next-line @typescript-eslint/no-require-imports
+/* eslint-disable @typescript-eslint/no-require-imports */
+const { createHash } = require('node:crypto');
+const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');
+
+// The bundle carries the app's settings (app.json and app.config.ts, shop settings included), but
+// Metro's transform cache does not know them: a cached transform would keep the settings of an
+// earlier build. Keying the cache on the resolved settings makes every change of them take effect.
+const settings = JSON.stringify(getConfig(__dirname, { skipSDKVersionRequirement: true }).exp);
+config.cacheVersion = createHash('sha256').update(settings).digest('hex').slice(0, 16);
 
 module.exports = config;

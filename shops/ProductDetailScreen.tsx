@@ -1,5 +1,229 @@
-import { CatalogueScreenPlaceholder } from './CatalogueScreenPlaceholder';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, ProgressBar } from 'react-native-paper';
 
-export function ProductDetailScreen() {
-  return <CatalogueScreenPlaceholder />;
+import type { StackParamList } from '../app/navigation/routes';
+import { colors, fontFamilies } from '../app/theme';
+import { usePendingOpenRedirect } from '../app/usePendingOpenRedirect';
+import { isPlainBookName } from '../core/bookName';
+import { getBookFileObject } from '../core/documents';
+import { shownText } from '../library/shownText';
+import { showAlert } from '../platform/alert';
+import { navigationBar } from '../platform/navigationBar';
+import { downloadBook } from './downloadBook';
+import { parseProductItem, shownLine } from './parseProductItem';
+import { shopServices } from './shopServices';
+
+type Navigation = NativeStackNavigationProp<StackParamList>;
+
+const downloadingText = 'در حال دانلود...';
+const installingText = 'در حال نصب و راه اندازی، صبور باشید...';
+
+/** A tiny rounded button without action, a label of the header block. */
+function Label({ text, testID }: { text: string; testID: string }) {
+  return (
+    <Button
+      compact
+      mode="outlined"
+      style={styles.label}
+      labelStyle={styles.labelText}
+      testID={testID}
+    >
+      {text}
+    </Button>
+  );
 }
+
+/** One product: its header block, the download-or-show button with its progress, the description. */
+export function ProductDetailScreen() {
+  const navigation = useNavigation<Navigation>();
+  const route = useRoute<RouteProp<StackParamList, 'ProductDetail'>>();
+  const productText: unknown = route.params?.productItem;
+  const product = useMemo(() => parseProductItem(productText), [productText]);
+  const bookName = product.zdpBookName;
+  const plainName =
+    typeof bookName === 'string' && isPlainBookName(bookName) ? bookName : undefined;
+
+  const [installed, setInstalled] = useState(false);
+  const [downloading, setDownloading] = useState(false);
+  // null while the server has announced no length: the line then shows no number.
+  const [progress, setProgress] = useState<number | null>(0);
+  const [statusText, setStatusText] = useState(downloadingText);
+
+  usePendingOpenRedirect();
+
+  // The installed check, when the screen is first shown: the book folder decides, not the catalogue.
+  useEffect(() => {
+    navigationBar.show().catch(() => undefined);
+    if (typeof product.title === 'string') navigation.setOptions({ title: product.title });
+    if (plainName === undefined) return;
+    let shown = true;
+    const { fs } = shopServices;
+    void getBookFileObject(fs, `${fs.documentDirectory}/${plainName}/Specifications.json`).then(
+      (book) => {
+        if (shown) setInstalled(book !== undefined);
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [navigation, product, plainName]);
+
+  const onDownloadButtonPress = useCallback(() => {
+    setDownloading(true);
+    setProgress(0);
+    setStatusText(downloadingText);
+    // Not cancelled when the screen goes: the download and its install run to their end.
+    void downloadBook(shopServices, product, {
+      progress: setProgress,
+      installing: () => {
+        setProgress(100);
+        setStatusText(installingText);
+      },
+    }).then((result) => {
+      if (result === 'installed') setInstalled(true);
+      else if (result === 'not-installed') setInstalled(false);
+      else if (result === 'failed') showAlert('File download failed', '');
+      else showAlert('Download failed - There was an error while downloading the file', '');
+      setDownloading(false);
+    });
+  }, [product]);
+
+  const onShowButtonPress = useCallback(() => {
+    if (plainName !== undefined) navigation.navigate('DocumentDetail', { bookName: plainName });
+  }, [navigation, plainName]);
+
+  let action;
+  if (installed) {
+    action = (
+      <Button
+        mode="contained"
+        buttonColor={colors.showButton}
+        onPress={onShowButtonPress}
+        labelStyle={styles.actionLabel}
+        testID="product-show"
+      >
+        نمایش
+      </Button>
+    );
+  } else if (downloading) {
+    action = (
+      <Button
+        mode="contained"
+        buttonColor={colors.busyButton}
+        labelStyle={styles.actionLabel}
+        testID="product-busy"
+      >
+        {statusText}
+      </Button>
+    );
+  } else {
+    action = (
+      <Button
+        onPress={onDownloadButtonPress}
+        labelStyle={styles.actionLabel}
+        testID="product-download"
+      >
+        دانلود
+      </Button>
+    );
+  }
+
+  const image =
+    typeof product.image === 'string' && product.image !== '' ? { uri: product.image } : undefined;
+  return (
+    <View style={styles.screen}>
+      <StatusBar style="light" />
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.header}>
+          <Image source={image} style={styles.picture} resizeMode="cover" />
+          <View style={styles.headerText}>
+            <Text style={styles.heading}>{shownText(product.title)}</Text>
+            {shownLine(product.publisherName) && (
+              <Text style={styles.line}>{`انتشارات: ${product.publisherName}`}</Text>
+            )}
+            {shownLine(product.authorName) && (
+              <Text style={styles.line}>{`مولف: ${product.authorName}`}</Text>
+            )}
+            {shownLine(product.translatorName) && (
+              <Text style={styles.line}>{`مترجم: ${product.translatorName}`}</Text>
+            )}
+            <View style={styles.labels}>
+              <Label text={shownText(product.type)} testID="product-type" />
+              <Label text={shownText(product.category)} testID="product-category" />
+            </View>
+          </View>
+        </View>
+        <View style={styles.action}>{action}</View>
+        {downloading && (
+          <View style={styles.progress} testID="product-progress">
+            <Text style={styles.progressText}>
+              {progress === null ? statusText : `${progress}% - ${statusText}`}
+            </Text>
+            <ProgressBar
+              progress={progress === null ? undefined : progress / 100}
+              indeterminate={progress === null}
+              color={colors.catalogueHeader}
+              style={styles.bar}
+            />
+          </View>
+        )}
+        <Text style={styles.description}>{shownText(product.description)}</Text>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  content: { padding: 14 },
+  header: { flexDirection: 'row', alignItems: 'flex-end' },
+  picture: {
+    width: 85,
+    minHeight: 100,
+    maxHeight: 115,
+    height: 110,
+    borderRadius: 8,
+    backgroundColor: '#e6e6ea',
+  },
+  headerText: { flex: 1, marginHorizontal: 12 },
+  heading: { fontFamily: fontFamilies.bold, fontSize: 14, textAlign: 'right', color: '#222' },
+  line: {
+    fontFamily: fontFamilies.regular,
+    fontSize: 12,
+    textAlign: 'right',
+    color: '#555',
+    marginTop: 2,
+  },
+  labels: { flexDirection: 'row', marginTop: 6 },
+  label: { borderRadius: 12, marginLeft: 6, minWidth: 0 },
+  labelText: {
+    fontFamily: fontFamilies.regular,
+    fontSize: 10,
+    marginVertical: 2,
+    marginHorizontal: 8,
+  },
+  action: { marginTop: 16 },
+  actionLabel: { fontFamily: fontFamilies.regular, fontSize: 14 },
+  progress: { marginTop: 10 },
+  progressText: {
+    fontFamily: fontFamilies.regular,
+    fontSize: 12,
+    textAlign: 'center',
+    color: '#333',
+    marginBottom: 6,
+  },
+  bar: { height: 6, borderRadius: 3 },
+  description: {
+    fontFamily: fontFamilies.regular,
+    fontSize: 13,
+    lineHeight: 24,
+    textAlign: 'right',
+    writingDirection: 'rtl',
+    marginTop: 16,
+    color: '#333',
+  },
+});

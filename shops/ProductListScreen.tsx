@@ -1,5 +1,198 @@
-import { CatalogueScreenPlaceholder } from './CatalogueScreenPlaceholder';
+import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Card, TouchableRipple } from 'react-native-paper';
 
-export function ProductListScreen() {
-  return <CatalogueScreenPlaceholder />;
+import { icons } from '../app/icons';
+import type { StackParamList } from '../app/navigation/routes';
+import { services } from '../app/services';
+import { colors, fontFamilies } from '../app/theme';
+import { usePendingOpenRedirect } from '../app/usePendingOpenRedirect';
+import { shownText } from '../library/shownText';
+import { visualLeft, visualRight } from '../library/textSides';
+import { navigationBar } from '../platform/navigationBar';
+import type { ProductItem, ProductLists } from './catalogueResponse';
+import { CentredNotice } from './CentredNotice';
+import { fetchCatalogue } from './fetchCatalogue';
+import { parseProductFilters, planFetch } from './productFilters';
+
+type Navigation = NativeStackNavigationProp<StackParamList>;
+
+function picture(item: ProductItem) {
+  return typeof item.image === 'string' && item.image !== '' ? { uri: item.image } : undefined;
 }
+
+function RefreshButton({ onPress }: { onPress: () => void }) {
+  return (
+    <TouchableRipple
+      borderless
+      onPress={onPress}
+      style={styles.headerButton}
+      testID="products-refresh"
+      role="button"
+    >
+      <Image source={icons.syncOutline} style={styles.headerIcon} />
+    </TouchableRipple>
+  );
+}
+
+/** A shop's catalogue: the icon strip above the row list, fetched with one POST. */
+export function ProductListScreen() {
+  const navigation = useNavigation<Navigation>();
+  const route = useRoute<RouteProp<StackParamList, 'ProductList'>>();
+  const [lists, setLists] = useState<ProductLists>({ rows: [], icons: [] });
+  const [loading, setLoading] = useState(true);
+  const productFilters: unknown = route.params?.productFilters;
+
+  usePendingOpenRedirect();
+
+  const parsed = useMemo(() => parseProductFilters(productFilters), [productFilters]);
+
+  const fetchBooks = useCallback(
+    async (mode: string) => {
+      const { log } = services;
+      setLoading(true);
+      if ('error' in parsed) {
+        log.log('error : ');
+        log.log(parsed.error);
+      }
+      const plan = planFetch('filter' in parsed ? parsed.filter : undefined, mode);
+      if (plan.title !== undefined) navigation.setOptions({ title: plan.title });
+      for (const [text, value] of plan.logs) log.log(text, value);
+      const outcome = await fetchCatalogue(plan.address);
+      if (outcome.kind === 'lists') setLists(outcome.lists);
+      else if (outcome.kind === 'error') {
+        log.log('error : ');
+        log.log(outcome.error);
+      }
+      setLoading(false);
+    },
+    [navigation, parsed],
+  );
+
+  // When first shown (and when the filter changes): the header button and the first fetch.
+  useEffect(() => {
+    navigation.setOptions({
+      headerRight: () => <RefreshButton onPress={() => void fetchBooks('init')} />,
+    });
+    // The fetch starts with the screen: its spinner state is the point, not a cascade to avoid.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void fetchBooks('');
+  }, [navigation, fetchBooks]);
+
+  useFocusEffect(
+    useCallback(() => {
+      navigationBar.show().catch(() => undefined);
+    }, []),
+  );
+
+  const openProduct = useCallback(
+    (item: ProductItem) =>
+      navigation.navigate('ProductDetail', { productItem: JSON.stringify(item) }),
+    [navigation],
+  );
+
+  const renderProductItemIcon = ({ item }: { item: ProductItem }) => (
+    <Pressable style={styles.cell} onPress={() => openProduct(item)} testID="product-icon-cell">
+      <Image source={picture(item)} style={styles.cellPicture} resizeMode="cover" />
+      <Text style={styles.cellTitle} numberOfLines={1}>
+        {shownText(item.title)}
+      </Text>
+    </Pressable>
+  );
+
+  const renderProductItem = ({ item }: { item: ProductItem }) => (
+    <Card style={styles.rowCard} onPress={() => openProduct(item)} testID="product-row">
+      <View style={styles.row}>
+        <Image source={picture(item)} style={styles.rowPicture} resizeMode="cover" />
+        <View style={styles.rowText}>
+          <Text style={styles.rowTitle} numberOfLines={2}>
+            {shownText(item.title)}
+          </Text>
+          <Text style={styles.rowMeta} numberOfLines={1}>
+            {`${shownText(item.type)} | ${shownText(item.category)}`}
+          </Text>
+        </View>
+      </View>
+    </Card>
+  );
+
+  let content;
+  if (loading) content = <CentredNotice text="اتصال به فروشگاه ..." />;
+  else if (lists.icons.length > 0 || lists.rows.length > 0) {
+    content = (
+      <View style={styles.lists}>
+        <FlatList
+          horizontal
+          data={lists.icons}
+          keyExtractor={(item, index) => `${String(item.id)}#${index}`}
+          renderItem={renderProductItemIcon}
+          showsHorizontalScrollIndicator={false}
+          style={[styles.strip, lists.icons.length === 0 && styles.emptyStrip]}
+          testID="product-icon-strip"
+        />
+        <View style={styles.separator} />
+        <FlatList
+          data={lists.rows}
+          keyExtractor={(item, index) => `${String(item.id)}#${index}`}
+          renderItem={renderProductItem}
+          style={styles.rowList}
+          testID="product-row-list"
+        />
+      </View>
+    );
+  } else content = <CentredNotice icon={icons.fileOutline} text="فایلی وجود ندارد" />;
+
+  return (
+    <View style={styles.screen}>
+      <StatusBar style="light" />
+      {content}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  headerButton: { padding: 6, marginHorizontal: 8, borderRadius: 18 },
+  headerIcon: { width: 22, height: 22, tintColor: colors.headerText },
+  lists: { flex: 1, backgroundColor: '#f5f5f7' },
+  strip: { flexGrow: 0, height: 138 },
+  emptyStrip: { height: 0 },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#c8c8c8' },
+  cell: { width: 88, height: 138, alignItems: 'center', justifyContent: 'center' },
+  cellPicture: { width: 65, height: 65, borderRadius: 10, backgroundColor: '#e6e6ea' },
+  cellTitle: {
+    fontFamily: fontFamilies.regular,
+    fontSize: 13,
+    height: 23,
+    lineHeight: 23,
+    marginTop: 6,
+    paddingHorizontal: 4,
+    textAlign: 'center',
+    color: '#333',
+    alignSelf: 'stretch',
+  },
+  rowList: { flex: 1 },
+  rowCard: { marginHorizontal: 10, marginVertical: 5, backgroundColor: '#fff' },
+  row: { flexDirection: 'row', alignItems: 'center', padding: 8 },
+  rowPicture: { width: 55, height: 70, borderRadius: 6, backgroundColor: '#e6e6ea' },
+  rowText: { flex: 1, marginHorizontal: 10 },
+  rowTitle: {
+    fontFamily: fontFamilies.regular,
+    fontSize: 14,
+    maxHeight: 52,
+    lineHeight: 26,
+    textAlign: visualRight,
+    color: '#222',
+  },
+  rowMeta: {
+    fontFamily: fontFamilies.regular,
+    fontSize: 12,
+    // A grey dark enough to read on white (contrast 5.7:1).
+    color: '#666',
+    textAlign: visualLeft,
+    marginTop: 2,
+  },
+});

@@ -10,12 +10,15 @@
 // that fails or is cut short leaves the export stale. After the bundle, Workbox writes the service
 // worker (dist/sw.js) that precaches the whole app shell, so the app starts without the network.
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { readdir, rm, stat, utimes, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { generateSW } from 'workbox-build';
+
+import { shopBuildSettings } from '../app.config';
 
 export const projectRoot = join(import.meta.dirname, '..');
 
@@ -74,6 +77,12 @@ export async function writeServiceWorker(dist: string): Promise<{ count: number;
   return { count, size };
 }
 
+/** The build's shop settings come from the environment: an export made with others is stale. */
+function settingsLine(): string {
+  const settings = JSON.stringify(shopBuildSettings());
+  return `settings ${createHash('sha256').update(settings).digest('hex').slice(0, 16)}`;
+}
+
 const isTestFile = (name: string) => /\.test\.[cm]?[jt]sx?$/.test(name);
 
 /** The most recently changed source file, or undefined when there is none. */
@@ -102,6 +111,10 @@ export async function exportState(root: string): Promise<{ stale: boolean; reaso
   const stamp = await stat(join(dist, stampName)).catch(() => undefined);
   if (stamp === undefined || !existsSync(join(dist, 'index.html'))) {
     return { stale: true, reason: 'dist/ holds no finished export' };
+  }
+  const lines = (await readFile(join(dist, stampName), 'utf8').catch(() => '')).split('\n');
+  if (lines[1] !== undefined && lines[1] !== '' && lines[1] !== settingsLine()) {
+    return { stale: true, reason: 'dist/ was built with other shop settings' };
   }
   const newest = await newestSource(root);
   if (newest !== undefined && newest.mtimeMs > stamp.mtimeMs) {
@@ -150,7 +163,7 @@ export async function exportWebIfStale(options: ExportOptions = {}): Promise<'fr
     const shell = await writeServiceWorker(dist);
     log(`web export: service worker precaches ${shell.count} files (${shell.size} bytes)`);
   }
-  await writeFile(stamp, `${started.toISOString()}\n`);
+  await writeFile(stamp, `${started.toISOString()}\n${settingsLine()}\n`);
   await utimes(stamp, started, started);
   log('web export: dist/ written');
   return 'exported';

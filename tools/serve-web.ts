@@ -1,9 +1,12 @@
 // Node (tests and the command-line tool): `npm start` exports the web build when stale and serves
-// it on 127.0.0.1, on the port in ORVANTA_PORT (8080 when unset).
+// it on 127.0.0.1, on the port in ORVANTA_PORT (8080 when unset), with the reference shop beside it
+// on the ports the build's default shops point at.
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { shopBuildSettings } from '../app.config';
 import { exportWebIfStale, projectRoot } from './export-web';
+import { startReferenceShop } from './shop-server/referenceShop';
 import { startStaticServer } from './staticServer';
 
 export const defaultPort = 8080;
@@ -26,9 +29,19 @@ async function main() {
     host: '127.0.0.1',
     port,
   });
+  const settings = shopBuildSettings();
+  const shop = await startReferenceShop(settings).catch(async (error: unknown) => {
+    await server.close();
+    throw new Error(
+      `The reference shop cannot listen on its ports (${settings.defaultShops
+        .map((each) => each.catalogueHost)
+        .join(', ')}): ${error instanceof Error ? error.message : String(error)}`,
+    );
+  });
+  console.log(`Reference shop at ${shop.shops.map((each) => each.catalogueHost).join(', ')}`);
   console.log(`Orvanta is ready at ${server.url}`);
   const stop = () => {
-    server.close().then(
+    Promise.all([server.close(), shop.close()]).then(
       () => process.exit(0),
       () => process.exit(1),
     );

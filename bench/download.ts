@@ -1,0 +1,215 @@
+// Node (benchmark): downloads a 1 GB package from the reference shop through the web build into
+// OPFS, beside `curl -o` of the same address in the same run; prints the time ratio and the growth
+// of the tab's memory (renderer resident size) over the download.
+//
+//   node --import tsx bench/download.ts [rounds]
+//
+// The package is written into a temporary folder at the start and removed at the end.
+import { spawn, spawnSync } from 'node:child_process';
+import { randomFillSync } from 'node:crypto';
+import { mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium } from 'playwright-core';
+
+import { localShopSettings } from '../app.config';
+import { chromiumArgs, chromiumPath, startApp } from '../e2e/harness';
+import { StreamingZipWriter } from '../tools/fixtures/streamingZip';
+import { bookPackage, buildZip } from '../tools/fixtures/zipBuilder';
+import { exportWithShops } from '../tools/shop-server/exportWithShops';
+import { startReferenceShop } from '../tools/shop-server/referenceShop';
+
+const rounds = Number(process.argv[2] ?? 3);
+const mb = 1024 * 1024;
+const bookName = 'bench-download';
+
+async function writeBigPackage(file: string): Promise<void> {
+  const writer = await StreamingZipWriter.create(file);
+  await writer.addArchive(buildZip(bookPackage({ bookName })));
+  for (let index = 0; index < 4; index += 1) {
+    await writer.addStored(`Contents/media/clip-${index + 1}.mp4`, 256 * mb, (chunk) =>
+      randomFillSync(chunk),
+    );
+  }
+  await writer.finish();
+}
+
+/** Resident memory of the browser's renderer processes, in bytes. */
+async function rendererRss(browserPid: number): Promise<Map<number, number>> {
+  const found = new Map<number, number>();
+  for (const name of await readdir('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    const pid = Number(name);
+    try {
+      const status = await readFile(`/proc/${pid}/status`, 'utf8');
+      const cmdline = await readFile(`/proc/${pid}/cmdline`, 'utf8');
+      if (!cmdline.includes('--type=renderer')) continue;
+      if (!(await descendsFrom(pid, browserPid))) continue;
+      const rss = /VmRSS:\s+(\d+) kB/.exec(status)?.[1];
+      if (rss !== undefined) found.set(pid, Number(rss) * 1024);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return found;
+}
+
+async function descendsFrom(pid: number, ancestor: number): Promise<boolean> {
+  let current = pid;
+  for (let hops = 0; hops < 10 && current > 1; hops++) {
+    if (current === ancestor) return true;
+    const stat = await readFile(`/proc/${current}/stat`, 'utf8');
+    current = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  }
+  return current === ancestor;
+}
+
+function median(values: number[]): number {
+  const sorted = values.toSorted((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+async function main() {
+  const scratch = await mkdtemp(join(tmpdir(), 'orvanta-bench-download-'));
+  const stops: (() => Promise<unknown>)[] = [];
+  try {
+    const packageFile = join(scratch, `${bookName}.zdp`);
+    console.log('writing the 1 GB package ...');
+    await writeBigPackage(packageFile);
+    const size = (await stat(packageFile)).size;
+    const shop = await startReferenceShop(localShopSettings, {
+      freePorts: true,
+      shelves: () => [
+        [
+          {
+            bookName,
+            packageFile,
+            product: {
+              id: 'big',
+              title: 'بسته‌ی بزرگ',
+              type: 'آزمون',
+              category: 'سرعت',
+              iconListMode: false,
+            },
+          },
+        ],
+        [],
+        [],
+      ],
+    });
+    stops.push(() => shop.close());
+    const catalogueHost = String(shop.settings.defaultShops[0]?.catalogueHost);
+    const url = `${catalogueHost}/download/1/big.zdp`;
+    console.log('exporting the web build for the benchmark shop ...');
+    await exportWithShops(shop.settings, join(scratch, 'web'));
+    const app = await startApp(join(scratch, 'web'));
+    stops.push(() => app.close());
+
+    // The token goes to curl in a header file, not on its command line.
+    const headerFile = join(scratch, 'headers');
+    await writeFile(headerFile, `Authorization: Bearer ${shop.settings.downloadToken}\n`);
+    const product = JSON.stringify({
+      id: 'big',
+      title: 'بسته‌ی بزرگ',
+      zdpBookName: bookName,
+      downloadUrl: url,
+      iconListMode: false,
+    });
+
+    const curlTimes: number[] = [];
+    const webTimes: number[] = [];
+    const growths: number[] = [];
+    for (let round = 1; round <= rounds; round += 1) {
+      const target = join(scratch, 'curl.zdp');
+      const started = performance.now();
+      // Not spawnSync: the shop answers from this very process.
+      const status = await new Promise<number | null>((resolve, reject) => {
+        const child = spawn('curl', ['-sS', '-f', '-H', `@${headerFile}`, '-o', target, url], {
+          stdio: 'inherit',
+        });
+        child.once('error', reject);
+        child.once('exit', resolve);
+      });
+      if (status !== 0) throw new Error(`curl failed with status ${String(status)}`);
+      curlTimes.push(performance.now() - started);
+      if ((await stat(target)).size !== size) throw new Error('curl wrote a different size');
+      await rm(target);
+
+      // A persistent profile: OPFS of a private context lives in memory with a small quota.
+      const profile = join(scratch, `profile-${round}`);
+      const context = await chromium.launchPersistentContext(profile, {
+        executablePath: chromiumPath(),
+        headless: true,
+        args: [...chromiumArgs],
+        viewport: { width: 412, height: 860 },
+      });
+      try {
+        const page = context.pages()[0] ?? (await context.newPage());
+        await page.goto(
+          new URL(`product?${new URLSearchParams({ productItem: product })}`, app.url).href,
+        );
+        await page.getByTestId('product-download').waitFor();
+        const browserPid = Number(
+          spawnSync('pgrep', ['-o', '-f', `user-data-dir=${profile}`])
+            .stdout.toString()
+            .trim(),
+        );
+        const baseline = [...(await rendererRss(browserPid)).values()].reduce((a, b) => a + b, 0);
+        let peak = baseline;
+        let sampling = true;
+        const sampler = (async () => {
+          while (sampling) {
+            const total = [...(await rendererRss(browserPid)).values()].reduce((a, b) => a + b, 0);
+            peak = Math.max(peak, total);
+            await new Promise((resolve) => setTimeout(resolve, 100));
+          }
+        })();
+        const clicked = performance.now();
+        await page.getByTestId('product-download').click();
+        await page
+          .getByText('در حال نصب و راه اندازی، صبور باشید...')
+          .first()
+          .waitFor({ timeout: 600_000 });
+        webTimes.push(performance.now() - clicked);
+        sampling = false;
+        await sampler;
+        growths.push(peak - baseline);
+        const written = await page.evaluate(async (name) => {
+          const documents = await (
+            await navigator.storage.getDirectory()
+          ).getDirectoryHandle('documents');
+          try {
+            return (await (await documents.getFileHandle(`${name}.zdp`)).getFile()).size;
+          } catch {
+            return -1; // the install may already have taken it
+          }
+        }, bookName);
+        console.log(
+          `round ${round}: curl ${((curlTimes.at(-1) ?? 0) / 1000).toFixed(2)} s, web ${((webTimes.at(-1) ?? 0) / 1000).toFixed(2)} s, renderer growth ${((peak - baseline) / mb).toFixed(0)} MB${written === size || written === -1 ? '' : ` (OPFS file ${written} of ${size} bytes)`}`,
+        );
+      } finally {
+        await context.close();
+        await rm(profile, { recursive: true, force: true });
+      }
+    }
+    const curlMedian = median(curlTimes);
+    const webMedian = median(webTimes);
+    console.log(`\n1 GB download (${(size / mb).toFixed(0)} MB), median of ${rounds}:`);
+    console.log(`  curl -o                 ${(curlMedian / 1000).toFixed(2)} s   1.00`);
+    console.log(
+      `  web build into OPFS     ${(webMedian / 1000).toFixed(2)} s   ${(webMedian / curlMedian).toFixed(2)}x curl   (target <= 1.5x)`,
+    );
+    console.log(
+      `  tab memory growth       ${(median(growths) / mb).toFixed(0)} MB peak over baseline (target <= 100 MB)`,
+    );
+  } finally {
+    for (const stop of stops.reverse()) await stop().catch(() => undefined);
+    await rm(scratch, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

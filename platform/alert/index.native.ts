@@ -1,0 +1,6 @@
+// Android: the system's alert dialog.
+import { Alert } from 'react-native';
+
+import type { ShowAlert } from './types';
+
+export const showAlert: ShowAlert = (title, message) => Alert.alert(title, message);

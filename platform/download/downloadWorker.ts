@@ -1,0 +1,85 @@
+// Web (browser): the source of the dedicated worker that downloads a package into OPFS. A worker
+// may write through a synchronous access handle, which takes each chunk straight into the file,
+// without the round trip to the browser's file writer that a page's writable stream makes.
+//
+// Message in: { url, headers, segments } (segments: the target's folder names, then its name).
+// Messages out: { kind: 'progress', written, contentLength } (contentLength -1: none announced),
+// then { kind: 'done' } or { kind: 'failed', name, message }.
+//
+// The body goes into "<name>.download" beside the target, which takes the target's name only once
+// it is written whole: a failed download leaves neither a half package nor a changed earlier one.
+export const downloadWorkerSource = `
+const reportEvery = 1 << 20;
+const bufferBytes = 1 << 20;
+// Once per whole percent of an announced length, else once per MB.
+const reportStep = (contentLength) =>
+  contentLength > 0 ? Math.min(reportEvery, Math.ceil(contentLength / 100)) : reportEvery;
+self.onmessage = async (event) => {
+  const { url, headers, segments } = event.data;
+  let directory;
+  let partName;
+  let access;
+  try {
+    const response = await fetch(url, { headers, cache: 'no-store' });
+    const header = response.headers.get('content-length');
+    const contentLength = header !== null && /^\\d+$/.test(header.trim()) ? Number(header.trim()) : -1;
+    directory = await navigator.storage.getDirectory();
+    for (const segment of segments.slice(0, -1)) {
+      directory = await directory.getDirectoryHandle(segment, { create: true });
+    }
+    const name = segments[segments.length - 1];
+    partName = name + '.download';
+    const part = await directory.getFileHandle(partName, { create: true });
+    access = await part.createSyncAccessHandle();
+    access.truncate(0);
+    let written = 0;
+    let reported = 0;
+    self.postMessage({ kind: 'progress', written, contentLength });
+    if (response.body !== null) {
+      // A reader that fills a buffer of ours: one buffer goes round and round, so a package of
+      // any size downloads at a flat memory, and each write takes up to a whole buffer.
+      let buffer = new ArrayBuffer(bufferBytes);
+      let filled = 0;
+      const reader = response.body.getReader({ mode: 'byob' });
+      for (;;) {
+        const { done, value } = await reader.read(new Uint8Array(buffer, filled, bufferBytes - filled));
+        if (value !== undefined) {
+          buffer = value.buffer;
+          filled += value.byteLength;
+          const received = written + filled;
+          if (received - reported >= reportStep(contentLength)) {
+            reported = received;
+            self.postMessage({ kind: 'progress', written: received, contentLength });
+          }
+        }
+        // Written when the buffer is full or the body has ended: few, large writes.
+        if (filled === bufferBytes || (done && filled > 0)) {
+          const chunk = new Uint8Array(buffer, 0, filled);
+          let offset = 0;
+          while (offset < filled) offset += access.write(chunk.subarray(offset), { at: written + offset });
+          written += filled;
+          filled = 0;
+        }
+        if (done) break;
+      }
+    }
+    access.flush();
+    access.close();
+    access = undefined;
+    self.postMessage({ kind: 'progress', written, contentLength });
+    await directory.removeEntry(name).catch(() => undefined);
+    await part.move(directory, name);
+    partName = undefined;
+    self.postMessage({ kind: 'done' });
+  } catch (error) {
+    try {
+      if (access !== undefined) access.close();
+    } catch {}
+    if (directory !== undefined && partName !== undefined) {
+      await directory.removeEntry(partName).catch(() => undefined);
+    }
+    const failure = error instanceof Error ? error : new Error(String(error));
+    self.postMessage({ kind: 'failed', name: failure.name, message: failure.message });
+  }
+};
+`;
