@@ -9,6 +9,8 @@
 // The application checks the listing with the shared entry rule before it asks for the extraction,
 // so nothing is written from an archive that holds a refused entry.
 
+import { inflateSource } from './inflateSource';
+
 /** What the worker tells about an entry before anything is written. */
 export type ListedEntry = {
   name: string;
@@ -23,23 +25,9 @@ export type ListedEntry = {
   nameBytes: number;
 };
 
-export const extractWorkerSource = `'use strict';
+export const extractWorkerSource = `'use strict';${inflateSource}
 var archive = null;
 var entries = null;
-var crcTable = (function () {
-  var table = new Int32Array(256);
-  for (var n = 0; n < 256; n++) {
-    var c = n;
-    for (var k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c;
-  }
-  return table;
-})();
-function crc32(crc, bytes) {
-  crc = ~crc;
-  for (var i = 0; i < bytes.length; i++) crc = crcTable[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
-  return ~crc >>> 0;
-}
 function fail(name, message) { var error = new Error(message); error.name = name; throw error; }
 async function bytesAt(start, end) {
   if (start < 0 || end > archive.size || start > end) fail('ZipError', 'The archive is truncated');
@@ -136,35 +124,70 @@ function report(force) {
   lastReport = now;
   postMessage({ type: 'progress', done: done, total: total });
 }
-async function dataOf(entry) {
-  var header = await bytesAt(entry.offset, entry.offset + 30);
-  var hv = new DataView(header.buffer);
+/** Where an entry's data starts, from its local header (at the header's offset in bytes). */
+function dataStart(entry, bytes, at) {
+  var hv = new DataView(bytes.buffer, bytes.byteOffset + at, 30);
   if (hv.getUint32(0, true) !== 0x04034b50) fail('ZipError', 'Broken local header: ' + entry.name);
   var start = entry.offset + 30 + hv.getUint16(26, true) + hv.getUint16(28, true);
   if (start + entry.compressedSize > archive.size) fail('ZipError', 'The archive is truncated');
+  return start;
+}
+async function dataOf(entry) {
+  var start = dataStart(entry, await bytesAt(entry.offset, entry.offset + 30), 0);
   var blob = archive.slice(start, start + entry.compressedSize);
   if (entry.method === 0) return blob.stream();
   if (entry.method === 8) return blob.stream().pipeThrough(new DecompressionStream('deflate-raw'));
   fail('ZipError', 'Unsupported compression method ' + entry.method + ': ' + entry.name);
 }
-async function writeWhole(folder, name, entry) {
-  var reader = (await dataOf(entry)).getReader();
-  var parts = [], length = 0, crc = 0;
-  for (;;) {
-    var step = await reader.read();
-    if (step.done) break;
-    crc = crc32(crc, step.value); parts.push(step.value); length += step.value.length;
-    if (length > entry.size) fail('ZipError', 'Entry larger than it says: ' + entry.name);
-  }
-  if (length !== entry.size || crc !== entry.crc) fail('ZipError', 'CRC check failed: ' + entry.name);
+/** Small entries are read from the archive in pieces of about this size, many entries at once. */
+var pieceLimit = 8 * 1024 * 1024;
+/** Room past an entry's data for local extra fields longer than the central directory's. */
+var headerSlack = 1024;
+/** Groups small jobs (in archive order) into pieces read with one slice each. */
+function piecesOf(jobs) {
+  var pieces = [], piece = null;
+  jobs.forEach(function (job) {
+    var entry = job.entry;
+    var end = Math.min(archive.size, entry.offset + 30 + entry.nameBytes + entry.compressedSize + headerSlack);
+    if (piece === null || end - piece.start > pieceLimit) {
+      piece = { start: entry.offset, end: end, left: 0, bytes: null };
+      pieces.push(piece);
+    }
+    piece.end = Math.max(piece.end, end);
+    piece.left++;
+    job.piece = piece;
+  });
+  return pieces;
+}
+async function compressedOf(job) {
+  var entry = job.entry, piece = job.piece;
+  if (piece.bytes === null) piece.bytes = bytesAt(piece.start, piece.end);
+  var bytes = await piece.bytes;
+  if (--piece.left === 0) piece.bytes = null;
+  var at = entry.offset - piece.start;
+  if (at + 30 > bytes.length) fail('ZipError', 'The archive is truncated');
+  var start = dataStart(entry, bytes, at) - piece.start;
+  if (start + entry.compressedSize <= bytes.length) return bytes.subarray(start, start + entry.compressedSize);
+  // A local header with an unusually long extra field: this entry is read on its own.
+  return bytesAt(piece.start + start, piece.start + start + entry.compressedSize);
+}
+async function writeWhole(folder, name, job) {
+  var entry = job.entry;
+  var compressed = await compressedOf(job);
+  var data;
+  if (entry.method === 0) data = compressed;
+  else if (entry.method === 8) {
+    try { data = inflateRaw(compressed, entry.size); }
+    catch (error) { fail(error.name, error.message + ': ' + entry.name); }
+  } else fail('ZipError', 'Unsupported compression method ' + entry.method + ': ' + entry.name);
+  if (data.length !== entry.size || crc32(0, data) !== entry.crc) fail('ZipError', 'CRC check failed: ' + entry.name);
   var handle = await folder.getFileHandle(name, { create: true });
   var access = await handle.createSyncAccessHandle();
   try {
     access.truncate(0);
-    var at = 0;
-    for (var i = 0; i < parts.length; i++) { access.write(parts[i], { at: at }); at += parts[i].length; }
+    access.write(data, { at: 0 });
   } finally { access.close(); }
-  done += length; report(false);
+  done += data.length; report(false);
 }
 /** A large entry goes to a side file that takes the entry's name only once it has passed its check. */
 async function writeLarge(folder, name, entry) {
@@ -173,15 +196,26 @@ async function writeLarge(folder, name, entry) {
   var access = await handle.createSyncAccessHandle();
   var ok = false;
   try {
-    var reader = (await dataOf(entry)).getReader();
     var at = 0, crc = 0;
-    for (;;) {
-      var step = await reader.read();
-      if (step.done) break;
-      crc = crc32(crc, step.value);
-      access.write(step.value, { at: at }); at += step.value.length;
-      done += step.value.length; report(false);
+    var put = function (bytes) {
+      crc = crc32(crc, bytes);
+      access.write(bytes, { at: at }); at += bytes.length;
+      done += bytes.length; report(false);
       if (at > entry.size) fail('ZipError', 'Entry larger than it says: ' + entry.name);
+    };
+    if (entry.method === 0) {
+      // Stored data is copied in large slices: fewer, bigger reads and writes than a stream's.
+      var start = dataStart(entry, await bytesAt(entry.offset, entry.offset + 30), 0);
+      for (var from = start; from < start + entry.compressedSize; from += pieceLimit) {
+        put(await bytesAt(from, Math.min(start + entry.compressedSize, from + pieceLimit)));
+      }
+    } else {
+      var reader = (await dataOf(entry)).getReader();
+      for (;;) {
+        var step = await reader.read();
+        if (step.done) break;
+        put(step.value);
+      }
     }
     if (at !== entry.size || crc !== entry.crc) fail('ZipError', 'CRC check failed: ' + entry.name);
     ok = true;
@@ -206,8 +240,9 @@ async function extract(target, only) {
     files.delete(key);
     files.set(key, { segments: segments, entry: entry });
   }
-  var jobs = Array.from(files.values());
+  var jobs = Array.from(files.values()).sort(function (a, b) { return a.entry.offset - b.entry.offset; });
   jobs.forEach(function (job) { total += job.entry.size; });
+  piecesOf(jobs.filter(function (job) { return job.entry.size <= wholeLimit; }));
   report(true);
   var next = 0, failure = null;
   async function run() {
@@ -216,7 +251,7 @@ async function extract(target, only) {
       try {
         var folder = await folderAt(root, job.segments.slice(0, -1));
         var name = job.segments[job.segments.length - 1];
-        if (job.entry.size <= wholeLimit) await writeWhole(folder, name, job.entry);
+        if (job.entry.size <= wholeLimit) await writeWhole(folder, name, job);
         else await writeLarge(folder, name, job.entry);
       } catch (error) { if (failure === null) failure = error; }
     }
