@@ -225,11 +225,12 @@ async function main(): Promise<void> {
       `rounds: ${rounds}; memory: growth of all browser processes' RSS over the start of each install\n`,
     );
     console.log(
-      'package | bsdtar -xf s | web install s | ratio (target) | longest task ms | memory growth MB',
+      'package | bsdtar -xf s | web install s | of it extraction s | ratio (target) | longest task ms | memory growth MB',
     );
     for (const pkg of packages.filter((item) => only.size === 0 || only.has(item.label))) {
       const tar: number[] = [];
       const web: number[] = [];
+      const extraction: number[] = [];
       let longest = 0;
       let growth = 0;
       for (let round = 0; round < rounds; round += 1) {
@@ -239,6 +240,11 @@ async function main(): Promise<void> {
         await clearDocuments(page);
         const run = await sampled(pid, () => importSeconds(page, pkg.file, pkg.book));
         web.push(run.value);
+        extraction.push(
+          await page.evaluate(
+            () => (performance.getEntriesByName('orvanta-extract').at(-1)?.duration ?? NaN) / 1000,
+          ),
+        );
         growth = Math.max(growth, run.peakMb - run.baseMb);
         longest = Math.max(
           longest,
@@ -247,7 +253,7 @@ async function main(): Promise<void> {
       }
       const ratio = median(web) / median(tar);
       console.log(
-        `${pkg.label} | ${median(tar).toFixed(2)} | ${median(web).toFixed(2)} | ${ratio.toFixed(2)} (≤ ${pkg.target}) | ${longest.toFixed(0)} (≤ 100) | ${growth.toFixed(0)} (≤ 200)`,
+        `${pkg.label} | ${median(tar).toFixed(2)} | ${median(web).toFixed(2)} | ${median(extraction).toFixed(2)} | ${ratio.toFixed(2)} (≤ ${pkg.target}) | ${longest.toFixed(0)} (≤ 100) | ${growth.toFixed(0)} (≤ 200)`,
       );
     }
 

@@ -68,6 +68,7 @@ async function archiveAt(path: string): Promise<Blob> {
  */
 export const zipExtractor: ZipExtractor = {
   async extract(archive, targetFolder, options = {}) {
+    const started = performance.now();
     const target = opfsSegments(targetFolder);
     const file = await archiveAt(archive);
     workerAddress ??= URL.createObjectURL(
@@ -113,6 +114,8 @@ export const zipExtractor: ZipExtractor = {
     } finally {
       clearTimeout(watchdog);
       worker.terminate();
+      // The extraction's share of an install, for the install benchmark.
+      performance.measure('orvanta-extract', { start: started });
     }
   },
 };
