@@ -3,7 +3,9 @@
 // It is kept as a text (and started from an object address) so that no bundler step is needed and
 // nothing of the application's modules runs in it. Protocol, one worker per extraction:
 //   → { type: 'list', archive: Blob }          ← { type: 'listing', entries: ListedEntry[] }
-//   → { type: 'extract', target: string[], only: string[] | null }
+//   → { type: 'extract', target: string[], only: string[] | null, part, parts, archive }
+//     (a worker that was not asked for the listing lists the archive itself first; it extracts
+//     its `part` of `parts` runs of entries)
 //   ← { type: 'progress', done, total } ...    ← { type: 'done' }
 //   ← { type: 'error', name, message } at any step
 // The application checks the listing with the shared entry rule before it asks for the extraction,
@@ -226,7 +228,7 @@ async function writeLarge(folder, name, entry) {
   await folder.removeEntry(name).catch(function () {});
   await handle.move(name);
 }
-async function extract(target, only) {
+async function extract(target, only, part, parts) {
   var root = await navigator.storage.getDirectory();
   for (var i = 0; i < target.length; i++) root = await root.getDirectoryHandle(target[i], { create: true });
   var wanted = only === null ? null : new Set(only);
@@ -240,7 +242,10 @@ async function extract(target, only) {
     files.delete(key);
     files.set(key, { segments: segments, entry: entry });
   }
-  var jobs = Array.from(files.values()).sort(function (a, b) { return a.entry.offset - b.entry.offset; });
+  var all = Array.from(files.values()).sort(function (a, b) { return a.entry.offset - b.entry.offset; });
+  // Several workers share an extraction, each a run of neighbouring entries: the file system
+  // serves each worker's handles one after another, so files are made faster by several.
+  var jobs = all.slice(Math.floor((all.length * part) / parts), Math.floor((all.length * (part + 1)) / parts));
   jobs.forEach(function (job) { total += job.entry.size; });
   piecesOf(jobs.filter(function (job) { return job.entry.size <= wholeLimit; }));
   report(true);
@@ -266,7 +271,11 @@ onmessage = function (event) {
   var message = event.data;
   var work = message.type === 'list'
     ? (archive = message.archive, list().then(function (listed) { postMessage({ type: 'listing', entries: listed }); }))
-    : extract(message.target, message.only).then(function () { postMessage({ type: 'done' }); });
+    : (entries === null ? (archive = message.archive, list()) : Promise.resolve()).then(function () {
+        // The listing the application checked is the one this worker extracts from.
+        if (entries.length !== message.count) fail('ZipError', 'The archive changed while it was read');
+        return extract(message.target, message.only, message.part, message.parts);
+      }).then(function () { postMessage({ type: 'done' }); });
   work.catch(function (error) {
     postMessage({ type: 'error', name: error && error.name ? String(error.name) : 'Error', message: error && error.message ? String(error.message) : String(error) });
   });

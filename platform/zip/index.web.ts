@@ -62,9 +62,9 @@ async function archiveAt(path: string): Promise<Blob> {
 }
 
 /**
- * The worker reads the archive straight from its file, decompresses with the browser's own
- * streams, checks each entry's CRC and writes through OPFS sync access handles, so the page's
- * thread only checks the listing and hears the progress.
+ * Workers read the archive straight from its file, inflate, check each entry's CRC and write
+ * through OPFS sync access handles, so the page's thread only checks the listing and hears the
+ * progress.
  */
 export const zipExtractor: ZipExtractor = {
   async extract(archive, targetFolder, options = {}) {
@@ -74,7 +74,11 @@ export const zipExtractor: ZipExtractor = {
     workerAddress ??= URL.createObjectURL(
       new Blob([extractWorkerSource], { type: 'text/javascript' }),
     );
-    const worker = new Worker(workerAddress, { name: 'orvanta-extract' });
+    const address = workerAddress;
+    const first = new Worker(address, { name: 'orvanta-extract' });
+    const workers = [first];
+    const done: number[] = [];
+    const totals: number[] = [];
     let watchdog: ReturnType<typeof setTimeout> | undefined;
     try {
       await new Promise<void>((resolve, reject) => {
@@ -84,41 +88,74 @@ export const zipExtractor: ZipExtractor = {
           clearTimeout(watchdog);
           watchdog = setTimeout(() => reject(new Error('The extraction stalled')), stallMs);
         };
-        awake();
-        worker.onerror = (event) =>
-          reject(new Error(event.message || 'The extraction worker failed'));
-        worker.onmessage = (event: MessageEvent<WorkerAnswer>) => {
-          awake();
-          const answer = event.data;
-          switch (answer.type) {
-            case 'listing':
-              // The whole central directory is checked before anything is written.
-              checkWhole(answer.entries).then(
-                () => worker.postMessage({ type: 'extract', target, only: options.only ?? null }),
-                reject,
-              );
-              break;
-            case 'progress':
-              options.onProgress?.(answer.done, answer.total);
-              break;
-            case 'done':
-              resolve();
-              break;
-            case 'error':
-              reject(workerError(answer.name, answer.message));
-              break;
-          }
+        let finished = 0;
+        const listen = (worker: Worker, part: number) => {
+          worker.onerror = (event) =>
+            reject(new Error(event.message || 'The extraction worker failed'));
+          worker.onmessage = (event: MessageEvent<WorkerAnswer>) => {
+            awake();
+            const answer = event.data;
+            switch (answer.type) {
+              case 'listing':
+                // The whole central directory is checked before anything is written.
+                checkWhole(answer.entries).then(() => {
+                  const parts = partsFor(answer.entries.length);
+                  for (let more = 1; more < parts; more += 1) {
+                    const helper = new Worker(address, { name: 'orvanta-extract' });
+                    workers.push(helper);
+                    listen(helper, more);
+                  }
+                  workers.forEach((each, index) =>
+                    each.postMessage({
+                      type: 'extract',
+                      target,
+                      only: options.only ?? null,
+                      part: index,
+                      parts,
+                      count: answer.entries.length,
+                      archive: file,
+                    }),
+                  );
+                }, reject);
+                break;
+              case 'progress':
+                done[part] = answer.done;
+                totals[part] = answer.total;
+                // Reported once every worker has said how much it writes, so it never goes back.
+                if (Object.keys(totals).length === workers.length)
+                  options.onProgress?.(sum(done), sum(totals));
+                break;
+              case 'done':
+                finished += 1;
+                if (finished === workers.length) resolve();
+                break;
+              case 'error':
+                reject(workerError(answer.name, answer.message));
+                break;
+            }
+          };
         };
-        worker.postMessage({ type: 'list', archive: file });
+        awake();
+        listen(first, 0);
+        first.postMessage({ type: 'list', archive: file });
       });
     } finally {
       clearTimeout(watchdog);
-      worker.terminate();
+      for (const worker of workers) worker.terminate();
       // The extraction's share of an install, for the install benchmark.
       performance.measure('orvanta-extract', { start: started });
     }
   },
 };
+
+/** Workers sharing an extraction: the file system makes one worker's files one after another. */
+function partsFor(entries: number): number {
+  return Math.max(1, Math.min(4, navigator.hardwareConcurrency || 1, Math.ceil(entries / 64)));
+}
+
+function sum(values: readonly number[]): number {
+  return values.reduce((total, value) => total + (value ?? 0), 0);
+}
 
 /** The worker's error with its name kept (a full disk is a QuotaExceededError). */
 function workerError(name: string, message: string): Error {
