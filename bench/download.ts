@@ -23,6 +23,7 @@ import { startReferenceShop } from '../tools/shop-server/referenceShop';
 const rounds = Number(process.argv[2] ?? 3);
 const mb = 1024 * 1024;
 const bookName = 'bench-download';
+const installingText = 'در حال نصب و راه اندازی، صبور باشید...';
 
 async function writeBigPackage(file: string): Promise<void> {
   const writer = await StreamingZipWriter.create(file);
@@ -169,6 +170,7 @@ async function main() {
     const webTimes: number[] = [];
     const growths: number[] = [];
     const discardTimes: number[] = [];
+    const withInstallStart: number[] = [];
     for (let round = 1; round <= rounds; round += 1) {
       const target = join(scratch, 'curl.zdp');
       const started = performance.now();
@@ -216,25 +218,41 @@ async function main() {
         // shop down while the browser downloads. The scan of all processes runs once a second.
         let renderers = await rendererPids(browserPid);
         const baseline = await totalRss(renderers);
-        let peak = baseline;
+        const samples: { at: number; rss: number }[] = [];
         let sampling = true;
         const sampler = (async () => {
           for (let sample = 1; sampling; sample += 1) {
             if (sample % 10 === 0) renderers = await rendererPids(browserPid);
-            peak = Math.max(peak, await totalRss(renderers));
+            samples.push({ at: Date.now(), rss: await totalRss(renderers) });
             await new Promise((resolve) => setTimeout(resolve, 100));
           }
         })();
-        const clicked = performance.now();
+        // The tab notes when the install's status text comes up, that is when the download has
+        // ended: the install then goes on in the tab, and its memory is not the download's.
+        await page.evaluate((text) => {
+          const marks = window as unknown as { installingAt?: number };
+          new MutationObserver((_, observer) => {
+            if (document.body.textContent?.includes(text) !== true) return;
+            marks.installingAt = Date.now();
+            observer.disconnect();
+          }).observe(document.body, { subtree: true, childList: true, characterData: true });
+        }, installingText);
+        const clicked = Date.now();
         await page.getByTestId('product-download').click();
-        await page
-          .getByText('در حال نصب و راه اندازی، صبور باشید...')
-          .first()
-          .waitFor({ timeout: 600_000 });
-        webTimes.push(performance.now() - clicked);
+        await page.getByText(installingText).first().waitFor({ timeout: 600_000 });
         sampling = false;
         await sampler;
-        growths.push(peak - baseline);
+        const installingAt = await page.evaluate(
+          () => (window as unknown as { installingAt?: number }).installingAt ?? Date.now(),
+        );
+        webTimes.push(installingAt - clicked);
+        const downloadPeak = Math.max(
+          baseline,
+          ...samples.filter((sample) => sample.at <= installingAt).map((sample) => sample.rss),
+        );
+        const seenPeak = Math.max(baseline, ...samples.map((sample) => sample.rss));
+        growths.push(downloadPeak - baseline);
+        withInstallStart.push(seenPeak - baseline);
         const written = await page.evaluate(async (name) => {
           const documents = await (
             await navigator.storage.getDirectory()
@@ -246,7 +264,7 @@ async function main() {
           }
         }, bookName);
         console.log(
-          `round ${round}: curl ${seconds(curlTimes.at(-1))}, web ${seconds(webTimes.at(-1))}, worker fetch-and-discard ${seconds(discardTimes.at(-1))}, renderer growth ${((peak - baseline) / mb).toFixed(0)} MB${written === size || written === -1 ? '' : ` (OPFS file ${written} of ${size} bytes)`}`,
+          `round ${round}: curl ${seconds(curlTimes.at(-1))}, web ${seconds(webTimes.at(-1))}, worker fetch-and-discard ${seconds(discardTimes.at(-1))}, renderer growth ${((growths.at(-1) ?? 0) / mb).toFixed(0)} MB (${((withInstallStart.at(-1) ?? 0) / mb).toFixed(0)} MB with the install's start)${written === size || written === -1 ? '' : ` (OPFS file ${written} of ${size} bytes)`}`,
         );
       } finally {
         await context.close();
@@ -267,6 +285,9 @@ async function main() {
     );
     console.log(
       `  tab memory growth       ${(median(growths) / mb).toFixed(0)} MB peak over baseline (target <= 100 MB; rounds ${growths.map((growth) => (growth / mb).toFixed(0)).join(', ')})`,
+    );
+    console.log(
+      `  same, until the install's text was seen ${(median(withInstallStart) / mb).toFixed(0)} MB (the install already reading the package; rounds ${withInstallStart.map((growth) => (growth / mb).toFixed(0)).join(', ')})`,
     );
   } finally {
     for (const stop of stops.reverse()) await stop().catch(() => undefined);
