@@ -660,7 +660,7 @@ describe('a package that names an installed book', () => {
 
 describe('packages over the limits', () => {
   const bombs: [label: string, bytes: () => Buffer, outcome: string, problem: string][] = [
-    ['6 entries sharing one stream', () => overlappingEntries(6), 'no-manifest', 'corrupt'],
+    ['6 entries sharing one stream', () => overlappingEntries(6), 'no-manifest', 'unsafe-entry'],
     ['100,000 entries', () => manyEntries(100_000), 'no-manifest', 'over-limit'],
     ['a 6 MB description', () => buildZip(oversizedDescription()), 'no-manifest', 'over-limit'],
     ['an entry declaring 4 GB', () => buildZip(hugeDeclaredSize()), 'no-manifest', 'over-limit'],
@@ -681,6 +681,9 @@ describe('packages over the limits', () => {
         assert.equal(outcome.outcome, expected, variant);
         assert.equal('problem' in outcome ? outcome.problem?.kind : undefined, problem, variant);
         assert.deepEqual(await snapshot(d), before, variant);
+        // Every refusal but a package that is no sound archive before its manifest is logged.
+        const quiet = expected === 'no-manifest' && problem === 'corrupt';
+        assert.deepEqual(logged(d.log), quiet ? [] : [['errrrrrrr : ', 'Error']], variant);
       }
     });
   }

@@ -92,7 +92,10 @@ function notPlain(name: unknown): InstallError {
 export function problemOf(error: unknown): InstallProblem {
   const detail = error instanceof Error ? error.message : String(error);
   const name = error instanceof Error ? error.name : '';
-  if (name === 'UnsafeEntryError') return { kind: 'unsafe-entry', detail };
+  // Entries that share their data are how a small package expands to gigabytes.
+  if (name === 'UnsafeEntryError' || name === 'OverlappingEntriesError') {
+    return { kind: 'unsafe-entry', detail };
+  }
   if (name === 'ArchiveLimitError') {
     const limit = (error as { limit?: unknown }).limit;
     return { kind: limit === 'free space' ? 'no-space' : 'over-limit', detail };
@@ -254,8 +257,10 @@ async function run(deps: InstallerDeps, plan: Plan): Promise<InstallOutcome> {
     // The listing of the whole archive is checked (names, limits) before the manifest is written.
     await zip.extract(plan.packageFile, plan.workFolder, { only: ['Book.json'] });
   } catch (error) {
-    // A package that cannot be extracted shows up as a missing manifest just below.
+    // A package that cannot be extracted shows up as a missing manifest just below. One that is
+    // no archive at all is not worth a word; one refused for what it holds is told.
     refused = problemOf(error);
+    if (refused.kind !== 'corrupt') deps.log.log('errrrrrrr : ', error);
   }
   const manifest = await getBookFileObject(fs, `${plan.workFolder}/Book.json`);
   if (manifest === undefined) {

@@ -20,7 +20,7 @@ import {
   openApp,
   writeDocuments,
 } from './appHelpers';
-import { setupBrowser } from './harness';
+import { setupBrowser, waitForAsync } from './harness';
 
 const session = setupBrowser({ serveApp: true });
 
@@ -166,7 +166,8 @@ test('an install cut short by a reload leaves no staging folder behind', async (
   );
   await dropFile(page, big, 'atlas.zdp');
   // The staging folder is there: the install has started.
-  await page.waitForFunction(
+  await waitForAsync(
+    page,
     async () => {
       try {
         const root = await navigator.storage.getDirectory();
@@ -184,7 +185,8 @@ test('an install cut short by a reload leaves no staging folder behind', async (
   await page.reload();
   await heading(page, libraryTitle).waitFor();
   // Both passes of the sweep are done once the ledger is empty.
-  await page.waitForFunction(
+  await waitForAsync(
+    page,
     async () => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const request = indexedDB.open('orvanta');

@@ -159,3 +159,23 @@ export async function dropPackage(page: Page, bytes: Uint8Array, name: string): 
     { base64: Buffer.from(bytes).toString('base64'), name },
   );
 }
+
+/**
+ * Waits until an async check in the page answers true. Playwright's `waitForFunction` takes the
+ * promise an async check returns as a truthy answer and returns at once, so such checks poll here.
+ */
+export async function waitForAsync<Arg>(
+  page: Page,
+  check: (arg: Arg) => Promise<boolean>,
+  arg: Arg,
+  options: { polling?: number; timeout?: number } = {},
+): Promise<void> {
+  const { polling = 100, timeout = 30_000 } = options;
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    // Playwright types the argument through its own unboxing, which a generic cannot follow.
+    if (await page.evaluate(check as (arg: unknown) => Promise<boolean>, arg)) return;
+    if (Date.now() > deadline) throw new Error(`waitForAsync: not true within ${timeout} ms`);
+    await new Promise((resolve) => setTimeout(resolve, polling));
+  }
+}

@@ -123,10 +123,16 @@ async function heapUsed(page: Page): Promise<number> {
   return usedSize;
 }
 
-async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + 15_000;
+async function until(
+  check: () => boolean | Promise<boolean>,
+  what: string | (() => string),
+  waitMs = 15_000,
+): Promise<void> {
+  const deadline = Date.now() + waitMs;
   while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`waited in vain for ${what}`);
+    if (Date.now() > deadline) {
+      throw new Error(`waited in vain for ${typeof what === 'string' ? what : what()}`);
+    }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
@@ -138,6 +144,8 @@ function backButton(page: Page) {
 
 describe('a page cannot freeze the app', () => {
   const floods: [label: string, script: string, stopped: boolean][] = [
+    // What Back takes from a quiet page on this machine now, to read the other figures against.
+    ['a quiet page (baseline)', '', false],
     [
       'long bridge messages, 500 a tick',
       `setInterval(function () { for (var i = 0; i < 500; i++) window.ReactNativeWebView.postMessage('x'.repeat(100000)); }, 0);`,
@@ -202,7 +210,10 @@ test('a page that sends its frame elsewhere with its token: the other document i
   await until(() => remoteRequests.some((url) => url.startsWith('/posted')), 'the remote posts');
   await until(
     () => consoleEntries.some((entry) => entry.text.endsWith(' restored')),
-    'the page brought back',
+    () =>
+      `the page brought back; logged: ${JSON.stringify(consoleEntries.map((e) => e.text.slice(0, 60)))}`,
+    // A remote load and a rebuilt page on a machine busy with other tests can take a while.
+    45_000,
   );
   await shownFrame(page, 'room');
   assert.equal(await page.frameLocator('iframe[title="page"]').getByText('target').count(), 0);

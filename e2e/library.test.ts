@@ -14,7 +14,7 @@ import {
   writeZip,
   type BookPackageOptions,
 } from '../tools/fixtures/zipBuilder';
-import { setupBrowser } from './harness';
+import { setupBrowser, waitForAsync } from './harness';
 
 const session = setupBrowser({ serveApp: true });
 const screenshots = tmpdir();
@@ -100,8 +100,9 @@ function storedFolders(page: Page): Promise<string[]> {
 /** Waits until the book's folder is stored and no folder of the picker is left. */
 function installedQuietly(page: Page, bookName: string) {
   return () =>
-    page.waitForFunction(
-      async (name) => {
+    waitForAsync(
+      page,
+      async (name: string) => {
         const documents = await (
           await navigator.storage.getDirectory()
         ).getDirectoryHandle('documents');

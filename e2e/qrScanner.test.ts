@@ -144,6 +144,8 @@ describe('a book link of an installed book', () => {
 
   test('opens the named page, and the camera stops', async () => {
     const { page, consoleEntries } = await openLibraryWithConsole(session);
+    const requested: string[] = [];
+    page.on('request', (request) => requested.push(request.url()));
     await installBook(page);
     await page.getByTestId('library-scan').click();
     await page.waitForURL((url) => url.pathname === '/page');
@@ -152,6 +154,11 @@ describe('a book link of an installed book', () => {
     const logged = consoleEntries.map((entry) => entry.text);
     assert.ok(logged.some((text) => text.startsWith('onCodeScanned ')));
     assert.ok(logged.includes(`onCodeScanned value ${installedLink}`), logged.join('\n'));
+    // The reader's WebAssembly came with the app, from its own address.
+    assert.ok(requested.some((url) => url.endsWith('.wasm')));
+    const origin = new URL(session.app().url).origin;
+    const elsewhere = requested.filter((url) => /^https?:/.test(url) && !url.startsWith(origin));
+    assert.deepEqual(elsewhere, []);
     await page.goBack();
     await page.waitForURL((url) => url.pathname === '/book');
     await page.goBack();

@@ -1,5 +1,6 @@
 // The first run with the sample books in Chromium: the books import, and a code of a sample QR
-// sheet shown to the (fake) camera lands on its page of the installed book.
+// sheet shown to the (fake) camera lands on its page of the installed book, or, for a book not
+// installed, on the reference shop's catalogue that the link itself addresses.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +15,9 @@ import {
 import { sampleBooks } from '../tools/sample-books/sampleBooks';
 import { qrPhoto } from '../tools/qr/qrPhoto';
 import { writeY4m } from '../tools/qr/y4m';
+import { shopBuildSettings } from '../app.config';
+import { startReferenceShop, type ReferenceShop } from '../tools/shop-server/referenceShop';
+import { sampleBooksShelf } from '../tools/shop-server/shelves';
 import { setupBrowser } from './harness';
 
 const scratch = mkdtempSync(join(tmpdir(), 'orvanta-sample-e2e-'));
@@ -23,23 +27,25 @@ const linkBase = 'http://127.0.0.1:8080/qr';
 const sky = sampleBooks[1];
 assert.ok(sky !== undefined);
 const skyLink = bookLinkFor(linkBase, sky.bookName, 2);
-const video = join(scratch, 'sheet.y4m');
-// The sheet's code for page 2, held a little turned before the camera.
-writeY4m(
-  video,
-  [1, 2].map((seed) =>
-    qrPhoto({ text: skyLink, codeSize: 210, rotation: -6, blur: 1, noise: 5, seed }),
-  ),
-);
+/** A video of a sheet's code held a little turned before the camera. */
+function filmCode(name: string, text: string): string {
+  const path = join(scratch, `${name}.y4m`);
+  writeY4m(
+    path,
+    [1, 2].map((seed) => qrPhoto({ text, codeSize: 210, rotation: -6, blur: 1, noise: 5, seed })),
+  );
+  return path;
+}
 
-const session = setupBrowser({
-  serveApp: true,
-  args: [
+function fakeCamera(video: string): string[] {
+  return [
     '--use-fake-ui-for-media-stream',
     '--use-fake-device-for-media-stream',
     `--use-file-for-fake-video-capture=${video}`,
-  ],
-});
+  ];
+}
+
+const session = setupBrowser({ serveApp: true, args: fakeCamera(filmCode('sky', skyLink)) });
 
 let builds: SampleBookBuild[] = [];
 before(async () => {
@@ -68,5 +74,36 @@ describe('the sample books in the app', () => {
     const frame = page.frameLocator('iframe[title="page"]');
     await frame.getByRole('heading', { name: sky.pages[1]?.title ?? '' }).waitFor();
     await page.screenshot({ path: join(tmpdir(), 'orvanta-sample-page.png') });
+  });
+});
+
+describe('a sheet code of a book not installed', () => {
+  const alefba = sampleBooks[2];
+  assert.ok(alefba !== undefined);
+  const video = join(scratch, 'shop.y4m');
+  let shop: ReferenceShop | undefined;
+  let link = '';
+  // Runs before the browser starts: the camera's video names the shop's port.
+  before(async () => {
+    shop = await startReferenceShop(shopBuildSettings(), { freePorts: true });
+    const seller = shop.settings.defaultShops[sampleBooksShelf];
+    assert.ok(seller !== undefined);
+    link = bookLinkFor(`${seller.catalogueHost}/Products/List`, alefba.bookName, 1);
+    filmCode('shop', link);
+  });
+  after(() => shop?.close());
+  const shopSession = setupBrowser({ serveApp: true, args: fakeCamera(video) });
+
+  test("opens the shop's catalogue fetched from the link, holding that book", async () => {
+    const { page } = await shopSession.newPage({ viewport: { width: 412, height: 860 } });
+    await page.goto(shopSession.app().url);
+    await page.getByTestId('library-scan').click();
+    await page.waitForURL((url) => url.pathname === '/products');
+    const filters: unknown = JSON.parse(
+      new URL(page.url()).searchParams.get('productFilters') ?? '',
+    );
+    assert.deepEqual(filters, { exactUrl: link });
+    await page.getByTestId('product-icon-cell').getByText(alefba.title, { exact: true }).waitFor();
+    assert.equal(await page.getByTestId('product-row').count(), 0);
   });
 });

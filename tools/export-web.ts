@@ -50,6 +50,8 @@ export const exportSources: readonly string[] = [
 export const exportCommand: readonly string[] = ['npx', 'expo', 'export', '--platform', 'web'];
 const stampName = '.orvanta-export';
 export const serviceWorkerName = 'sw.js';
+/** The folder of the export where `npm start` publishes the sample books and their QR sheets. */
+export const samplesFolder = 'samples';
 
 /**
  * Writes the app shell's service worker into the export. Every file of the export is precached
@@ -64,6 +66,8 @@ export async function writeServiceWorker(dist: string): Promise<{ count: number;
     globIgnores: [serviceWorkerName, 'workbox-*.js', 'metadata.json', stampName],
     swDest: join(dist, serviceWorkerName),
     navigateFallback: '/index.html',
+    // The sample books beside the app are pages of their own, not screens of the app.
+    navigateFallbackDenylist: [new RegExp(`^/${samplesFolder}/`)],
     skipWaiting: false,
     clientsClaim: false,
     cleanupOutdatedCaches: true,

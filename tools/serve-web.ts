@@ -1,12 +1,14 @@
 // Node (tests and the command-line tool): `npm start` exports the web build when stale and serves
 // it on 127.0.0.1, on the port in ORVANTA_PORT (8080 when unset), with the reference shop beside it
-// on the ports the build's default shops point at.
+// on the ports the build's default shops point at, and the sample books with their QR sheets.
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { shopBuildSettings } from '../app.config';
-import { exportWebIfStale, projectRoot } from './export-web';
+import { exportWebIfStale, projectRoot, samplesFolder } from './export-web';
+import { publishSampleBooks } from './sample-books/buildSampleBooks';
 import { startReferenceShop } from './shop-server/referenceShop';
+import { sampleBooksShelf } from './shop-server/shelves';
 import { startStaticServer } from './staticServer';
 
 export const defaultPort = 8080;
@@ -19,6 +21,25 @@ export function parsePort(value: string | undefined): number {
     throw new Error(`ORVANTA_PORT must be a port number (0-65535), not "${value}"`);
   }
   return port;
+}
+
+/**
+ * Writes the sample books and their QR sheets beside the app (dist/samples). Their codes point at
+ * the catalogue address of the shop that sells them, which answers a book link with that book.
+ */
+async function publishSamples(
+  seller: { catalogueHost: string } | undefined,
+): Promise<string | undefined> {
+  if (seller === undefined) return undefined;
+  try {
+    await publishSampleBooks(join(projectRoot, 'dist', samplesFolder), {
+      catalogueUrl: `${seller.catalogueHost}/Products/List`,
+    });
+    return samplesFolder;
+  } catch (error) {
+    console.warn(`The sample books could not be written: ${String(error)}`);
+    return undefined;
+  }
 }
 
 async function main() {
@@ -39,6 +60,8 @@ async function main() {
     );
   });
   console.log(`Reference shop at ${shop.shops.map((each) => each.catalogueHost).join(', ')}`);
+  const samples = await publishSamples(shop.settings.defaultShops[sampleBooksShelf]);
+  if (samples !== undefined) console.log(`Sample books and QR sheets at ${server.url}${samples}/`);
   console.log(`Orvanta is ready at ${server.url}`);
   const stop = () => {
     Promise.all([server.close(), shop.close()]).then(

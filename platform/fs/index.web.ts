@@ -133,20 +133,31 @@ export const fileSystem: FileSystem = {
   },
 
   async moveFile(from, to) {
-    const source = await parentOf(from, 'file');
+    await ready();
+    const source = await opfsParent(from, false);
     const target = await opfsParent(to, false);
-    const handle = await source.directory.getFileHandle(source.name);
-    const there = await target.directory.getFileHandle(target.name).then(
-      () => true,
-      (error: unknown) => {
-        if (isNotFoundError(error)) return false;
-        throw pathError(error, to); // a folder by that name is not replaced
-      },
-    );
-    // A move onto an existing file is refused by some versions of the browser: clear the way.
-    if (there) await target.directory.removeEntry(target.name);
+    let handle: FileSystemFileHandle;
     try {
-      await (handle as MovableFileHandle).move(target.directory, target.name);
+      handle = await source.directory.getFileHandle(source.name);
+    } catch (error) {
+      throw pathError(error, from);
+    }
+    const move = () => (handle as MovableFileHandle).move(target.directory, target.name);
+    try {
+      await move();
+      return;
+    } catch (error) {
+      // A move onto an existing file is refused by some versions of the browser: clear the way
+      // and move again. A folder by that name is never replaced.
+      const there = await target.directory.getFileHandle(target.name).then(
+        () => true,
+        () => false,
+      );
+      if (!there) throw pathError(error, from);
+    }
+    await target.directory.removeEntry(target.name);
+    try {
+      await move();
     } catch (error) {
       throw pathError(error, from);
     }

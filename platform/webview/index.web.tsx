@@ -1,5 +1,12 @@
 // Web (browser): pages run in a sandboxed frame whose origin is opaque, never the application's.
-import { useEffect, useImperativeHandle, useRef, useState, type CSSProperties } from 'react';
+import {
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+} from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { withLeadingScripts } from './frameDocument';
@@ -119,7 +126,10 @@ export function WebView(props: WebViewProps) {
     injectedJavaScript,
   ]);
 
-  useEffect(() => {
+  // A layout effect: it runs in the same commit that puts the frame in the document, before the
+  // browser can hand the window any message of the frame. The frame's greeting, its first
+  // message, must not arrive before this listens.
+  useLayoutEffect(() => {
     if (frame === null) return;
     const budget = createMessageBudget();
     let port: MessagePort | undefined;
@@ -130,7 +140,11 @@ export function WebView(props: WebViewProps) {
       listening = false;
       window.removeEventListener('message', onWindowMessage);
       port?.close();
-      // The page goes too: nothing of it runs on, and the next document has a token of its own.
+      // The page goes too, at once rather than at the next drawing: nothing of it runs on, and
+      // the next document has a token of its own.
+      const element = frameElement.current;
+      element?.removeAttribute('srcdoc');
+      element?.setAttribute('src', 'about:blank');
       frameCount += 1;
       setFrame({ key: frameCount, token: newToken(), srcDoc: '' });
       latest.current.onFlood?.();

@@ -47,11 +47,25 @@ describe('message budget', () => {
     const c = clock();
     const budget = createMessageBudget(c.now);
     for (let second = 0; second < 5; second++) {
-      for (let i = 0; i < messageBounds.floodDrops; i++)
-        assert.notEqual(budget.admit(1e6), 'flood');
+      for (let i = 0; i < messageBounds.floodDrops; i++) assert.notEqual(budget.admit(1), 'flood');
       for (let i = 0; i < messageBounds.floodStrays; i++) assert.notEqual(budget.refuse(), 'flood');
       c.advance(1000);
     }
+  });
+
+  test('one oversized message is dropped, and is no flood by itself', () => {
+    const budget = createMessageBudget(clock().now);
+    assert.equal(budget.admit(100 * 1024 * 1024), 'drop');
+    assert.equal(budget.admit(10), 'accept');
+  });
+
+  test('long messages dropped beyond the character bound within a second are a flood', () => {
+    const budget = createMessageBudget(clock().now);
+    const size = messageBounds.messageChars;
+    const verdicts = Array.from({ length: 200 }, () => budget.admit(size));
+    const first = verdicts.indexOf('flood');
+    // The burst passes, then about the flood bound of characters is dropped.
+    assert.equal(first, messageBounds.burstChars / size + messageBounds.floodDroppedChars / size);
   });
 
   test('messages by a way no document of the application uses flood sooner', () => {

@@ -14,8 +14,9 @@ export const messageBounds = {
   /** Characters let through at once, and the rate at which the allowance comes back. */
   burstChars: 1024 * 1024,
   charsPerSecond: 512 * 1024,
-  /** Messages dropped within one second that make a flood. */
+  /** Messages, or characters of messages, dropped within one second that make a flood. */
   floodDrops: 1000,
+  floodDroppedChars: 8 * 1024 * 1024,
   /**
    * Messages within one second that come by a way no document of the application uses (straight
    * to the parent window) and that make a flood.
@@ -39,6 +40,7 @@ export function createMessageBudget(now: () => number = Date.now): MessageBudget
   let refilled = now();
   let windowStart = refilled;
   let drops = 0;
+  let droppedChars = 0;
   let strays = 0;
   let flooded = false;
 
@@ -49,15 +51,24 @@ export function createMessageBudget(now: () => number = Date.now): MessageBudget
     chars = Math.min(bounds.burstChars, chars + seconds * bounds.charsPerSecond);
   };
 
-  const drop = (time: number, stray: boolean): Verdict => {
+  const drop = (time: number, stray: boolean, size = 0): Verdict => {
     if (time - windowStart >= 1000) {
       windowStart = time;
       drops = 0;
+      droppedChars = 0;
       strays = 0;
     }
     if (stray) strays += 1;
     else drops += 1;
-    if (drops > bounds.floodDrops || strays > bounds.floodStrays) flooded = true;
+    // One oversized message (a page logging a huge object once) does not make a flood by itself.
+    droppedChars += Math.min(size, 2 * bounds.messageChars);
+    if (
+      drops > bounds.floodDrops ||
+      droppedChars > bounds.floodDroppedChars ||
+      strays > bounds.floodStrays
+    ) {
+      flooded = true;
+    }
     return flooded ? 'flood' : 'drop';
   };
 
@@ -66,7 +77,8 @@ export function createMessageBudget(now: () => number = Date.now): MessageBudget
       if (flooded) return 'flood';
       const time = now();
       refill(time);
-      if (size > bounds.messageChars || messages < 1 || chars < size) return drop(time, false);
+      if (size > bounds.messageChars || messages < 1 || chars < size)
+        return drop(time, false, size);
       messages -= 1;
       chars -= size;
       return 'accept';

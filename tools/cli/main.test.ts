@@ -157,7 +157,7 @@ describe('install', () => {
         /over a limit.*Specifications\.json/,
       ],
       [manyEntries(100_000), 'no-manifest', /over a limit.*100000 entries/],
-      [overlappingEntries(6), 'no-manifest', /corrupt package.*overlap/],
+      [overlappingEntries(6), 'no-manifest', /unsafe entry.*overlap/],
       [
         buildZip(bookPackage({ extra: [{ name: '../x', data: 'x' }] })),
         'no-manifest',

@@ -23,6 +23,7 @@ import { greyToRgba, qrPhoto } from '../qr/qrPhoto';
 import {
   buildSampleBooks,
   catalogueForBookLink,
+  publishSampleBooks,
   sampleProducts,
   sampleShelfBooks,
   type SampleBookBuild,
@@ -222,6 +223,18 @@ describe('the sample books', () => {
       assert.deepEqual(await readFile(path), await readFile(join(out, built.packageFile)));
       assert.equal(book.picture.toString('latin1', 1, 4), 'PNG');
       assert.equal(book.product.title, built.title);
+    }
+  });
+
+  test('publish with an index page, the codes pointing at the catalogue address', async () => {
+    const folder = join(home, 'published');
+    const catalogueUrl = 'http://127.0.0.1:9000/Products/List';
+    const published = await publishSampleBooks(folder, { catalogueUrl, png: false });
+    const index = await readFile(join(folder, 'index.html'), 'utf8');
+    for (const book of published) {
+      assert.ok(index.includes(`href="${book.packageFile}"`));
+      assert.ok(index.includes(`href="${book.sheetHtmlFile}"`));
+      assert.ok(book.pages.every((page) => page.link.startsWith(`${catalogueUrl}?zdpbook=`)));
     }
   });
 });

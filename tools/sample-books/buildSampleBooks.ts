@@ -5,6 +5,7 @@
 //   buildSampleBooks(folder, { linkBase, shop?, png? }) -> SampleBookBuild[]
 //   sampleProducts(builds, { packageUrl, imageUrl }) -> ProductItem-shaped entries for a catalogue
 //   sampleShelfBooks(shop?) -> { bookName, product, writePackage, picture } for a shop's shelf
+//   publishSampleBooks(folder, { catalogueUrl }) -> the books, sheets and an index page to serve
 //   catalogueForBookLink(link, products) -> { data } a shop answers at a book-link address
 import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
@@ -12,7 +13,7 @@ import { pathToFileURL } from 'node:url';
 
 import { parseBookLink } from '../../library/bookLink';
 import { buildZip } from '../fixtures/zipBuilder';
-import { chromiumPath, qrSheetHtml, renderSheetPng } from './qrSheet';
+import { chromiumPath, escapeHtml, qrSheetHtml, renderSheetPng } from './qrSheet';
 import {
   sampleBooks,
   type SampleBookDefinition,
@@ -182,6 +183,38 @@ export function catalogueForBookLink(
   const name = parseBookLink(link)?.bookName;
   const named = products.filter((product) => product.zdpBookName === name);
   return { data: named.length > 0 ? named : [...products] };
+}
+
+/**
+ * The sample books as a web server publishes them beside the app: the books and their sheets in
+ * `folder`, with an index page that links each package and sheet. The codes point at the shop's
+ * catalogue address (`catalogueUrl`), which answers a book link with the catalogue of its book.
+ */
+export async function publishSampleBooks(
+  folder: string,
+  options: { catalogueUrl: string; shop?: SampleShop; png?: boolean | 'auto' },
+): Promise<SampleBookBuild[]> {
+  const builds = await buildSampleBooks(folder, { ...options, linkBase: options.catalogueUrl });
+  const rows = builds.map((book) => {
+    const png = book.sheetPngFile === undefined ? '' : ` · <a href="${book.sheetPngFile}">PNG</a>`;
+    return `<li><strong>${escapeHtml(book.title)}</strong> · <a href="${book.packageFile}">بسته‌ی کتاب</a> · <a href="${book.sheetHtmlFile}">برگه‌ی کدهای QR</a>${png}</li>`;
+  });
+  await writeFile(
+    join(folder, 'index.html'),
+    `<!DOCTYPE html>
+<html lang="fa" dir="rtl">
+<head><meta charset="utf-8"><title>کتاب‌های نمونه</title></head>
+<body style="font-family: Vazir, Tahoma, sans-serif; line-height: 2; padding: 16px">
+<h1>کتاب‌های نمونه</h1>
+<p>هر بسته را در کتابخانه وارد کنید، یا برگه‌ی کدها را چاپ کنید و با دکمه‌ی اسکن بخوانید.</p>
+<ul>
+${rows.join('\n')}
+</ul>
+</body>
+</html>
+`,
+  );
+  return builds;
 }
 
 const invokedPath = process.argv[1];

@@ -66,6 +66,9 @@ function sampleShopOf(shop: ShopRecord): SampleShop {
   };
 }
 
+/** The shelf (and default shop, the stories shop) that sells the repository's sample books. */
+export const sampleBooksShelf = 1;
+
 /** The reference shop's three shelves, in the order of the default shops. */
 export function referenceShelves(shops: readonly ShopRecord[]): Shelf[] {
   const [textbooks = {}, stories = {}, science = {}] = shops;
