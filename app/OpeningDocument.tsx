@@ -14,6 +14,7 @@ import { navigationBar } from '../platform/navigationBar';
 import { icons } from './icons';
 import { installIncomingPackage } from './installIncomingPackage';
 import { tellInLibrary } from './installNotice';
+import { useInstallProgress } from './installProgress';
 import { isWaitingPackage } from './isWaitingPackage';
 import { isIssuedOpen, takeIssuedOpen } from './issuedOpens';
 import { MyAppContext } from './MyAppContext';
@@ -37,6 +38,8 @@ export function OpeningDocument() {
     () => isWaitingPackage(zdpFileUrl) && isIssuedOpen(zdpFileUrl),
   );
   const started = useRef(false);
+  const progress = useInstallProgress();
+  const onProgress = progress.onProgress;
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -65,7 +68,7 @@ export function OpeningDocument() {
     }
     // Cleared before the first wait, so no screen drawn meanwhile opens a second install of it.
     setOpenedZdpFileUrl('-');
-    installIncomingPackage(services, zdpFileUrl).then((notice) => {
+    installIncomingPackage(services, zdpFileUrl, undefined, onProgress).then((notice) => {
       // Told by the library, which this screen returns to (or which the user finds it in later).
       tellInLibrary(notice);
       // A user who went back during the install has chosen another screen: leave them there.
@@ -73,7 +76,7 @@ export function OpeningDocument() {
       setInstalling(false);
       returnToLibrary();
     });
-  }, [returnToLibrary, setOpenedZdpFileUrl, zdpFileUrl]);
+  }, [returnToLibrary, setOpenedZdpFileUrl, zdpFileUrl, onProgress]);
 
   useFocusEffect(
     useCallback(() => {
@@ -89,6 +92,11 @@ export function OpeningDocument() {
         <View style={styles.installing}>
           <Image source={icons.loadingMin} style={styles.spinner} />
           <Text style={styles.text}>در حال نصب و راه اندازی داکیومنت ...</Text>
+          {progress.text === '' ? null : (
+            <Text style={styles.progress} testID="install-progress">
+              {progress.text}
+            </Text>
+          )}
         </View>
       ) : null}
     </View>
@@ -101,4 +109,5 @@ const styles = StyleSheet.create({
   installing: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   spinner: { width: 100, height: 100, margin: 10 },
   text: { fontFamily: fontFamilies.regular, fontWeight: 'bold', fontSize: 15, textAlign: 'center' },
+  progress: { fontFamily: fontFamilies.regular, fontSize: 15, textAlign: 'center', marginTop: 6 },
 });

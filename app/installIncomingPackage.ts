@@ -1,4 +1,4 @@
-import type { InstallerDeps } from '../core/installPackage';
+import type { InstallerDeps, InstallProgress } from '../core/installPackage';
 import { makeStagingName } from '../core/stagingName';
 import { noticeOf, isNoSpaceError, type InstallNotice } from './installNotice';
 import { installWithNotice } from './installWithNotice';
@@ -14,6 +14,7 @@ export async function installIncomingPackage(
   deps: InstallerDeps & { staging?: StagingLedger },
   zdpFileUrl: string,
   stagingName: () => string = makeStagingName,
+  onProgress?: InstallProgress,
 ): Promise<InstallNotice> {
   try {
     const name = stagingName();
@@ -22,11 +23,15 @@ export async function installIncomingPackage(
     const packageFile = `${deps.fs.fileUriPrefix}${stagingFolder}/${name}.zdp`;
     const install = async () => {
       await deps.fs.makeDirectory(stagingFolder);
-      await deps.fs.copyFile(zdpFileUrl, packageFile);
+      // A handed-over file that the platform can read in place is not copied first.
+      await (deps.fs.linkFile !== undefined
+        ? deps.fs.linkFile(zdpFileUrl, packageFile)
+        : deps.fs.copyFile(zdpFileUrl, packageFile));
       const { notice } = await installWithNotice(deps, {
         variant: 'intent',
         packageFile,
         stagingFolder,
+        onProgress,
       });
       return notice;
     };

@@ -688,3 +688,61 @@ describe('packages over the limits', () => {
     });
   }
 });
+
+describe('a full storage', () => {
+  /** The real extractor, which runs out of space while writing the whole package. */
+  function fullAfterManifest(d: Device): InstallerDeps {
+    const real = d.deps.zip;
+    return {
+      ...d.deps,
+      zip: {
+        async extract(archive, target, options) {
+          if (options?.only !== undefined) return real.extract(archive, target, options);
+          await real.extract(archive, target, options);
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        },
+      },
+    };
+  }
+
+  test('fails a first install cleanly: nothing left, catalogue untouched', async () => {
+    const d = await device();
+    const outcome = await installPackage(fullAfterManifest(d), await placePackage(d, 'intent', {}));
+    assert.equal(outcome.outcome, 'failed');
+    assert.deepEqual(await tree(d.docs), []);
+    assert.equal(await d.kv.getItem('my_book_list'), null);
+  });
+
+  test('leaves a book that was installed before as it was', async () => {
+    const d = await device();
+    const first = await installPackage(d.deps, await placePackage(d, 'import', {}));
+    assert.equal(first.outcome, 'installed');
+    const before = await tree(d.docs);
+    const list = await d.kv.getItem('my_book_list');
+    const outcome = await installPackage(fullAfterManifest(d), await placePackage(d, 'import', {}));
+    assert.equal(outcome.outcome, 'failed');
+    assert.deepEqual(await tree(d.docs), before);
+    assert.equal(await d.kv.getItem('my_book_list'), list);
+  });
+});
+
+test('the extraction of the whole package reports its progress to the caller', async () => {
+  const d = await device();
+  const seen: [number, number][] = [];
+  const deps: InstallerDeps = {
+    ...d.deps,
+    zip: {
+      async extract(archive, target, options) {
+        await d.deps.zip.extract(archive, target, options);
+        options?.onProgress?.(10, 10);
+      },
+    },
+  };
+  const request = await placePackage(d, 'intent', {});
+  const outcome = await installPackage(deps, {
+    ...request,
+    onProgress: (done, total) => seen.push([done, total]),
+  });
+  assert.equal(outcome.outcome, 'installed');
+  assert.deepEqual(seen, [[10, 10]]);
+});

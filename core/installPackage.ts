@@ -35,9 +35,13 @@ export type InstallOutcome =
  * picker's local copy, alone in a folder of its own. Download: documents/<name>.zdp, with the book
  * folder documents/<name> as its staging folder. Paths may be plain or "file://" URIs.
  */
-export type InstallRequest =
+export type InstallRequest = (
   | { variant: 'intent' | 'import'; packageFile: string; stagingFolder: string }
-  | { variant: 'download'; productBookName: unknown };
+  | { variant: 'download'; productBookName: unknown }
+) & { onProgress?: InstallProgress };
+
+/** Told how far the extraction of the whole package is: bytes (or entries) of the whole. */
+export type InstallProgress = (done: number, total: number) => void;
 
 export type InstallerDeps = {
   fs: FileSystem;
@@ -75,6 +79,7 @@ type Plan = {
   /** Known in advance only for a download; the other variants learn it from the manifest. */
   bookFolder?: string;
   removals(outcome: Outcome): Removal[];
+  onProgress?: InstallProgress;
 };
 
 class InstallError extends Error {
@@ -217,7 +222,7 @@ export async function installPackage(
   }
   let plan: Plan | undefined;
   try {
-    plan = await planFor(deps, request);
+    plan = { ...(await planFor(deps, request)), onProgress: request.onProgress };
     return await run(deps, plan);
   } catch (error) {
     // Only a lock that cannot be taken, or a file system that cannot be asked, gets here; the
@@ -290,7 +295,7 @@ async function run(deps: InstallerDeps, plan: Plan): Promise<InstallOutcome> {
   let book: BookRecord | undefined;
   try {
     // Over the manifest written by the first pass: every entry, each checked against its CRC.
-    await zip.extract(plan.packageFile, plan.workFolder);
+    await zip.extract(plan.packageFile, plan.workFolder, { onProgress: plan.onProgress });
   } catch (error) {
     return fail(deps, plan, error, problemOf(error));
   }

@@ -164,3 +164,49 @@ export async function shownPage(page: Page, title: string) {
   await frame.getByRole('heading', { name: title, exact: true }).waitFor();
   return frame;
 }
+
+/** The text stored under a key of the app's store (its IndexedDB database), or null. */
+export function storedText(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(async (name) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('orvanta', 1);
+      request.onupgradeneeded = () => request.result.createObjectStore('items');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    try {
+      return await new Promise<string | null>((resolve, reject) => {
+        const request = db.transaction('items').objectStore('items').get(name);
+        request.onsuccess = () =>
+          resolve(typeof request.result === 'string' ? request.result : null);
+        request.onerror = () => reject(request.error);
+      });
+    } finally {
+      db.close();
+    }
+  }, key);
+}
+
+export function storeText(page: Page, key: string, text: string): Promise<void> {
+  return page.evaluate(
+    async ([name, value]) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('orvanta', 1);
+        request.onupgradeneeded = () => request.result.createObjectStore('items');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      try {
+        await new Promise<void>((resolve, reject) => {
+          const transaction = db.transaction('items', 'readwrite');
+          transaction.objectStore('items').put(value, name);
+          transaction.oncomplete = () => resolve();
+          transaction.onerror = () => reject(transaction.error);
+        });
+      } finally {
+        db.close();
+      }
+    },
+    [key, text] as const,
+  );
+}

@@ -18,9 +18,10 @@ import {
   heading,
   libraryTitle,
   openApp,
+  storedText,
   writeDocuments,
 } from './appHelpers';
-import { setupBrowser, waitForAsync } from './harness';
+import { pollUntil, setupBrowser, waitForAsync } from './harness';
 
 const session = setupBrowser({ serveApp: true });
 
@@ -185,30 +186,8 @@ test('an install cut short by a reload leaves no staging folder behind', async (
   await page.reload();
   await heading(page, libraryTitle).waitFor();
   // Both passes of the sweep are done once the ledger is empty.
-  await waitForAsync(
-    page,
-    async () => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open('orvanta');
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      try {
-        const text = await new Promise<unknown>((resolve, reject) => {
-          const request = db
-            .transaction('items')
-            .objectStore('items')
-            .get('install_staging_folders');
-          request.onsuccess = () => resolve(request.result);
-          request.onerror = () => reject(request.error);
-        });
-        return text === '[]';
-      } finally {
-        db.close();
-      }
-    },
-    undefined,
-    { polling: 200 },
-  );
+  await pollUntil(async () => (await storedText(page, 'install_staging_folders')) === '[]', {
+    polling: 200,
+  });
   assert.ok((await documentsEntries(page)).every((name) => !/^a\d+-\d+-\d+$/.test(name)));
 });

@@ -160,22 +160,30 @@ export async function dropPackage(page: Page, bytes: Uint8Array, name: string): 
   );
 }
 
+/** Polls the check until it answers true; throws when it has not within the timeout. */
+export async function pollUntil(
+  check: () => Promise<boolean>,
+  options: { polling?: number; timeout?: number } = {},
+): Promise<void> {
+  const { polling = 100, timeout = 30_000 } = options;
+  const deadline = Date.now() + timeout;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`not true within ${timeout} ms`);
+    await new Promise((resolve) => setTimeout(resolve, polling));
+  }
+}
+
 /**
  * Waits until an async check in the page answers true. Playwright's `waitForFunction` takes the
  * promise an async check returns as a truthy answer and returns at once, so such checks poll here.
  */
-export async function waitForAsync<Arg>(
+export function waitForAsync<Arg>(
   page: Page,
   check: (arg: Arg) => Promise<boolean>,
   arg: Arg,
   options: { polling?: number; timeout?: number } = {},
 ): Promise<void> {
-  const { polling = 100, timeout = 30_000 } = options;
-  const deadline = Date.now() + timeout;
-  for (;;) {
-    // Playwright types the argument through its own unboxing, which a generic cannot follow.
-    if (await page.evaluate(check as (arg: unknown) => Promise<boolean>, arg)) return;
-    if (Date.now() > deadline) throw new Error(`waitForAsync: not true within ${timeout} ms`);
-    await new Promise((resolve) => setTimeout(resolve, polling));
-  }
+  // Playwright types the argument through its own unboxing, which a generic cannot follow.
+  const inPage = check as (arg: unknown) => Promise<boolean>;
+  return pollUntil(() => page.evaluate(inPage, arg), options);
 }

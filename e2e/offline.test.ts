@@ -8,6 +8,7 @@ import {
   libraryTitle,
   openApp,
   shownPage,
+  storeText,
   walkingBook,
   writeDocuments,
 } from './appHelpers';
@@ -19,29 +20,16 @@ test('after the first visit, the library, a book and a page show without the net
   const { page, context } = await openApp(session);
   await heading(page, libraryTitle).waitFor();
   await writeDocuments(page, { walk: walkingBook() });
-  await page.evaluate(async () => {
-    const list = [
-      {
-        zdp_book_name: 'walk',
-        zdp_book_id: 'id-walk',
-        title: 'کتاب گردش',
-        zdp_show_book_menu: true,
-        zdp_show_only_icon: false,
-      },
-    ];
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('orvanta');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    await new Promise<void>((resolve, reject) => {
-      const transaction = db.transaction('items', 'readwrite');
-      transaction.objectStore('items').put(JSON.stringify(list), 'my_book_list');
-      transaction.oncomplete = () => resolve();
-      transaction.onerror = () => reject(transaction.error);
-    });
-    db.close();
-  });
+  const list = [
+    {
+      zdp_book_name: 'walk',
+      zdp_book_id: 'id-walk',
+      title: 'کتاب گردش',
+      zdp_show_book_menu: true,
+      zdp_show_only_icon: false,
+    },
+  ];
+  await storeText(page, 'my_book_list', JSON.stringify(list));
   // The worker has precached the shell once it is active.
   await page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;

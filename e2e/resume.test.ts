@@ -10,6 +10,7 @@ import {
   libraryTitle,
   openApp,
   shownPage,
+  storedText,
   walkingBook,
   writeDocuments,
 } from './appHelpers';
@@ -26,29 +27,13 @@ async function pageFrame(page: Page, title: string): Promise<Frame> {
 }
 
 /** The scroll position the store holds for the book "walk", or undefined. */
-function storedPosition(
+async function storedPosition(
   page: Page,
 ): Promise<{ pageName?: unknown; scrollY?: unknown } | undefined> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('orvanta');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    try {
-      if (!db.objectStoreNames.contains('items')) return undefined;
-      const text = await new Promise<unknown>((resolve, reject) => {
-        const request = db.transaction('items').objectStore('items').get('reading_position_walk');
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      if (typeof text !== 'string' || text === '') return undefined;
-      const value = JSON.parse(text) as { page: { pageName?: unknown }; scrollY?: unknown };
-      return { pageName: value.page.pageName, scrollY: value.scrollY };
-    } finally {
-      db.close();
-    }
-  });
+  const text = await storedText(page, 'reading_position_walk');
+  if (text === null || text === '') return undefined;
+  const value = JSON.parse(text) as { page: { pageName?: unknown }; scrollY?: unknown };
+  return { pageName: value.page.pageName, scrollY: value.scrollY };
 }
 
 async function scrollAndKeep(page: Page, frame: Frame, pageName: string, y: number): Promise<void> {

@@ -7,6 +7,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { bookPackage, buildZip, sampleSpecifications } from '../tools/fixtures/zipBuilder';
+import { documentsEntries, storedText } from './appHelpers';
 import { setupBrowser, type ConsoleEntry } from './harness';
 
 const session = setupBrowser({ serveApp: true });
@@ -82,43 +83,9 @@ async function installingSeen(page: Page): Promise<string[]> {
 
 /** Book names in "my_book_list", or null when the list was never written. */
 async function catalogueBookNames(page: Page): Promise<unknown[] | null> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('orvanta');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    try {
-      if (!db.objectStoreNames.contains('items')) return null;
-      const text = await new Promise<unknown>((resolve, reject) => {
-        const request = db.transaction('items').objectStore('items').get('my_book_list');
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      if (typeof text !== 'string') return null;
-      return (JSON.parse(text) as { zdp_book_name?: unknown }[]).map((b) => b.zdp_book_name);
-    } finally {
-      db.close();
-    }
-  });
-}
-
-/** The names in the documents folder of the origin's private file system. */
-async function documentsEntries(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    let documents: FileSystemDirectoryHandle;
-    try {
-      documents = await root.getDirectoryHandle('documents');
-    } catch {
-      return [];
-    }
-    const names: string[] = [];
-    for await (const name of (documents as unknown as { keys(): AsyncIterable<string> }).keys()) {
-      names.push(name);
-    }
-    return names.sort();
-  });
+  const text = await storedText(page, 'my_book_list');
+  if (text === null) return null;
+  return (JSON.parse(text) as { zdp_book_name?: unknown }[]).map((b) => b.zdp_book_name);
 }
 
 function book(bookName: string, title: string): Uint8Array {

@@ -12,6 +12,7 @@ import { localShopSettings } from '../app.config';
 import { bookPackage, writeZip } from '../tools/fixtures/zipBuilder';
 import { exportWithShops } from '../tools/shop-server/exportWithShops';
 import { startReferenceShop, type ReferenceShop } from '../tools/shop-server/referenceShop';
+import { documentsEntries, storeText, storedText } from './appHelpers';
 import { setupBrowser, startApp, type StaticServer } from './harness';
 
 const session = setupBrowser();
@@ -83,63 +84,6 @@ async function openApp(
   return { page, logs, dialogs };
 }
 
-/** The text stored under a key of the app's store, or null. */
-function stored(page: Page, key: string): Promise<string | null> {
-  return page.evaluate(async (name) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('orvanta', 1);
-      request.onupgradeneeded = () => request.result.createObjectStore('items');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    try {
-      return await new Promise<string | null>((resolve, reject) => {
-        const request = db.transaction('items').objectStore('items').get(name);
-        request.onsuccess = () =>
-          resolve(typeof request.result === 'string' ? request.result : null);
-        request.onerror = () => reject(request.error);
-      });
-    } finally {
-      db.close();
-    }
-  }, key);
-}
-
-function store(page: Page, key: string, text: string): Promise<void> {
-  return page.evaluate(
-    async ([name, value]) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open('orvanta', 1);
-        request.onupgradeneeded = () => request.result.createObjectStore('items');
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      try {
-        await new Promise<void>((resolve, reject) => {
-          const transaction = db.transaction('items', 'readwrite');
-          transaction.objectStore('items').put(value, name);
-          transaction.oncomplete = () => resolve();
-          transaction.onerror = () => reject(transaction.error);
-        });
-      } finally {
-        db.close();
-      }
-    },
-    [key, text] as const,
-  );
-}
-
-/** The names in the documents folder of the origin's private file system. */
-function documentsEntries(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const documents = await root.getDirectoryHandle('documents', { create: true });
-    const names: string[] = [];
-    for await (const name of documents.keys()) names.push(name);
-    return names.sort();
-  });
-}
-
 async function openShopTab(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'فروشگاه آنلاین' }).click();
 }
@@ -169,7 +113,7 @@ describe('shops', () => {
   test('the first visit stores the three default shops in order and shows their cards', async () => {
     const { page, logs } = await openApp('shops');
     await page.getByTestId('shop-card').nth(2).waitFor();
-    const shops = JSON.parse((await stored(page, 'my_shop_list')) ?? 'null') as Record<
+    const shops = JSON.parse((await storedText(page, 'my_shop_list')) ?? 'null') as Record<
       string,
       unknown
     >[];
@@ -206,10 +150,10 @@ describe('shops', () => {
   test('a stored empty list shows the empty view and adds nothing', async () => {
     const { page, logs } = await openApp();
     await page.getByText('فایلی وجود ندارد').waitFor();
-    await store(page, 'my_shop_list', '[]');
+    await storeText(page, 'my_shop_list', '[]');
     await openShopTab(page);
     await page.getByText('فروشگاهی وجود ندارد').waitFor();
-    assert.equal(await stored(page, 'my_shop_list'), '[]');
+    assert.equal(await storedText(page, 'my_shop_list'), '[]');
     assert.equal(logs.filter((line) => line === 'shopList == null').length, 0);
   });
 

@@ -8,6 +8,7 @@ import { Card, TouchableRipple } from 'react-native-paper';
 import { icons } from '../app/icons';
 import { tellInLibrary } from '../app/installNotice';
 import { installWithNotice } from '../app/installWithNotice';
+import { lazyScreen } from '../app/lazyScreen';
 import { InstallNoticeBanner } from '../app/NoticeBanner';
 import type { StackParamList } from '../app/navigation/routes';
 import { services } from '../app/services';
@@ -21,11 +22,14 @@ import { requestCameraAndAudio } from '../platform/permissions';
 import { pickPackage } from '../platform/picker';
 import { resolveScan } from './bookLink';
 import { splitBookLists, type BookLists } from './bookLists';
+import { useInstallProgress } from '../app/installProgress';
 import { runImport } from './importFlow';
 import { openBookTarget } from './openBook';
-import { QRScanner } from './QRScanner';
 import { shownText } from './shownText';
 import { visualLeft, visualRight } from './textSides';
+
+/** The scanner and its QR decoder load when a scan starts, not with the library. */
+const QRScanner = lazyScreen(async () => (await import('./QRScanner')).QRScanner);
 
 type Navigation = NativeStackNavigationProp<StackParamList>;
 
@@ -131,16 +135,24 @@ function CentredNotice({
   size,
   text,
   hint,
+  detail,
 }: {
   image: number;
   size: number;
   text: string;
   hint?: string;
+  /** Under the text: how far the install is. */
+  detail?: string;
 }) {
   return (
     <View style={styles.centred}>
       <Image source={image} style={{ width: size, height: size, margin: 10 }} alt="" />
       <Text style={styles.notice}>{text}</Text>
+      {detail === undefined || detail === '' ? null : (
+        <Text style={styles.notice} testID="install-progress">
+          {detail}
+        </Text>
+      )}
       {hint === undefined ? null : (
         <Text style={styles.hint} testID="library-empty-hint">
           {hint}
@@ -167,6 +179,9 @@ export function ViewFolder() {
 
   usePendingOpenRedirect();
 
+  const progress = useInstallProgress();
+  const { onProgress, reset: resetProgress } = progress;
+
   const reload = useCallback(async () => {
     setLists(splitBookLists(await services.catalogue.getAllBookList()));
   }, []);
@@ -184,11 +199,15 @@ export function ViewFolder() {
         return { ...outcome, notice: told };
       },
       log: services.log,
-      setInstalling,
+      setInstalling: (on) => {
+        resetProgress();
+        setInstalling(on);
+      },
+      onProgress,
       reload,
       notify: tellInLibrary,
     });
-  }, [reload]);
+  }, [reload, onProgress, resetProgress]);
 
   // When first shown: one request for both permissions (the answer is not kept), and the header.
   useEffect(() => {
@@ -244,6 +263,7 @@ export function ViewFolder() {
         image={icons.loadingMin}
         size={100}
         text="در حال نصب و راه اندازی داکیومنت ..."
+        detail={progress.text}
       />
     );
   } else if (lists.icons.length > 0 || lists.rows.length > 0) {

@@ -4,7 +4,7 @@ import {
   noticeForOutcome,
   type InstallNotice,
 } from '../app/installNotice';
-import type { InstallOutcome, InstallRequest } from '../core/installPackage';
+import type { InstallOutcome, InstallProgress, InstallRequest } from '../core/installPackage';
 import type { Logger } from '../platform/log/types';
 import type { PickResult } from '../platform/picker/types';
 
@@ -14,6 +14,8 @@ export type ImportDeps = {
   install: (request: InstallRequest) => Promise<InstallOutcome & { notice?: InstallNotice }>;
   log: Logger;
   setInstalling: (installing: boolean) => void;
+  /** Told how far the install is; optional. */
+  onProgress?: InstallProgress;
   /** Reloads the library's lists; called only after an install. */
   reload: () => Promise<void>;
   /** Tells the user how the import ended (not for a cancelled picker). */
@@ -52,6 +54,7 @@ export async function runImport(deps: ImportDeps): Promise<void> {
       variant: 'import',
       packageFile: copy.uri,
       stagingFolder,
+      onProgress: deps.onProgress,
     });
     deps.setInstalling(false);
     deps.notify?.(outcome.notice ?? noticeForOutcome(outcome, false));

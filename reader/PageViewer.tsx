@@ -13,13 +13,15 @@ import { useInstallInPlace } from '../app/useInstallInPlace';
 import { bookFolderPath } from '../core/documents';
 import { isPlainBookName } from '../core/installPackage';
 import { isNullOrWhiteSpaceOrEmpty } from '../core/text';
+import type { BookResources } from '../platform/webview/bookResources';
 import { backPastHistorySteps, markHistoryStep, openUrl } from '../platform/linking';
 import type { WebViewHandle } from '../platform/webview/types';
 import { bookStorageScope } from './bookStorageScope';
 import type { BridgeContext } from './bridgeContext';
 import { CustomHeaderWebView } from './CustomHeaderWebView';
 import { handleWebViewMessage } from './pageBridge';
-import { assetsAddToFinalHtml_FromFolder, getFileContent_FromFolder } from './pageFile';
+import { getFileContent_FromFolder } from './pageFile';
+import { preparePage } from './preparePage';
 import { afterLoadScript, beforeLoadScript } from './pageScripts';
 import {
   clearWebView,
@@ -54,6 +56,8 @@ export function PageViewer({ route, navigation }: Props) {
   const [loading, setLoading] = useState(true);
   const [progress, setProgress] = useState(0);
   const [pageHtml, setPageHtml] = useState('');
+  /** The book's files that the page's relative references name. */
+  const [pageResources, setPageResources] = useState<BookResources | undefined>(undefined);
   /** Where the shown page starts scrolled: where the reader left it, for the page last read. */
   const [initialScrollY, setInitialScrollY] = useState(0);
   /** The page file could not be read: the loading view says so and offers the way back. */
@@ -110,13 +114,15 @@ export function PageViewer({ route, navigation }: Props) {
     if (overtaken()) return;
     setProgress(60);
     setProgress(80);
-    let html: string;
+    let prepared: { html: string; resources?: BookResources };
     try {
-      html = await assetsAddToFinalHtml_FromFolder({ fs, log }, pageText, bookFolder);
+      prepared = await preparePage({ fs, log }, pageText, bookFolder);
     } catch {
-      html = '';
+      prepared = { html: '' };
     }
+    const { html, resources } = prepared;
     if (overtaken()) return;
+    setPageResources(resources);
     const position = await services.readingPositions.get(page.bookName).catch(() => undefined);
     if (overtaken()) return;
     setInitialScrollY(
@@ -214,7 +220,7 @@ export function PageViewer({ route, navigation }: Props) {
           ref={webView}
           {...pageViewerWebViewSettings}
           {...events}
-          source={{ html: pageHtml, headers: pageRequestHeaders }}
+          source={{ html: pageHtml, headers: pageRequestHeaders, book: pageResources }}
           injectedJavaScriptBeforeContentLoaded={beforeLoadScript}
           injectedJavaScript={afterLoadScript}
           domStorageScope={bookStorageScope(shownPage.bookName)}

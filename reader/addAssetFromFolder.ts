@@ -5,8 +5,21 @@ import { resolveContentsPath } from '../core/documents';
 import { clearString, isNullOrWhiteSpaceOrEmpty } from '../core/text';
 import type { FileSystem } from '../platform/fs/types';
 import type { Logger } from '../platform/log/types';
+import type { PageReferences } from './pageReferences';
 
 export type InlinerDeps = { fs: FileSystem; log: Logger };
+
+/**
+ * Also rewrite the page's relative references to the book's files (see pageReferences): for the
+ * page viewer, not for the text the inliner alone gives.
+ */
+export type InlinerOptions = {
+  references: PageReferences;
+  /** The page's folder inside Contents ("" for Contents itself). */
+  folder: string;
+  /** How many frames deep the page is shown. */
+  depth: number;
+};
 
 /**
  * Entities stay as the author wrote them, on the way in and on the way out, so that the page's text,
@@ -38,10 +51,13 @@ export async function addAssetFromFolder(
   deps: InlinerDeps,
   html: string,
   bookFolder: string,
+  options?: InlinerOptions,
 ): Promise<string> {
   const { log } = deps;
   try {
     const document = parseDocument(RemoveUrlSpace(html), parserOptions);
+    // Before the inlining: the sheets written in are rewritten by their own folder below.
+    await options?.references.rewriteDocument(document, options.folder, options.depth);
     // Both lists are taken before any change; the style pass inserts no script element, so the
     // script list is the same as one taken after it.
     const { links, scripts } = findLinksAndScripts(document);
@@ -63,7 +79,7 @@ export async function addAssetFromFolder(
     // reads under way while the elements are still taken up one by one, in document order.
     const reads = readAhead(jobs, (job) => readAsset(deps.fs, bookFolder, job.reference));
     for (const { job, read } of reads) {
-      if (job.kind === 'style') fillStyle(log, job.element, await read);
+      if (job.kind === 'style') fillStyle(log, job.element, sheetText(await read, job, options));
       else fillScript(log, job.element, await read);
     }
 
@@ -77,6 +93,12 @@ export async function addAssetFromFolder(
 
 type Job = { kind: 'style' | 'script'; element: Element; reference: string };
 type Read = { ok: true; text: string } | { ok: false; error: unknown };
+
+function sheetText(read: Read, job: Job, options: InlinerOptions | undefined): Read {
+  if (!read.ok || options === undefined) return read;
+  const sheet = withoutVersionQuery(job.reference);
+  return { ok: true, text: options.references.rewriteSheet(read.text, sheet) };
+}
 
 function fillStyle(log: Logger, link: Element, read: Read): void {
   try {
@@ -195,7 +217,7 @@ async function readAsset(fs: FileSystem, bookFolder: string, reference: string):
  * Attribute values come undecoded from the parser, while a browser would read the decoded value.
  * Numeric references and the five XML names cover what appears in file names.
  */
-function decodeAttributeValue(value: string): string {
+export function decodeAttributeValue(value: string): string {
   if (!value.includes('&')) return value;
   return value.replace(/&(?:#(\d{1,7})|#[xX]([\da-fA-F]{1,6})|(amp|lt|gt|quot|apos));/g, decodeOne);
 }

@@ -29,9 +29,29 @@ function ready(): Promise<unknown> {
   return documents;
 }
 
+/**
+ * Picked and handed-over files that stand at a documents path without having been copied (see
+ * `linkFile`), by their plain path.
+ */
+const links = new Map<string, File>();
+
+function linkKey(path: string): string {
+  return `/${opfsSegments(path).join('/')}`;
+}
+
+/** The file linked at the path, if any. */
+export function linkedFile(path: string): File | undefined {
+  return links.size === 0 ? undefined : links.get(linkKey(path));
+}
+
+function unlinkUnder(folder: string): void {
+  const prefix = `${linkKey(folder)}/`;
+  for (const key of links.keys()) if (key.startsWith(prefix)) links.delete(key);
+}
+
 async function existingFile(path: string): Promise<File> {
   await ready();
-  return (await opfsFile(path, false)).getFile();
+  return linkedFile(path) ?? (await opfsFile(path, false)).getFile();
 }
 
 /**
@@ -118,7 +138,33 @@ export const fileSystem: FileSystem = {
     await writeFile(to, (writable) => source.stream().pipeTo(writable));
   },
 
+  async linkFile(from, to) {
+    const file = isWebContentUri(from) ? contentFile(from) : undefined;
+    if (file === undefined) {
+      await fileSystem.copyFile(from, to);
+      return;
+    }
+    await ready();
+    // The destination's folder must exist, as for a copy; and the file must still be readable.
+    const { directory, name } = await opfsParent(to, false);
+    const kind = await directory.getDirectoryHandle(name).then(
+      () => 'directory',
+      () => 'none',
+    );
+    if (kind === 'directory') throw new Error(`A folder stands at ${to}`);
+    try {
+      await file.slice(0, 1).arrayBuffer();
+    } catch (error) {
+      throw pathError(error, from);
+    }
+    links.set(linkKey(to), file);
+  },
+
   async removeFile(path) {
+    if (linkedFile(path) !== undefined) {
+      links.delete(linkKey(path));
+      return;
+    }
     const { directory, name } = await parentOf(path, 'file');
     await directory.removeEntry(name).catch((error: unknown) => {
       throw pathError(error, path);
@@ -126,6 +172,7 @@ export const fileSystem: FileSystem = {
   },
 
   async removeDirectory(path) {
+    unlinkUnder(path);
     const { directory, name } = await parentOf(path, 'directory');
     await directory.removeEntry(name, { recursive: true }).catch((error: unknown) => {
       throw pathError(error, path);
@@ -174,6 +221,7 @@ export const fileSystem: FileSystem = {
 
   async exists(path) {
     await ready();
+    if (linkedFile(path) !== undefined) return true;
     if (opfsSegments(path).length === 0) return true; // the root
     let parent: Awaited<ReturnType<typeof opfsParent>>;
     try {

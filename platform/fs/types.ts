@@ -18,6 +18,12 @@ export type FileSystem = {
   makeDirectory(path: string): Promise<void>;
   /** Copies one file; the destination's folder must exist. */
   copyFile(from: string, to: string): Promise<void>;
+  /**
+   * Where the platform can, makes `to` stand for a picked or handed-over file without copying it
+   * (reads, the ZIP extractor and removal see it there; nothing is written); else copies it.
+   * Same failures as `copyFile`.
+   */
+  linkFile?(from: string, to: string): Promise<void>;
   /** Removes one file; rejects when there is none. */
   removeFile(path: string): Promise<void>;
   /** Removes a folder with everything in it; rejects when there is none. */

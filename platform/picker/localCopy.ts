@@ -29,6 +29,7 @@ export async function keepLocalCopy(
     | 'exists'
     | 'makeDirectory'
     | 'copyFile'
+    | 'linkFile'
     | 'removeDirectory'
   >,
   source: string,
@@ -40,7 +41,9 @@ export async function keepLocalCopy(
   await fs.makeDirectory(folder);
   const copy = `${folder}/${name}`;
   try {
-    await fs.copyFile(source, `${fs.fileUriPrefix}${copy}`);
+    // A picked file that the platform can read in place is not copied first.
+    const to = `${fs.fileUriPrefix}${copy}`;
+    await (fs.linkFile !== undefined ? fs.linkFile(source, to) : fs.copyFile(source, to));
   } catch (error) {
     await fs.removeDirectory(folder).catch(() => undefined);
     throw error;

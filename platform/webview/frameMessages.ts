@@ -9,7 +9,12 @@ export type FrameMessage =
   | { kind: 'open-window'; url: string }
   | { kind: 'storage'; changes: StorageChange[] }
   | { kind: 'gone' }
+  | { kind: 'file-request'; id: string; reference: string }
   | { kind: 'scroll'; y: number };
+
+/** Longer ids or references are no requests of a page's frame script. */
+const idLimit = 200;
+const referenceLimit = 8192;
 
 const navigationTypes = new Set<string>(['click', 'formsubmit', 'other']);
 
@@ -55,6 +60,16 @@ export function readFrameMessage(data: unknown, token: string): FrameMessage | u
       }
       return { kind: 'storage', changes };
     }
+    case 'file-request': {
+      const id = message['id'];
+      const reference = message['reference'];
+      return typeof id === 'string' &&
+        id.length <= idLimit &&
+        typeof reference === 'string' &&
+        reference.length <= referenceLimit
+        ? { kind: 'file-request', id, reference }
+        : undefined;
+    }
     case 'scroll': {
       const y = message['y'];
       return typeof y === 'number' && Number.isFinite(y) && y >= 0
@@ -89,6 +104,8 @@ export function messageChars(message: FrameMessage): number {
       return message.url.length;
     case 'gone':
       return 0;
+    case 'file-request':
+      return message.reference.length;
     case 'storage':
       // Bounded by the storage quota and sent at most a few times a second by the frame script.
       return 0;

@@ -1,4 +1,5 @@
 // Web (browser): the script that gives a framed page what a page sees inside the Android web view.
+import { frameBookSource } from './frameBook';
 import { scriptLiteral } from './frameDocument';
 
 /** Marks the messages that the frame's own script sends to the application. */
@@ -19,6 +20,8 @@ export type FrameShimOptions = {
   storage: StorageSeed | null;
   /** Runs once the content has loaded. */
   afterLoad?: string;
+  /** The page takes the book's files from the application (see frameBook). */
+  book?: boolean;
   /** Scrolls the page there once its content has loaded; its scroll position is then reported. */
   scrollY?: number;
 };
@@ -102,7 +105,7 @@ Object.defineProperty(channel, 'postMessage', {
 });
 Object.freeze(channel);
 Object.defineProperty(window, 'ReactNativeWebView', { value: channel, enumerable: false, configurable: false, writable: false });
-
+${options.book === true ? frameBookSource : ''}
 function makeStorage(area, seed) {
   var items = new Map();
   var used = 0;

@@ -9,6 +9,10 @@ import {
 } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { readBlob } from '../fs/index.web';
+import { mimeTypeOf, type BookResources } from './bookResources';
+import { frameBootstrapDocument, type FrameBookDocument } from './frameBook';
+import { frameMessageTag } from './frameShim';
 import { withLeadingScripts } from './frameDocument';
 import { helloPort, messageChars, readFrameMessage } from './frameMessages';
 import { frameShimScript } from './frameShim';
@@ -38,6 +42,9 @@ type FrameDocument = {
   srcDoc?: string;
   src?: string;
   storage?: ScopeStorage;
+  /** A page that takes the book's files: posted into the bootstrap document shown first. */
+  delivery?: FrameBookDocument;
+  book?: BookResources;
 };
 
 let frameCount = 0;
@@ -66,12 +73,14 @@ export function WebView(props: WebViewProps) {
   });
   const html = 'html' in source ? source.html : undefined;
   const address = 'html' in source ? undefined : source.uri;
+  const book = 'html' in source ? source.book : undefined;
 
   const [frame, setFrame] = useState<FrameDocument | null>(null);
   const [loading, setLoading] = useState(true);
   const [reloads, setReloads] = useState(0);
   const frameElement = useRef<HTMLIFrameElement | null>(null);
   const loadsOfFrame = useRef(0);
+  const delivered = useRef(false);
   /** The page's document said it is going: the next document in the frame is not the page. */
   const pageGone = useRef(false);
   const restores = useRef(0);
@@ -96,17 +105,28 @@ export function WebView(props: WebViewProps) {
           token,
           storage: storage?.seed() ?? null,
           afterLoad: injectedJavaScript,
+          book: book !== undefined,
           scrollY: scrollStartRef.current,
         }),
       ];
       if (injectedJavaScriptBeforeContentLoaded !== undefined) {
         scripts.push(injectedJavaScriptBeforeContentLoaded);
       }
-      return { token, srcDoc: withLeadingScripts(html, scripts), storage };
+      if (book === undefined) return { token, srcDoc: withLeadingScripts(html, scripts), storage };
+      const bootstrap = frameBootstrapDocument(token);
+      const delivery: FrameBookDocument = {
+        html: withLeadingScripts(html, scripts),
+        nonce: book.nonce,
+        files: await Promise.all(book.files.map(bookFile)),
+        documents: book.documents.map((document) => withLeadingScripts(document, scripts)),
+        bootstrap,
+      };
+      return { token, srcDoc: bootstrap, storage, delivery, book };
     };
     void build().then((document) => {
       if (!current) return;
       loadsOfFrame.current = 0;
+      delivered.current = false;
       pageGone.current = false;
       frameCount += 1;
       setLoading(true);
@@ -118,6 +138,7 @@ export function WebView(props: WebViewProps) {
   }, [
     html,
     address,
+    book,
     reloads,
     javaScriptEnabled,
     domStorageEnabled,
@@ -179,6 +200,13 @@ export function WebView(props: WebViewProps) {
         case 'gone':
           pageGone.current = true;
           break;
+        case 'file-request': {
+          const frameWindow = frameElement.current?.contentWindow;
+          if (frameWindow !== null && frameWindow !== undefined) {
+            void answerFileRequest(frame, frameWindow, message.id, message.reference);
+          }
+          break;
+        }
         case 'scroll':
           handlers.onScrollPosition?.(message.y);
           break;
@@ -226,7 +254,14 @@ export function WebView(props: WebViewProps) {
   const onFrameLoad = () => {
     if (frame === null) return;
     loadsOfFrame.current += 1;
-    if (frame.srcDoc !== undefined && (loadsOfFrame.current > 1 || pageGone.current)) {
+    // A bootstrap document loads first, then the page it writes over itself.
+    const pageLoad = frame.delivery === undefined ? 1 : 2;
+    if (frame.delivery !== undefined && loadsOfFrame.current < pageLoad) {
+      const frameWindow = frameElement.current?.contentWindow;
+      if (frameWindow !== null && frameWindow !== undefined) deliver(frame, frameWindow, delivered);
+      return;
+    }
+    if (frame.srcDoc !== undefined && (loadsOfFrame.current > pageLoad || pageGone.current)) {
       // The page reached another address in a way its script cannot stop (a refresh, a change of
       // location). A text source never leaves its text: bring it back, or show nothing when the
       // page keeps going away.
@@ -272,6 +307,39 @@ export function WebView(props: WebViewProps) {
         </View>
       ) : null}
     </View>
+  );
+}
+
+/** Posts the page into its bootstrap document, once: on its first word or its first load. */
+function deliver(shown: FrameDocument, frameWindow: Window, delivered: { current: boolean }) {
+  if (shown.delivery === undefined || delivered.current) return;
+  delivered.current = true;
+  frameWindow.postMessage(
+    { tag: frameMessageTag, token: shown.token, kind: 'document', ...shown.delivery },
+    '*',
+  );
+}
+
+/** The book's file with the type it is shown with, disk-backed (nothing is read); null when missing. */
+function bookFile(path: string): Promise<Blob | null> {
+  return readBlob(path).then(
+    (file) => new Blob([file], { type: mimeTypeOf(path) }),
+    () => null,
+  );
+}
+
+/** Answers a page's run-time request for a file of its book (nothing for one outside it). */
+async function answerFileRequest(
+  frame: FrameDocument,
+  frameWindow: Window,
+  id: string,
+  reference: string,
+): Promise<void> {
+  const path = frame.book?.resolve(reference);
+  const file = path === undefined ? null : await bookFile(path);
+  frameWindow.postMessage(
+    { tag: frameMessageTag, token: frame.token, kind: 'file', id, file },
+    '*',
   );
 }
 

@@ -1,6 +1,8 @@
 import type { ReactElement, Ref } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import type { BookResources } from './bookResources';
+
 export type RequestHeaders = Readonly<Record<string, string>>;
 
 /**
@@ -9,7 +11,7 @@ export type RequestHeaders = Readonly<Record<string, string>>;
  * a web view showing a text never leaves it for another address.
  */
 export type WebViewSource =
-  | { html: string; headers?: RequestHeaders; uri?: string }
+  | { html: string; headers?: RequestHeaders; uri?: string; book?: BookResources }
   | { uri: string; headers?: RequestHeaders };
 
 export type LoadRequest = {

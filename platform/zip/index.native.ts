@@ -1,6 +1,6 @@
 // Android: extracts with react-native-zip-archive, after checking the archive's listing.
 import { getFreeDiskStorageAsync, getInfoAsync, readAsStringAsync } from 'expo-file-system/legacy';
-import { listContents, unzip } from 'react-native-zip-archive';
+import { listContents, subscribe, unzip } from 'react-native-zip-archive';
 
 import { checkListing } from './archiveLimits';
 import { base64Bytes, listCentralDirectory } from './centralDirectory';
@@ -41,7 +41,7 @@ async function listedEntries(archive: string) {
  * handed over as it is: the library strips the prefix itself.
  */
 export const zipExtractor: ZipExtractor = {
-  async extract(archive, targetFolder) {
+  async extract(archive, targetFolder, options = {}) {
     checkListing(
       await listedEntries(archive),
       await getFreeDiskStorageAsync().catch(() => undefined),
@@ -50,6 +50,16 @@ export const zipExtractor: ZipExtractor = {
     assertSafeEntries(entries.map((entry) => ({ name: entry.path })));
     const encrypted = entries.find((entry) => entry.isEncrypted);
     if (encrypted !== undefined) throw new Error(`Encrypted archive entry: ${encrypted.path}`);
-    await unzip(archive, targetFolder);
+    // The native extractor tells the share it has done (0 to 1), as percent of the whole.
+    const { onProgress } = options;
+    const subscription =
+      onProgress === undefined
+        ? undefined
+        : subscribe(({ progress }) => onProgress(Math.round(progress * 100), 100));
+    try {
+      await unzip(archive, targetFolder);
+    } finally {
+      subscription?.remove();
+    }
   },
 };

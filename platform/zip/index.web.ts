@@ -1,53 +1,38 @@
-// Web (browser): extracts an archive stored in OPFS into an OPFS folder with zip.js.
-import {
-  BlobReader,
-  ZipReader,
-  type Entry,
-  type FileEntry,
-} from '@zip.js/zip.js/lib/zip-core-native.js';
-
-import { opfsDirectory, opfsFile } from '../fs/opfs';
-import { checkEntryCount, checkListing } from './archiveLimits';
+// Web (browser): extracts an archive into an OPFS folder in a dedicated worker.
+import { linkedFile } from '../fs/index.web';
+import { opfsFile, opfsSegments } from '../fs/opfs';
+import { checkListing } from './archiveLimits';
 import { UnsafeEntryError, unsafeEntry } from './entryNames';
+import { extractWorkerSource, type ListedEntry } from './extractWorker';
 import type { ZipExtractor } from './types';
 
-/** A few entries at once keep the browser's decompression streams busy without piling up memory. */
-const parallelEntries = 4;
-
-function isNotFound(error: unknown): boolean {
-  return error instanceof DOMException && error.name === 'NotFoundError';
-}
-
-function segmentsOf(name: string): string[] {
-  return name.split('/').filter((segment) => segment !== '' && segment !== '.');
-}
-
 /** Refuses the whole archive when one entry would not stay inside the target. */
-function checkEntries(entries: Entry[]): void {
+function checkEntries(entries: readonly ListedEntry[]): void {
   for (const entry of entries) {
-    const name = entry.filename;
-    const reason =
-      unsafeEntry({
-        name,
-        versionMadeBy: entry.versionMadeBy,
-        externalAttributes: entry.externalFileAttributes,
-      }) ?? (entry.symlink ? 'symbolic link' : undefined);
-    if (reason !== undefined) throw new UnsafeEntryError(name, reason);
-    if (entry.encrypted) throw new Error(`Encrypted archive entry: ${name}`);
+    const reason = unsafeEntry({
+      name: entry.name,
+      versionMadeBy: entry.versionMadeBy,
+      externalAttributes: entry.externalAttributes,
+    });
+    if (reason !== undefined) throw new UnsafeEntryError(entry.name, reason);
+    if (entry.encrypted) throw new Error(`Encrypted archive entry: ${entry.name}`);
   }
 }
 
-/**
- * Lists the archive, refusing it as soon as it holds more entries than a package may: a hundred
- * thousand entries are not all read into memory first.
- */
-async function listEntries(reader: ZipReader<unknown>): Promise<Entry[]> {
-  const entries: Entry[] = [];
-  for await (const entry of reader.getEntriesGenerator()) {
-    entries.push(entry);
-    checkEntryCount(entries.length);
-  }
-  return entries;
+/** The shared name rule and the package limits, over the worker's listing. */
+async function checkWhole(entries: readonly ListedEntry[]): Promise<void> {
+  checkEntries(entries);
+  checkListing(
+    entries.map((entry) => ({
+      name: entry.name,
+      directory: entry.directory,
+      size: entry.size,
+      headerOffset: entry.headerOffset,
+      compressedSize: entry.compressedSize,
+      nameBytes: entry.nameBytes,
+    })),
+    await freeBytes(),
+  );
 }
 
 /** Bytes the origin may still store, as the browser estimates them; undefined when it does not say. */
@@ -60,114 +45,81 @@ async function freeBytes(): Promise<number | undefined> {
   }
 }
 
-/** Folder handles below the target, each looked up (and made) once. */
-function folderCache(target: FileSystemDirectoryHandle) {
-  const folders = new Map<string, Promise<FileSystemDirectoryHandle>>([
-    ['', Promise.resolve(target)],
-  ]);
-  const folderAt = (segments: string[]): Promise<FileSystemDirectoryHandle> => {
-    const key = segments.join('/');
-    let folder = folders.get(key);
-    if (folder === undefined) {
-      const name = segments[segments.length - 1] as string;
-      folder = folderAt(segments.slice(0, -1)).then((parent) =>
-        parent.getDirectoryHandle(name, { create: true }),
-      );
-      folders.set(key, folder);
-    }
-    return folder;
-  };
-  return folderAt;
+/** The worker reports progress at least every 100 ms while it writes; a minute of silence is a stall. */
+const stallMs = 60_000;
+
+let workerAddress: string | undefined;
+
+type WorkerAnswer =
+  | { type: 'listing'; entries: ListedEntry[] }
+  | { type: 'progress'; done: number; total: number }
+  | { type: 'done' }
+  | { type: 'error'; name: string; message: string };
+
+/** The archive as a disk-backed File: a picked file linked at the path, or the OPFS file. */
+async function archiveAt(path: string): Promise<Blob> {
+  return linkedFile(path) ?? (await opfsFile(path, false)).getFile();
 }
 
 /**
- * Streams the entry into its file. The writable commits only when it closes after the last byte
- * and the CRC check, so a broken entry leaves an earlier file of that path as it was; a file that
- * the entry would have created is removed again.
+ * The worker reads the archive straight from its file, decompresses with the browser's own
+ * streams, checks each entry's CRC and writes through OPFS sync access handles, so the page's
+ * thread only checks the listing and hears the progress.
  */
-async function writeEntry(folder: FileSystemDirectoryHandle, name: string, entry: FileEntry) {
-  const existed = await folder.getFileHandle(name).then(
-    () => true,
-    (error: unknown) => {
-      if (isNotFound(error)) return false;
-      throw error;
-    },
-  );
-  const handle = await folder.getFileHandle(name, { create: true });
-  const writable = await handle.createWritable();
-  try {
-    await entry.getData(writable, { checkCrc32: true });
-  } catch (error) {
-    await writable.abort().catch(() => undefined);
-    if (!existed) await folder.removeEntry(name).catch(() => undefined);
-    throw error;
-  }
-}
-
-async function runLimited<T>(items: T[], limit: number, task: (item: T) => Promise<void>) {
-  let next = 0;
-  let failure: { error: unknown } | undefined;
-  const worker = async () => {
-    while (failure === undefined && next < items.length) {
-      const item = items[next++] as T;
-      try {
-        await task(item);
-      } catch (error) {
-        failure ??= { error };
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-  if (failure !== undefined) throw failure.error;
-}
-
 export const zipExtractor: ZipExtractor = {
   async extract(archive, targetFolder, options = {}) {
-    const wanted = options.only === undefined ? undefined : new Set(options.only);
-    const blob = await (await opfsFile(archive, false)).getFile();
-    const reader = new ZipReader(new BlobReader(blob), {
-      // The browser's own DecompressionStream, in this thread: no worker script to ship.
-      useWebWorkers: false,
-      useCompressionStream: true,
-      checkCrc32: true,
-      // The shared name rule decides, so every platform refuses the same entries.
-      filenameValidation: 'tolerant',
-    });
+    const target = opfsSegments(targetFolder);
+    const file = await archiveAt(archive);
+    workerAddress ??= URL.createObjectURL(
+      new Blob([extractWorkerSource], { type: 'text/javascript' }),
+    );
+    const worker = new Worker(workerAddress, { name: 'orvanta-extract' });
+    let watchdog: ReturnType<typeof setTimeout> | undefined;
     try {
-      // The whole central directory is read and checked before anything is written.
-      const entries = await listEntries(reader);
-      checkEntries(entries);
-      checkListing(
-        entries.map((entry) => ({
-          name: entry.filename,
-          directory: entry.directory,
-          size: entry.uncompressedSize,
-          headerOffset: entry.offset,
-          compressedSize: entry.compressedSize,
-          nameBytes: entry.rawFilename.length,
-        })),
-        await freeBytes(),
-      );
-      const folderAt = folderCache(await opfsDirectory(targetFolder, true));
-      // A later entry of the same path replaces an earlier one, as if written in order.
-      const files = new Map<string, { segments: string[]; entry: FileEntry }>();
-      for (const entry of entries) {
-        if (wanted !== undefined && !wanted.has(entry.filename)) continue;
-        const segments = segmentsOf(entry.filename);
-        if (entry.directory) {
-          await folderAt(segments);
-        } else {
-          const key = segments.join('/');
-          files.delete(key);
-          files.set(key, { segments, entry });
-        }
-      }
-      await runLimited([...files.values()], parallelEntries, async ({ segments, entry }) => {
-        const folder = await folderAt(segments.slice(0, -1));
-        await writeEntry(folder, segments[segments.length - 1] as string, entry);
+      await new Promise<void>((resolve, reject) => {
+        // A worker that tells nothing for this long is stuck: the extraction fails rather than
+        // leave the install waiting for ever.
+        const awake = () => {
+          clearTimeout(watchdog);
+          watchdog = setTimeout(() => reject(new Error('The extraction stalled')), stallMs);
+        };
+        awake();
+        worker.onerror = (event) =>
+          reject(new Error(event.message || 'The extraction worker failed'));
+        worker.onmessage = (event: MessageEvent<WorkerAnswer>) => {
+          awake();
+          const answer = event.data;
+          switch (answer.type) {
+            case 'listing':
+              // The whole central directory is checked before anything is written.
+              checkWhole(answer.entries).then(
+                () => worker.postMessage({ type: 'extract', target, only: options.only ?? null }),
+                reject,
+              );
+              break;
+            case 'progress':
+              options.onProgress?.(answer.done, answer.total);
+              break;
+            case 'done':
+              resolve();
+              break;
+            case 'error':
+              reject(workerError(answer.name, answer.message));
+              break;
+          }
+        };
+        worker.postMessage({ type: 'list', archive: file });
       });
     } finally {
-      await reader.close();
+      clearTimeout(watchdog);
+      worker.terminate();
     }
   },
 };
+
+/** The worker's error with its name kept (a full disk is a QuotaExceededError). */
+function workerError(name: string, message: string): Error {
+  const error = new Error(message);
+  error.name = name;
+  return error;
+}

@@ -4,6 +4,12 @@ export type ExtractOptions = {
    * archive is still checked first. An implementation that cannot pick entries writes them all.
    */
   only?: readonly string[];
+  /**
+   * Told from time to time how far the extraction is: bytes written of all the entries' bytes (or
+   * entries of all entries, where that is what the platform can tell). Not called where the
+   * platform's extractor tells nothing.
+   */
+  onProgress?: (done: number, total: number) => void;
 };
 
 /** Extracts ZIP archives. */

@@ -6,10 +6,15 @@ export const usage = `Usage:
   orvanta store set KEY TEXT --home DIR
   orvanta store set KEY --from FILE --home DIR   (FILE "-" is standard input)
   orvanta page BOOK PAGE --home DIR
+  orvanta check FILE
 
 DIR/documents is the documents directory and DIR/store the key-value store, a file a key.
 install prints one JSON line: {"outcome":"installed","book":{...}}, {"outcome":"no-manifest"}
-or {"outcome":"failed"}. --book-name is the product's book name of a download and only goes with it.`;
+or {"outcome":"failed"}. --book-name is the product's book name of a download and only goes with it.
+check installs FILE into a temporary folder and prints one JSON line for each page whose relative
+references name a file the package lacks or lead out of the book:
+{"page":"lesson.html","missing":["images/a.png"],"outside":["../x.png"]}; it exits 1 when it
+printed any, or when the package does not install.`;
 
 export const variants = ['intent', 'import', 'download'] as const;
 export type Variant = (typeof variants)[number];
@@ -20,7 +25,8 @@ export type Command =
   | { command: 'store-get'; home: string; key: string }
   | { command: 'store-set'; home: string; key: string; text: string }
   | { command: 'store-set-from'; home: string; key: string; from: string }
-  | { command: 'page'; home: string; book: string; page: string };
+  | { command: 'page'; home: string; book: string; page: string }
+  | { command: 'check'; file: string };
 
 export class UsageError extends Error {
   constructor(message: string) {
@@ -97,6 +103,12 @@ export function parseCommand(argv: string[]): Command {
       only([]);
       arity(2, 'BOOK and PAGE');
       return { command, home: home(), book: rest[0] ?? '', page: rest[1] ?? '' };
+    }
+    case 'check': {
+      only([]);
+      arity(1, 'one FILE');
+      if (values.home !== undefined) throw new UsageError('--home does not go with "check".');
+      return { command, file: rest[0] ?? '' };
     }
     default:
       throw new UsageError(`Unknown command "${command}".`);

@@ -402,3 +402,51 @@ describe('page', () => {
     }
   });
 });
+
+describe('orvanta check', () => {
+  test('lists each page whose references name a missing file or lead out of the book', async () => {
+    const { root } = await workspace();
+    const file = join(root, 'book.zdp');
+    writeZip(
+      file,
+      bookPackage({
+        pages: {
+          good: '<link rel="stylesheet" href="css/main.css"><img src="images/figure.png">',
+          broken:
+            '<img src="images/gone.png"><div style="background:url(../../other/Contents/x.png)"></div>' +
+            '<script src="js/gone.js"></script><iframe src="widget.html"></iframe>',
+          widget: '<img srcset="images/figure.png 1x, images/also-gone.png 2x">',
+        },
+      }),
+    );
+    const run = await orvanta('check', file);
+    assert.equal(run.status, 1, run.stderr);
+    const lines = run.stdout
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as unknown);
+    assert.deepEqual(lines, [
+      {
+        page: 'broken.html',
+        missing: ['images/gone.png', 'images/also-gone.png', 'js/gone.js'],
+        outside: ['../../other/Contents/x.png'],
+      },
+      { page: 'widget.html', missing: ['images/also-gone.png'], outside: [] },
+    ]);
+    assert.match(run.stderr, /3 pages checked, 2 with problems/);
+  });
+
+  test('a sound package: nothing printed, exit 0; one that does not install: exit 1', async () => {
+    const { root } = await workspace();
+    const sound = join(root, 'sound.zdp');
+    writeZip(sound, bookPackage());
+    const good = await orvanta('check', sound);
+    assert.equal(good.status, 0, good.stderr);
+    assert.equal(good.stdout, '');
+    const broken = join(root, 'broken.zdp');
+    writeBytes(broken, notAZip());
+    const bad = await orvanta('check', broken);
+    assert.equal(bad.status, 1);
+    assert.match(bad.stderr, /does not install/);
+  });
+});

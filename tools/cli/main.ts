@@ -92,6 +92,24 @@ async function run(command: Command, io: Streams, log: Logger): Promise<number> 
       await store.exclusive(command.key, () => store.setItem(command.key, text));
       return 0;
     }
+    case 'check': {
+      const { checkPackage } = await import('./check');
+      const { CopyError } = await import('./install');
+      try {
+        const report = await checkPackage(localPath(command.file), log);
+        if (report.outcome !== 'installed') {
+          say(`the package does not install: ${JSON.stringify({ outcome: report.outcome })}`);
+          return 1;
+        }
+        for (const page of report.pages) io.stdout.write(`${JSON.stringify(page)}\n`);
+        say(`${report.checked} pages checked, ${report.pages.length} with problems`);
+        return report.pages.length === 0 ? 0 : 1;
+      } catch (error) {
+        if (!(error instanceof CopyError)) throw error;
+        say(error.message);
+        return 1;
+      }
+    }
     case 'page': {
       const { documents } = deviceFolders(command.home);
       const { renderPageHtml } = await import('../../reader/renderPageHtml');

@@ -1,0 +1,239 @@
+// Web (browser): the dedicated worker that reads a ZIP archive and writes its entries into OPFS.
+//
+// It is kept as a text (and started from an object address) so that no bundler step is needed and
+// nothing of the application's modules runs in it. Protocol, one worker per extraction:
+//   → { type: 'list', archive: Blob }          ← { type: 'listing', entries: ListedEntry[] }
+//   → { type: 'extract', target: string[], only: string[] | null }
+//   ← { type: 'progress', done, total } ...    ← { type: 'done' }
+//   ← { type: 'error', name, message } at any step
+// The application checks the listing with the shared entry rule before it asks for the extraction,
+// so nothing is written from an archive that holds a refused entry.
+
+/** What the worker tells about an entry before anything is written. */
+export type ListedEntry = {
+  name: string;
+  versionMadeBy: number;
+  externalAttributes: number;
+  encrypted: boolean;
+  directory: boolean;
+  size: number;
+  compressedSize: number;
+  /** Where the entry's local header starts, and the bytes of its name as stored. */
+  headerOffset: number;
+  nameBytes: number;
+};
+
+export const extractWorkerSource = `'use strict';
+var archive = null;
+var entries = null;
+var crcTable = (function () {
+  var table = new Int32Array(256);
+  for (var n = 0; n < 256; n++) {
+    var c = n;
+    for (var k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    table[n] = c;
+  }
+  return table;
+})();
+function crc32(crc, bytes) {
+  crc = ~crc;
+  for (var i = 0; i < bytes.length; i++) crc = crcTable[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
+  return ~crc >>> 0;
+}
+function fail(name, message) { var error = new Error(message); error.name = name; throw error; }
+async function bytesAt(start, end) {
+  if (start < 0 || end > archive.size || start > end) fail('ZipError', 'The archive is truncated');
+  return new Uint8Array(await archive.slice(start, end).arrayBuffer());
+}
+var utf8 = new TextDecoder('utf-8');
+async function list() {
+  var size = archive.size;
+  if (size < 22) fail('ZipError', 'Not a ZIP archive');
+  var tailStart = Math.max(0, size - 65557);
+  var tail = await bytesAt(tailStart, size);
+  var view = new DataView(tail.buffer);
+  var at = -1;
+  for (var i = tail.length - 22; i >= 0; i--) {
+    if (view.getUint32(i, true) === 0x06054b50) { at = i; break; }
+  }
+  if (at < 0) fail('ZipError', 'Not a ZIP archive');
+  var count = view.getUint16(at + 10, true);
+  var cdSize = view.getUint32(at + 12, true);
+  var cdOffset = view.getUint32(at + 16, true);
+  if (count === 0xffff || cdSize === 0xffffffff || cdOffset === 0xffffffff) {
+    if (at < 20 || view.getUint32(at - 20, true) !== 0x07064b50) fail('ZipError', 'Broken ZIP64 archive');
+    var z64 = Number(view.getBigUint64(at - 12, true));
+    var record = await bytesAt(z64, z64 + 56);
+    var rv = new DataView(record.buffer);
+    if (rv.getUint32(0, true) !== 0x06064b50) fail('ZipError', 'Broken ZIP64 archive');
+    count = Number(rv.getBigUint64(32, true));
+    cdSize = Number(rv.getBigUint64(40, true));
+    cdOffset = Number(rv.getBigUint64(48, true));
+  }
+  var cd = await bytesAt(cdOffset, cdOffset + cdSize);
+  var cv = new DataView(cd.buffer);
+  var found = [];
+  var p = 0;
+  for (var n = 0; n < count; n++) {
+    if (p + 46 > cd.length || cv.getUint32(p, true) !== 0x02014b50) fail('ZipError', 'Broken central directory');
+    var nameLength = cv.getUint16(p + 28, true);
+    var extraLength = cv.getUint16(p + 30, true);
+    var commentLength = cv.getUint16(p + 32, true);
+    var entry = {
+      name: utf8.decode(cd.subarray(p + 46, p + 46 + nameLength)),
+      versionMadeBy: cv.getUint16(p + 4, true),
+      flags: cv.getUint16(p + 8, true),
+      method: cv.getUint16(p + 10, true),
+      crc: cv.getUint32(p + 16, true),
+      compressedSize: cv.getUint32(p + 20, true),
+      size: cv.getUint32(p + 24, true),
+      externalAttributes: cv.getUint32(p + 38, true),
+      offset: cv.getUint32(p + 42, true),
+      nameBytes: nameLength
+    };
+    var extra = p + 46 + nameLength;
+    var extraEnd = extra + extraLength;
+    while (extra + 4 <= extraEnd) {
+      var id = cv.getUint16(extra, true);
+      var length = cv.getUint16(extra + 2, true);
+      if (id === 0x0001) {
+        var q = extra + 4;
+        if (entry.size === 0xffffffff) { entry.size = Number(cv.getBigUint64(q, true)); q += 8; }
+        if (entry.compressedSize === 0xffffffff) { entry.compressedSize = Number(cv.getBigUint64(q, true)); q += 8; }
+        if (entry.offset === 0xffffffff) { entry.offset = Number(cv.getBigUint64(q, true)); }
+      }
+      extra += 4 + length;
+    }
+    entry.encrypted = (entry.flags & 1) === 1;
+    entry.directory = entry.name.endsWith('/');
+    found.push(entry);
+    p = extraEnd + commentLength;
+  }
+  entries = found;
+  return found.map(function (e) {
+    return { name: e.name, versionMadeBy: e.versionMadeBy, externalAttributes: e.externalAttributes, encrypted: e.encrypted, directory: e.directory, size: e.size, compressedSize: e.compressedSize, headerOffset: e.offset, nameBytes: e.nameBytes };
+  });
+}
+function segmentsOf(name) { return name.split('/').filter(function (s) { return s !== '' && s !== '.'; }); }
+var folders = new Map();
+function folderAt(root, segments) {
+  var key = segments.join('/');
+  var folder = folders.get(key);
+  if (folder === undefined) {
+    folder = segments.length === 0 ? Promise.resolve(root) : folderAt(root, segments.slice(0, -1)).then(function (parent) {
+      return parent.getDirectoryHandle(segments[segments.length - 1], { create: true });
+    });
+    folders.set(key, folder);
+  }
+  return folder;
+}
+/** Entries this small are checked whole in memory before their file is touched. */
+var wholeLimit = 4 * 1024 * 1024;
+var done = 0, total = 0, lastReport = 0;
+function report(force) {
+  var now = Date.now();
+  if (!force && now - lastReport < 100) return;
+  lastReport = now;
+  postMessage({ type: 'progress', done: done, total: total });
+}
+async function dataOf(entry) {
+  var header = await bytesAt(entry.offset, entry.offset + 30);
+  var hv = new DataView(header.buffer);
+  if (hv.getUint32(0, true) !== 0x04034b50) fail('ZipError', 'Broken local header: ' + entry.name);
+  var start = entry.offset + 30 + hv.getUint16(26, true) + hv.getUint16(28, true);
+  if (start + entry.compressedSize > archive.size) fail('ZipError', 'The archive is truncated');
+  var blob = archive.slice(start, start + entry.compressedSize);
+  if (entry.method === 0) return blob.stream();
+  if (entry.method === 8) return blob.stream().pipeThrough(new DecompressionStream('deflate-raw'));
+  fail('ZipError', 'Unsupported compression method ' + entry.method + ': ' + entry.name);
+}
+async function writeWhole(folder, name, entry) {
+  var reader = (await dataOf(entry)).getReader();
+  var parts = [], length = 0, crc = 0;
+  for (;;) {
+    var step = await reader.read();
+    if (step.done) break;
+    crc = crc32(crc, step.value); parts.push(step.value); length += step.value.length;
+    if (length > entry.size) fail('ZipError', 'Entry larger than it says: ' + entry.name);
+  }
+  if (length !== entry.size || crc !== entry.crc) fail('ZipError', 'CRC check failed: ' + entry.name);
+  var handle = await folder.getFileHandle(name, { create: true });
+  var access = await handle.createSyncAccessHandle();
+  try {
+    access.truncate(0);
+    var at = 0;
+    for (var i = 0; i < parts.length; i++) { access.write(parts[i], { at: at }); at += parts[i].length; }
+  } finally { access.close(); }
+  done += length; report(false);
+}
+/** A large entry goes to a side file that takes the entry's name only once it has passed its check. */
+async function writeLarge(folder, name, entry) {
+  var side = name + '.part-' + Math.random().toString(36).slice(2);
+  var handle = await folder.getFileHandle(side, { create: true });
+  var access = await handle.createSyncAccessHandle();
+  var ok = false;
+  try {
+    var reader = (await dataOf(entry)).getReader();
+    var at = 0, crc = 0;
+    for (;;) {
+      var step = await reader.read();
+      if (step.done) break;
+      crc = crc32(crc, step.value);
+      access.write(step.value, { at: at }); at += step.value.length;
+      done += step.value.length; report(false);
+      if (at > entry.size) fail('ZipError', 'Entry larger than it says: ' + entry.name);
+    }
+    if (at !== entry.size || crc !== entry.crc) fail('ZipError', 'CRC check failed: ' + entry.name);
+    ok = true;
+  } finally {
+    access.close();
+    if (!ok) await folder.removeEntry(side).catch(function () {});
+  }
+  await folder.removeEntry(name).catch(function () {});
+  await handle.move(name);
+}
+async function extract(target, only) {
+  var root = await navigator.storage.getDirectory();
+  for (var i = 0; i < target.length; i++) root = await root.getDirectoryHandle(target[i], { create: true });
+  var wanted = only === null ? null : new Set(only);
+  var files = new Map();
+  for (var n = 0; n < entries.length; n++) {
+    var entry = entries[n];
+    if (wanted !== null && !wanted.has(entry.name)) continue;
+    var segments = segmentsOf(entry.name);
+    if (entry.directory) { await folderAt(root, segments); continue; }
+    var key = segments.join('/');
+    files.delete(key);
+    files.set(key, { segments: segments, entry: entry });
+  }
+  var jobs = Array.from(files.values());
+  jobs.forEach(function (job) { total += job.entry.size; });
+  report(true);
+  var next = 0, failure = null;
+  async function run() {
+    while (failure === null && next < jobs.length) {
+      var job = jobs[next++];
+      try {
+        var folder = await folderAt(root, job.segments.slice(0, -1));
+        var name = job.segments[job.segments.length - 1];
+        if (job.entry.size <= wholeLimit) await writeWhole(folder, name, job.entry);
+        else await writeLarge(folder, name, job.entry);
+      } catch (error) { if (failure === null) failure = error; }
+    }
+  }
+  var runners = [];
+  for (var r = 0; r < Math.min(8, jobs.length); r++) runners.push(run());
+  await Promise.all(runners);
+  if (failure !== null) throw failure;
+  report(true);
+}
+onmessage = function (event) {
+  var message = event.data;
+  var work = message.type === 'list'
+    ? (archive = message.archive, list().then(function (listed) { postMessage({ type: 'listing', entries: listed }); }))
+    : extract(message.target, message.only).then(function () { postMessage({ type: 'done' }); });
+  work.catch(function (error) {
+    postMessage({ type: 'error', name: error && error.name ? String(error.name) : 'Error', message: error && error.message ? String(error.message) : String(error) });
+  });
+};
+`;
