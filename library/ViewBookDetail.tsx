@@ -1,8 +1,8 @@
 import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useState } from 'react';
-import { Image, ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { FlatList, Image, ImageBackground, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, List, TouchableRipple } from 'react-native-paper';
 
 import { icons } from '../app/icons';
@@ -14,7 +14,7 @@ import type { BookRecord, TocPage } from '../core/bookTypes';
 import { concatImageAddress, isJsonObject } from '../core/documents';
 import { pageOpenParams } from '../core/pageOpenParams';
 import { isNullOrWhiteSpaceOrEmpty } from '../core/text';
-import { firstPage, menuOrder } from '../core/tocOrder';
+import { firstPage, menuOrder, type MenuOrder } from '../core/tocOrder';
 import { useImageSource } from '../platform/image';
 import { navigationBar } from '../platform/navigationBar';
 import type { ReadingPosition } from '../reader/readingPositions';
@@ -58,46 +58,101 @@ function renderTitle({ page, selected, onChoose }: MenuItemProps) {
   );
 }
 
+/** A page item drawn again only when its page or its selection changes. */
+const MenuPage = memo(renderTitle);
+
 function itemKey(entry: TocPage, index: number): string {
   return `${String(entry.id)}#${index}`;
 }
 
-/** The chapters with their pages, then the top-level pages. */
+/**
+ * Pages of one chapter drawn together. A long chapter is cut into several runs, so the list
+ * below only ever draws the few runs near the screen.
+ */
+const pagesPerRun = 10;
+
+/** One row of the virtualised menu: a run of a chapter's pages (the first under its band), or a top-level page. */
+type MenuRow =
+  | { kind: 'chapter'; key: string; chapter: TocPage; pages: TocPage[]; first: boolean }
+  | { kind: 'page'; key: string; page: TocPage };
+
+/** The menu's rows: the chapters with their pages, then the top-level pages. */
+function menuRows({ chapters, topLevel }: MenuOrder): MenuRow[] {
+  const rows: MenuRow[] = [];
+  chapters.forEach(({ chapter, pages }, index) => {
+    const key = itemKey(chapter, index);
+    for (let start = 0; start === 0 || start < pages.length; start += pagesPerRun) {
+      rows.push({
+        kind: 'chapter',
+        key: `${key}@${start}`,
+        chapter,
+        pages: pages.slice(start, start + pagesPerRun),
+        first: start === 0,
+      });
+    }
+  });
+  topLevel.forEach((page, index) => rows.push({ kind: 'page', key: itemKey(page, index), page }));
+  return rows;
+}
+
+type RowProps = { row: MenuRow; selectedId: unknown; onChoose: (page: TocPage) => void };
+
+const isSelected = (page: TocPage, selectedId: unknown) =>
+  selectedId !== undefined && page.id === selectedId;
+
+const MenuRowView = memo(function MenuRowView({ row, selectedId, onChoose }: RowProps) {
+  if (row.kind === 'page') {
+    return (
+      <MenuPage page={row.page} selected={isSelected(row.page, selectedId)} onChoose={onChoose} />
+    );
+  }
+  return (
+    <List.Section
+      style={styles.chapter}
+      testID={row.first ? 'detail-chapter' : 'detail-chapter-more'}
+      role="group"
+      aria-label={shownText(row.chapter.title)}
+    >
+      {row.first ? renderTitleHead(row.chapter.title) : null}
+      {row.pages.map((page, index) => (
+        <MenuPage
+          key={itemKey(page, index)}
+          page={page}
+          selected={isSelected(page, selectedId)}
+          onChoose={onChoose}
+        />
+      ))}
+    </List.Section>
+  );
+});
+
+/** The chapters with their pages, then the top-level pages; only the rows near the screen are drawn. */
 function BookMenu({
-  table,
+  menu,
   selectedId,
   onChoose,
 }: {
-  table: unknown;
+  menu: MenuOrder;
   selectedId: unknown;
   onChoose: (page: TocPage) => void;
 }) {
-  const { chapters, topLevel } = menuOrder(isJsonObject(table) ? table.pages : undefined);
-  const item = (page: TocPage, index: number) => (
-    <View key={itemKey(page, index)}>
-      {renderTitle({
-        page,
-        selected: selectedId !== undefined && page.id === selectedId,
-        onChoose,
-      })}
-    </View>
-  );
+  const rows = useMemo(() => menuRows(menu), [menu]);
   return (
-    <ScrollView style={styles.menu} testID="detail-menu" role="tree" aria-label="فهرست مطالب">
-      {chapters.map(({ chapter, pages }, index) => (
-        <List.Section
-          key={itemKey(chapter, index)}
-          style={styles.chapter}
-          testID="detail-chapter"
-          role="group"
-          aria-label={shownText(chapter.title)}
-        >
-          {renderTitleHead(chapter.title)}
-          {pages.map(item)}
-        </List.Section>
-      ))}
-      {topLevel.map(item)}
-    </ScrollView>
+    <FlatList
+      data={rows}
+      keyExtractor={(row) => row.key}
+      renderItem={({ item }) => (
+        <MenuRowView row={item} selectedId={selectedId} onChoose={onChoose} />
+      )}
+      extraData={selectedId}
+      initialNumToRender={3}
+      maxToRenderPerBatch={3}
+      windowSize={5}
+      style={styles.menu}
+      testID="detail-menu"
+      role="tree"
+      aria-label="فهرست مطالب"
+    />
   );
 }
 
@@ -161,9 +216,7 @@ function ContinueReading({ title, onPress }: { title: unknown; onPress: () => vo
 }
 
 /** Whether the menu would show anything: a chapter or a top-level page. */
-function hasMenuItems(table: unknown): boolean {
-  if (isNullOrWhiteSpaceOrEmpty(table) || !isJsonObject(table)) return false;
-  const { chapters, topLevel } = menuOrder(table.pages);
+function hasMenuItems({ chapters, topLevel }: MenuOrder): boolean {
   return chapters.length > 0 || topLevel.length > 0;
 }
 
@@ -242,8 +295,21 @@ export function ViewBookDetail() {
   );
 
   const record = isJsonObject(description) ? description : undefined;
+  // The table is read once; its menu is worked out once per table, not on every redraw.
+  const menu = useMemo(() => menuOrder(isJsonObject(table) ? table.pages : undefined), [table]);
   // The page last shown, as the table of contents has it; only that one is highlighted.
-  const resumeEntry = resume === undefined ? undefined : tocEntryNamed(table, resume.page.pageName);
+  const resumeEntry = useMemo(
+    () => (resume === undefined ? undefined : tocEntryNamed(table, resume.page.pageName)),
+    [table, resume],
+  );
+  const bookName = initialParams.bookName;
+  const choose = useCallback(
+    (page: TocPage) => {
+      setSelectedId(page.id);
+      navigation.navigate('DocumentPageViewer', pageOpenParams(page, bookName));
+    },
+    [navigation, bookName],
+  );
 
   if (loaded === 'no-book') {
     return (
@@ -280,11 +346,6 @@ export function ViewBookDetail() {
     );
   }
 
-  const choose = (page: TocPage) => {
-    setSelectedId(page.id);
-    navigation.navigate('DocumentPageViewer', pageOpenParams(page, initialParams.bookName));
-  };
-
   return (
     <View style={styles.screen} testID="detail-menu-view">
       <StatusBar style="light" />
@@ -297,7 +358,7 @@ export function ViewBookDetail() {
             aria-label="در حال خواندن فهرست"
           />
         </View>
-      ) : !hasMenuItems(table) ? (
+      ) : isNullOrWhiteSpaceOrEmpty(table) || !isJsonObject(table) || !hasMenuItems(menu) ? (
         <DetailNotice text="فهرست مطالب این کتاب خالی است؛ صفحه‌ای برای نمایش ندارد." />
       ) : (
         <>
@@ -308,7 +369,7 @@ export function ViewBookDetail() {
             />
           )}
           <BookMenu
-            table={table}
+            menu={menu}
             selectedId={resumeEntry !== undefined ? resumeEntry.id : selectedId}
             onChoose={choose}
           />

@@ -8,6 +8,7 @@ import { Card, TouchableRipple } from 'react-native-paper';
 import { icons } from '../app/icons';
 import { tellInLibrary } from '../app/installNotice';
 import { installWithNotice } from '../app/installWithNotice';
+import { lazyScreen } from '../app/lazyScreen';
 import { InstallNoticeBanner } from '../app/NoticeBanner';
 import type { StackParamList } from '../app/navigation/routes';
 import { services } from '../app/services';
@@ -24,9 +25,11 @@ import { splitBookLists, type BookLists } from './bookLists';
 import { useInstallProgress } from '../app/installProgress';
 import { runImport } from './importFlow';
 import { openBookTarget } from './openBook';
-import { QRScanner } from './QRScanner';
 import { shownText } from './shownText';
 import { visualLeft, visualRight } from './textSides';
+
+/** The scanner and its QR decoder load when a scan starts, not with the library. */
+const QRScanner = lazyScreen(async () => (await import('./QRScanner')).QRScanner);
 
 type Navigation = NativeStackNavigationProp<StackParamList>;
 

@@ -1,0 +1,95 @@
+// Node (benchmark): the first load of the web build in Chromium, with nothing cached and no
+// service worker yet: the JavaScript fetched before the library shows (as sent, and gzipped), and
+// the time until the library shows on a 1.6 Mbit/s link with 150 ms latency (Chromium's network
+// emulation), beside the same load unthrottled from the same run. Medians with quartiles.
+// Run: node --import tsx tools/export-web.ts && node --import tsx bench/first-load.ts [rounds]
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { gzipSync } from 'node:zlib';
+
+import type { Browser } from 'playwright-core';
+
+import { distFolder, launchBrowser, startApp } from '../e2e/harness';
+import { median, spread } from './lib/stats';
+
+const rounds = Number(process.argv[2] ?? 5);
+const slowLink = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6e6 / 8) * 0.9, // bytes per second, less what the framing takes
+  uploadThroughput: (1.6e6 / 8) * 0.9,
+};
+
+type Load = { ms: number; scripts: string[]; sent: number };
+
+/** One load of the library in a fresh context; the scripts it fetched before the library showed. */
+async function loadLibrary(browser: Browser, url: string, slow: boolean): Promise<Load> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    serviceWorkers: 'block',
+  });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    if (slow) await cdp.send('Network.emulateNetworkConditions', slowLink);
+    const started = performance.now();
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.getByRole('heading', { name: 'کتابخانه من' }).first().waitFor({ timeout: 60_000 });
+    const ms = performance.now() - started;
+    const entries = await page.evaluate(() =>
+      window.performance
+        .getEntriesByType('resource')
+        .map((entry) => entry as PerformanceResourceTiming)
+        .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
+        .map((entry) => ({ path: new URL(entry.name).pathname, sent: entry.encodedBodySize })),
+    );
+    return {
+      ms,
+      scripts: entries.map((entry) => entry.path),
+      sent: entries.reduce((sum, entry) => sum + entry.sent, 0),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const server = await startApp();
+  const browser = await launchBrowser();
+  try {
+    const fast: Load[] = [];
+    const slow: Load[] = [];
+    for (let round = 0; round < rounds; round += 1) {
+      fast.push(await loadLibrary(browser, server.url, false));
+      slow.push(await loadLibrary(browser, server.url, true));
+    }
+    const scripts = [...new Set(slow.flatMap((load) => load.scripts))].sort();
+    let raw = 0;
+    let gzipped = 0;
+    for (const path of scripts) {
+      const bytes = await readFile(join(distFolder, decodeURIComponent(path)));
+      raw += bytes.length;
+      gzipped += gzipSync(bytes, { level: 9 }).length;
+    }
+    const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+    console.log(`scripts before the library shows: ${scripts.join(', ')}`);
+    console.log(
+      `their size: ${kb(raw)}, gzipped ${kb(gzipped)}, as sent ${kb(median(slow.map((load) => load.sent)))}   (goal ≤ 250 KB gzipped)`,
+    );
+    console.log(`library shown, unthrottled (baseline): ${spread(fast.map((load) => load.ms))}`);
+    console.log(
+      `library shown, 1.6 Mbit/s and 150 ms:  ${spread(slow.map((load) => load.ms))}   (goal ≤ 4000 ms)`,
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
