@@ -23,6 +23,7 @@ import { startReferenceShop } from '../tools/shop-server/referenceShop';
 const rounds = Number(process.argv[2] ?? 3);
 const mb = 1024 * 1024;
 const bookName = 'bench-download';
+const installingText = 'در حال نصب و راه اندازی، صبور باشید...';
 
 async function writeBigPackage(file: string): Promise<void> {
   const writer = await StreamingZipWriter.create(file);
@@ -35,24 +36,36 @@ async function writeBigPackage(file: string): Promise<void> {
   await writer.finish();
 }
 
-/** Resident memory of the browser's renderer processes, in bytes. */
-async function rendererRss(browserPid: number): Promise<Map<number, number>> {
-  const found = new Map<number, number>();
+/** The browser's renderer processes. */
+async function rendererPids(browserPid: number): Promise<number[]> {
+  const found: number[] = [];
   for (const name of await readdir('/proc')) {
     if (!/^\d+$/.test(name)) continue;
     const pid = Number(name);
     try {
-      const status = await readFile(`/proc/${pid}/status`, 'utf8');
       const cmdline = await readFile(`/proc/${pid}/cmdline`, 'utf8');
-      if (!cmdline.includes('--type=renderer')) continue;
-      if (!(await descendsFrom(pid, browserPid))) continue;
-      const rss = /VmRSS:\s+(\d+) kB/.exec(status)?.[1];
-      if (rss !== undefined) found.set(pid, Number(rss) * 1024);
+      if (cmdline.includes('--type=renderer') && (await descendsFrom(pid, browserPid))) {
+        found.push(pid);
+      }
     } catch {
       // gone meanwhile
     }
   }
   return found;
+}
+
+/** Resident memory of the given processes together, in bytes. */
+async function totalRss(pids: readonly number[]): Promise<number> {
+  let total = 0;
+  for (const pid of pids) {
+    try {
+      const status = await readFile(`/proc/${pid}/status`, 'utf8');
+      total += Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return total;
 }
 
 async function descendsFrom(pid: number, ancestor: number): Promise<boolean> {
@@ -63,6 +76,42 @@ async function descendsFrom(pid: number, ancestor: number): Promise<boolean> {
     current = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
   }
   return current === ancestor;
+}
+
+function seconds(milliseconds: number | undefined): string {
+  return `${((milliseconds ?? 0) / 1000).toFixed(2)} s`;
+}
+
+/**
+ * Runs in the tab: the same request from a worker, its body read and dropped. The browser's own
+ * network path, without the app and without the file writes, in milliseconds.
+ */
+async function fetchAndDiscard(request: { url: string; authorization: string }): Promise<number> {
+  const source = `self.onmessage = async (event) => {
+    const started = performance.now();
+    const response = await fetch(event.data.url, {
+      headers: { Authorization: event.data.authorization },
+      cache: 'no-store',
+    });
+    const reader = response.body.getReader();
+    while (!(await reader.read()).done);
+    self.postMessage(performance.now() - started);
+  };`;
+  const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+  try {
+    return await new Promise<number>((resolve, reject) => {
+      worker.onmessage = (event: MessageEvent<number>) => resolve(event.data);
+      worker.onerror = (event) => reject(new Error(event.message));
+      worker.postMessage(request);
+    });
+  } finally {
+    worker.terminate();
+  }
+}
+
+function spread(values: number[]): string {
+  const sorted = values.toSorted((a, b) => a - b);
+  return `${seconds(sorted[0])} to ${seconds(sorted.at(-1))}`;
 }
 
 function median(values: number[]): number {
@@ -120,6 +169,8 @@ async function main() {
     const curlTimes: number[] = [];
     const webTimes: number[] = [];
     const growths: number[] = [];
+    const discardTimes: number[] = [];
+    const withInstallStart: number[] = [];
     for (let round = 1; round <= rounds; round += 1) {
       const target = join(scratch, 'curl.zdp');
       const started = performance.now();
@@ -150,31 +201,58 @@ async function main() {
           new URL(`product?${new URLSearchParams({ productItem: product })}`, app.url).href,
         );
         await page.getByTestId('product-download').waitFor();
+        // Before the app's own download, whose install then goes on in the tab.
+        discardTimes.push(
+          await page.evaluate(fetchAndDiscard, {
+            url,
+            authorization: `Bearer ${shop.settings.downloadToken}`,
+          }),
+        );
         const browserPid = Number(
           spawnSync('pgrep', ['-o', '-f', `user-data-dir=${profile}`])
             .stdout.toString()
             .trim(),
         );
-        const baseline = [...(await rendererRss(browserPid)).values()].reduce((a, b) => a + b, 0);
-        let peak = baseline;
+        // The shop answers from this process and reads the package on libuv's few file threads:
+        // the sampler reads only the renderers' own status files, so that it does not slow the
+        // shop down while the browser downloads. The scan of all processes runs once a second.
+        let renderers = await rendererPids(browserPid);
+        const baseline = await totalRss(renderers);
+        const samples: { at: number; rss: number }[] = [];
         let sampling = true;
         const sampler = (async () => {
-          while (sampling) {
-            const total = [...(await rendererRss(browserPid)).values()].reduce((a, b) => a + b, 0);
-            peak = Math.max(peak, total);
+          for (let sample = 1; sampling; sample += 1) {
+            if (sample % 10 === 0) renderers = await rendererPids(browserPid);
+            samples.push({ at: Date.now(), rss: await totalRss(renderers) });
             await new Promise((resolve) => setTimeout(resolve, 100));
           }
         })();
-        const clicked = performance.now();
+        // The tab notes when the install's status text comes up, that is when the download has
+        // ended: the install then goes on in the tab, and its memory is not the download's.
+        await page.evaluate((text) => {
+          const marks = window as unknown as { installingAt?: number };
+          new MutationObserver((_, observer) => {
+            if (document.body.textContent?.includes(text) !== true) return;
+            marks.installingAt = Date.now();
+            observer.disconnect();
+          }).observe(document.body, { subtree: true, childList: true, characterData: true });
+        }, installingText);
+        const clicked = Date.now();
         await page.getByTestId('product-download').click();
-        await page
-          .getByText('در حال نصب و راه اندازی، صبور باشید...')
-          .first()
-          .waitFor({ timeout: 600_000 });
-        webTimes.push(performance.now() - clicked);
+        await page.getByText(installingText).first().waitFor({ timeout: 600_000 });
         sampling = false;
         await sampler;
-        growths.push(peak - baseline);
+        const installingAt = await page.evaluate(
+          () => (window as unknown as { installingAt?: number }).installingAt ?? Date.now(),
+        );
+        webTimes.push(installingAt - clicked);
+        const downloadPeak = Math.max(
+          baseline,
+          ...samples.filter((sample) => sample.at <= installingAt).map((sample) => sample.rss),
+        );
+        const seenPeak = Math.max(baseline, ...samples.map((sample) => sample.rss));
+        growths.push(downloadPeak - baseline);
+        withInstallStart.push(seenPeak - baseline);
         const written = await page.evaluate(async (name) => {
           const documents = await (
             await navigator.storage.getDirectory()
@@ -186,7 +264,7 @@ async function main() {
           }
         }, bookName);
         console.log(
-          `round ${round}: curl ${((curlTimes.at(-1) ?? 0) / 1000).toFixed(2)} s, web ${((webTimes.at(-1) ?? 0) / 1000).toFixed(2)} s, renderer growth ${((peak - baseline) / mb).toFixed(0)} MB${written === size || written === -1 ? '' : ` (OPFS file ${written} of ${size} bytes)`}`,
+          `round ${round}: curl ${seconds(curlTimes.at(-1))}, web ${seconds(webTimes.at(-1))}, worker fetch-and-discard ${seconds(discardTimes.at(-1))}, renderer growth ${((growths.at(-1) ?? 0) / mb).toFixed(0)} MB (${((withInstallStart.at(-1) ?? 0) / mb).toFixed(0)} MB with the install's start)${written === size || written === -1 ? '' : ` (OPFS file ${written} of ${size} bytes)`}`,
         );
       } finally {
         await context.close();
@@ -195,13 +273,21 @@ async function main() {
     }
     const curlMedian = median(curlTimes);
     const webMedian = median(webTimes);
-    console.log(`\n1 GB download (${(size / mb).toFixed(0)} MB), median of ${rounds}:`);
-    console.log(`  curl -o                 ${(curlMedian / 1000).toFixed(2)} s   1.00`);
+    const discardMedian = median(discardTimes);
+    const ratios = webTimes.map((time, index) => time / (curlTimes[index] ?? Number.NaN));
+    console.log(`\n1 GB download (${(size / mb).toFixed(0)} MB), median of ${rounds} (range):`);
+    console.log(`  curl -o                 ${seconds(curlMedian)}   1.00   (${spread(curlTimes)})`);
     console.log(
-      `  web build into OPFS     ${(webMedian / 1000).toFixed(2)} s   ${(webMedian / curlMedian).toFixed(2)}x curl   (target <= 1.5x)`,
+      `  web build into OPFS     ${seconds(webMedian)}   ${(webMedian / curlMedian).toFixed(2)}x curl   (target <= 1.5x; ${spread(webTimes)}; per round ${ratios.map((ratio) => ratio.toFixed(2)).join(', ')})`,
     );
     console.log(
-      `  tab memory growth       ${(median(growths) / mb).toFixed(0)} MB peak over baseline (target <= 100 MB)`,
+      `  worker fetch-and-discard ${seconds(discardMedian)}   ${(discardMedian / curlMedian).toFixed(2)}x curl   (the browser's network path alone; ${spread(discardTimes)})`,
+    );
+    console.log(
+      `  tab memory growth       ${(median(growths) / mb).toFixed(0)} MB peak over baseline (target <= 100 MB; rounds ${growths.map((growth) => (growth / mb).toFixed(0)).join(', ')})`,
+    );
+    console.log(
+      `  same, until the install's text was seen ${(median(withInstallStart) / mb).toFixed(0)} MB (the install already reading the package; rounds ${withInstallStart.map((growth) => (growth / mb).toFixed(0)).join(', ')})`,
     );
   } finally {
     for (const stop of stops.reverse()) await stop().catch(() => undefined);

@@ -31,7 +31,10 @@ self.onmessage = async (event) => {
     partName = name + '.download';
     const part = await directory.getFileHandle(partName, { create: true });
     access = await part.createSyncAccessHandle();
-    access.truncate(0);
+    // Only a side file left by an earlier run is cut back. A truncate of a fresh, empty file would
+    // still mark it as rewritten in place, and some file systems then push the whole file to disk
+    // when it is closed.
+    if (access.getSize() > 0) access.truncate(0);
     let written = 0;
     let reported = 0;
     self.postMessage({ kind: 'progress', written, contentLength });
@@ -63,7 +66,9 @@ self.onmessage = async (event) => {
         if (done) break;
       }
     }
-    access.flush();
+    // Closed without a flush: the package is only the installer's input, which it removes once the
+    // book is in place, and a flush here would wait for the whole package to reach the disk before
+    // the install may start (as long again as the download itself on a fast connection).
     access.close();
     access = undefined;
     self.postMessage({ kind: 'progress', written, contentLength });
