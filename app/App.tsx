@@ -1,6 +1,6 @@
 import { useFonts } from 'expo-font';
 import { StyleSheet, View } from 'react-native';
-import { configureFonts, MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
+import { configureFonts, DefaultTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 import vazirBold from 'vazir-font/dist/Vazir-Bold.ttf';
 import vazirRegular from 'vazir-font/dist/Vazir-Regular.ttf';
 
@@ -9,8 +9,10 @@ import { AppContextProvider } from './MyAppContext';
 import { NoticeBar } from './NoticeBar';
 import { colors, fontFamilies } from './theme';
 
+// The kit's default theme is its light theme; taken by this name, it comes from the kit's theming
+// module alone rather than from its whole index (see babel.config.js).
 const paperTheme: MD3Theme = {
-  ...MD3LightTheme,
+  ...DefaultTheme,
   fonts: configureFonts({ config: { fontFamily: fontFamilies.regular } }),
 };
 
