@@ -2,6 +2,7 @@
 /* global require, module, __dirname */
 /* eslint-disable @typescript-eslint/no-require-imports */
 const { createHash } = require('node:crypto');
+const { readFileSync } = require('node:fs');
 const path = require('node:path');
 const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -11,9 +12,14 @@ config.resolver.assetExts.push('wasm');
 
 // The bundle carries the app's settings (app.json and app.config.ts, shop settings included), but
 // Metro's transform cache does not know them: a cached transform would keep the settings of an
-// earlier build. Keying the cache on the resolved settings makes every change of them take effect.
+// earlier build. Nor does it see a changed or new Babel configuration. Keying the cache on both makes
+// every change of them take effect.
 const settings = JSON.stringify(getConfig(__dirname, { skipSDKVersionRequirement: true }).exp);
-config.cacheVersion = createHash('sha256').update(settings).digest('hex').slice(0, 16);
+config.cacheVersion = createHash('sha256')
+  .update(settings)
+  .update(readFileSync(path.join(__dirname, 'babel.config.js')))
+  .digest('hex')
+  .slice(0, 16);
 
 // The UI kit loads an icon font component for icons named as text; the app never names one (its
 // icons are images), so the kit gets an empty stand-in and the font stays out of the build.
