@@ -25,8 +25,9 @@ import { splitBookLists, type BookLists } from './bookLists';
 import { useInstallProgress } from '../app/installProgress';
 import { runImport } from './importFlow';
 import { openBookTarget } from './openBook';
+import { shelfStyles } from './shelfStyles';
 import { shownText } from './shownText';
-import { visualLeft, visualRight } from './textSides';
+import { visualLeft } from './textSides';
 
 /** The scanner and its QR decoder load when a scan starts, not with the library. */
 const QRScanner = lazyScreen(async () => (await import('./QRScanner')).QRScanner);
@@ -92,14 +93,14 @@ function IconCell({
 }) {
   return (
     <Pressable
-      style={styles.cell}
+      style={shelfStyles.cell}
       onPress={() => onOpen(record)}
       testID="library-icon-cell"
       role="button"
       aria-label={`باز کردن کتاب ${shownText(record.title)}`}
     >
       <Cover record={record} style={styles.cellCover} />
-      <Text style={styles.cellTitle} numberOfLines={1}>
+      <Text style={shelfStyles.cellTitle} numberOfLines={1}>
         {shownText(record.title)}
       </Text>
     </Pressable>
@@ -109,16 +110,16 @@ function IconCell({
 function BookRow({ record, onOpen }: { record: BookRecord; onOpen: (record: BookRecord) => void }) {
   return (
     <Card
-      style={styles.rowCard}
+      style={shelfStyles.rowCard}
       onPress={() => onOpen(record)}
       testID="library-row"
       role="button"
       aria-label={`باز کردن کتاب ${shownText(record.title)}، ${shownText(record.type)} | ${shownText(record.category)}`}
     >
-      <View style={styles.row}>
+      <View style={shelfStyles.row}>
         <Cover record={record} style={styles.rowCover} />
-        <View style={styles.rowText}>
-          <Text style={styles.rowTitle} numberOfLines={2}>
+        <View style={shelfStyles.rowText}>
+          <Text style={shelfStyles.rowTitle} numberOfLines={2}>
             {shownText(record.title)}
           </Text>
           <Text style={styles.rowMeta} numberOfLines={1}>
@@ -268,7 +269,7 @@ export function ViewFolder() {
     );
   } else if (lists.icons.length > 0 || lists.rows.length > 0) {
     content = (
-      <View style={styles.lists}>
+      <View style={shelfStyles.lists}>
         <FlatList
           horizontal
           data={lists.icons}
@@ -276,14 +277,14 @@ export function ViewFolder() {
           renderItem={({ item }) => <IconCell record={item} onOpen={openBook} />}
           showsHorizontalScrollIndicator={false}
           // As high as its cells: with none, the rows start at the top.
-          style={[styles.strip, lists.icons.length === 0 && styles.emptyStrip]}
+          style={[shelfStyles.strip, lists.icons.length === 0 && shelfStyles.emptyStrip]}
           testID="library-icon-strip"
         />
         <FlatList
           data={lists.rows}
           keyExtractor={cellKey}
           renderItem={({ item }) => <BookRow record={item} onOpen={openBook} />}
-          style={styles.rowList}
+          style={shelfStyles.rowList}
           testID="library-row-list"
         />
       </View>
@@ -329,10 +330,6 @@ const styles = StyleSheet.create({
     marginTop: 8,
     paddingHorizontal: 16,
   },
-  lists: { flex: 1, backgroundColor: '#f5f5f7' },
-  strip: { flexGrow: 0, height: 138 },
-  emptyStrip: { height: 0 },
-  cell: { width: 88, height: 138, alignItems: 'center', justifyContent: 'center' },
   cellCover: {
     width: 65,
     height: 65,
@@ -341,34 +338,11 @@ const styles = StyleSheet.create({
     borderColor: '#c8c8c8',
     backgroundColor: '#e6e6ea',
   },
-  cellTitle: {
-    fontFamily: fontFamilies.regular,
-    fontSize: 13,
-    height: 23,
-    lineHeight: 23,
-    marginTop: 6,
-    paddingHorizontal: 4,
-    textAlign: 'center',
-    color: '#333',
-    alignSelf: 'stretch',
-  },
-  rowList: { flex: 1 },
-  rowCard: { marginHorizontal: 10, marginVertical: 5, backgroundColor: '#fff' },
-  row: { flexDirection: 'row', alignItems: 'center', padding: 8 },
   rowCover: {
     width: 55,
     height: 70,
     borderRadius: 6,
     backgroundColor: '#e6e6ea',
-  },
-  rowText: { flex: 1, marginHorizontal: 10 },
-  rowTitle: {
-    fontFamily: fontFamilies.regular,
-    fontSize: 14,
-    maxHeight: 52,
-    lineHeight: 26,
-    textAlign: visualRight,
-    color: '#222',
   },
   rowMeta: {
     fontFamily: fontFamilies.regular,

@@ -11,7 +11,8 @@ import { services } from '../app/services';
 import { colors, fontFamilies } from '../app/theme';
 import { usePendingOpenRedirect } from '../app/usePendingOpenRedirect';
 import { shownText } from '../library/shownText';
-import { visualLeft, visualRight } from '../library/textSides';
+import { shelfStyles } from '../library/shelfStyles';
+import { visualLeft } from '../library/textSides';
 import { navigationBar } from '../platform/navigationBar';
 import type { ProductItem, ProductLists } from './catalogueResponse';
 import { CentredNotice } from './CentredNotice';
@@ -95,20 +96,24 @@ export function ProductListScreen() {
   );
 
   const renderProductItemIcon = ({ item }: { item: ProductItem }) => (
-    <Pressable style={styles.cell} onPress={() => openProduct(item)} testID="product-icon-cell">
+    <Pressable
+      style={shelfStyles.cell}
+      onPress={() => openProduct(item)}
+      testID="product-icon-cell"
+    >
       <Image source={picture(item)} style={styles.cellPicture} resizeMode="cover" />
-      <Text style={styles.cellTitle} numberOfLines={1}>
+      <Text style={shelfStyles.cellTitle} numberOfLines={1}>
         {shownText(item.title)}
       </Text>
     </Pressable>
   );
 
   const renderProductItem = ({ item }: { item: ProductItem }) => (
-    <Card style={styles.rowCard} onPress={() => openProduct(item)} testID="product-row">
-      <View style={styles.row}>
+    <Card style={shelfStyles.rowCard} onPress={() => openProduct(item)} testID="product-row">
+      <View style={shelfStyles.row}>
         <Image source={picture(item)} style={styles.rowPicture} resizeMode="cover" />
-        <View style={styles.rowText}>
-          <Text style={styles.rowTitle} numberOfLines={2}>
+        <View style={shelfStyles.rowText}>
+          <Text style={shelfStyles.rowTitle} numberOfLines={2}>
             {shownText(item.title)}
           </Text>
           <Text style={styles.rowMeta} numberOfLines={1}>
@@ -123,14 +128,14 @@ export function ProductListScreen() {
   if (loading) content = <CentredNotice text="اتصال به فروشگاه ..." />;
   else if (lists.icons.length > 0 || lists.rows.length > 0) {
     content = (
-      <View style={styles.lists}>
+      <View style={shelfStyles.lists}>
         <FlatList
           horizontal
           data={lists.icons}
           keyExtractor={(item, index) => `${String(item.id)}#${index}`}
           renderItem={renderProductItemIcon}
           showsHorizontalScrollIndicator={false}
-          style={[styles.strip, lists.icons.length === 0 && styles.emptyStrip]}
+          style={[shelfStyles.strip, lists.icons.length === 0 && shelfStyles.emptyStrip]}
           testID="product-icon-strip"
         />
         <View style={styles.separator} />
@@ -138,7 +143,7 @@ export function ProductListScreen() {
           data={lists.rows}
           keyExtractor={(item, index) => `${String(item.id)}#${index}`}
           renderItem={renderProductItem}
-          style={styles.rowList}
+          style={shelfStyles.rowList}
           testID="product-row-list"
         />
       </View>
@@ -157,36 +162,9 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
   headerButton: { padding: 6, marginHorizontal: 8, borderRadius: 18 },
   headerIcon: { width: 22, height: 22, tintColor: colors.headerText },
-  lists: { flex: 1, backgroundColor: '#f5f5f7' },
-  strip: { flexGrow: 0, height: 138 },
-  emptyStrip: { height: 0 },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#c8c8c8' },
-  cell: { width: 88, height: 138, alignItems: 'center', justifyContent: 'center' },
   cellPicture: { width: 65, height: 65, borderRadius: 10, backgroundColor: '#e6e6ea' },
-  cellTitle: {
-    fontFamily: fontFamilies.regular,
-    fontSize: 13,
-    height: 23,
-    lineHeight: 23,
-    marginTop: 6,
-    paddingHorizontal: 4,
-    textAlign: 'center',
-    color: '#333',
-    alignSelf: 'stretch',
-  },
-  rowList: { flex: 1 },
-  rowCard: { marginHorizontal: 10, marginVertical: 5, backgroundColor: '#fff' },
-  row: { flexDirection: 'row', alignItems: 'center', padding: 8 },
   rowPicture: { width: 55, height: 70, borderRadius: 6, backgroundColor: '#e6e6ea' },
-  rowText: { flex: 1, marginHorizontal: 10 },
-  rowTitle: {
-    fontFamily: fontFamilies.regular,
-    fontSize: 14,
-    maxHeight: 52,
-    lineHeight: 26,
-    textAlign: visualRight,
-    color: '#222',
-  },
   rowMeta: {
     fontFamily: fontFamilies.regular,
     fontSize: 12,
