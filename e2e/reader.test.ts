@@ -11,6 +11,7 @@ import type { Frame, Page } from 'playwright-core';
 
 import { buildZip } from '../tools/fixtures/zipBuilder';
 import { sampleBookEntries, sampleBookName } from '../tools/sample-books/makeSampleBook';
+import { writeDocuments, type Files } from './appHelpers';
 import { dropPackage, setupBrowser, type ConsoleEntry } from './harness';
 
 const session = setupBrowser({ serveApp: true });
@@ -18,8 +19,6 @@ const session = setupBrowser({ serveApp: true });
 const loadingText = 'پردازش و آماده سازی محتوا ...';
 /** How the console shows the viewer's log of a message: its two parts joined by a space. */
 const messageLog = ' ### onMessage eVent :  ';
-
-type Files = Record<string, string>;
 
 type Opened = { page: Page; consoleEntries: ConsoleEntry[] };
 
@@ -29,26 +28,8 @@ async function openApp(books: Record<string, Files> = {}): Promise<Opened> {
   await opened.page.goto(session.app().url);
   // The app takes dropped files only once it is up: wait for the library before anything else.
   await opened.page.getByRole('heading', { name: 'کتابخانه من', exact: true }).waitFor();
-  await opened.page.evaluate(writeDocuments, books);
+  await writeDocuments(opened.page, books);
   return opened;
-}
-
-/** Writes book folders into the origin's private file system, where the web build keeps them. */
-async function writeDocuments(books: Record<string, Files>): Promise<void> {
-  const root = await navigator.storage.getDirectory();
-  const documents = await root.getDirectoryHandle('documents', { create: true });
-  for (const [bookName, files] of Object.entries(books)) {
-    const book = await documents.getDirectoryHandle(bookName, { create: true });
-    for (const [path, text] of Object.entries(files)) {
-      const parts = path.split('/');
-      const name = parts.pop() ?? '';
-      let folder = book;
-      for (const part of parts) folder = await folder.getDirectoryHandle(part, { create: true });
-      const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
-      await writable.write(text);
-      await writable.close();
-    }
-  }
 }
 
 /** Opens "DocumentPageViewer" through its address, as a link into the application would. */
@@ -312,7 +293,7 @@ test('links, forms and new windows never take the page away; the page comes back
     viewport: { width: 420, height: 760 },
   });
   await page.goto(session.app().url);
-  await page.evaluate(writeDocuments, {
+  await writeDocuments(page, {
     links: {
       'Contents/links.html': bookPage(
         'links',
