@@ -3,8 +3,9 @@
 // longest main-thread task of the app's tab; then streams a 300 MB book file through a page frame
 // against reading it whole, the alternative the frame's delivery avoids.
 //
-//   node --import tsx bench/web-install-vs-bsdtar.ts [rounds] [pages|text|media ...]
-//   (needs a web export: npm test makes one; without names, all three packages are measured)
+//   node --import tsx bench/web-install-vs-bsdtar.ts [rounds] [pages|text|media|frame ...]
+//   (needs a web export: npm test makes one; without names, all three packages and the frame's
+//   reading are measured)
 //
 // The packages are written under the system's temporary folder at the first run and reused.
 import { spawnSync } from 'node:child_process';
@@ -257,6 +258,7 @@ async function main(): Promise<void> {
       );
     }
 
+    if (only.size !== 0 && !only.has('frame')) return;
     // Streaming a large book file through a page frame, against reading it whole.
     await clearDocuments(page);
     await importSeconds(page, media.file, 'bench-media');

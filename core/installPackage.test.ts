@@ -300,6 +300,87 @@ describe('outcomes other than installed, with their removals', () => {
   });
 });
 
+describe('a first install, straight into a book folder of its own', () => {
+  /** The targets of the extractions of the whole package, relative to the documents directory. */
+  function recordingTargets(d: Device): { deps: InstallerDeps; targets: string[] } {
+    const targets: string[] = [];
+    const deps: InstallerDeps = {
+      ...d.deps,
+      zip: {
+        async extract(archive, target, options) {
+          if (options?.only === undefined) targets.push(relative(d.docs, target));
+          return d.deps.zip.extract(archive, target, options);
+        },
+      },
+    };
+    return { deps, targets };
+  }
+
+  test('a new book is extracted into its folder; a replacement beside it, then moved in', async () => {
+    const d = await device();
+    const { deps, targets } = recordingTargets(d);
+    for (const variant of ['intent', 'download', 'import'] as const) {
+      const outcome = await installPackage(deps, await placePackage(d, variant, {}));
+      assert.equal(outcome.outcome, 'installed', variant);
+      assert.deepEqual(await tree(d.docs), inFolder('physics-7'), variant);
+    }
+    assert.equal(targets[0], 'physics-7');
+    assert.ok(
+      targets.slice(1).every((target) => !target.startsWith('physics-7')),
+      targets.join(),
+    );
+  });
+
+  const failures: [label: string, bytes: () => Buffer, problem?: string][] = [
+    [
+      'an entry of a bad CRC among the pages',
+      () => buildZip(brokenReplacement('fresh')),
+      'corrupt',
+    ],
+    ['no description', () => buildZip(bookPackage({ bookName: 'fresh', specifications: null }))],
+    [
+      'a description naming no plain folder',
+      () => buildZip(bookPackage({ specifications: sampleSpecifications('../fresh') })),
+    ],
+  ];
+  for (const [label, bytes, problem] of failures) {
+    test(`${label}: no book folder, no catalogue entry, one log line`, async () => {
+      for (const variant of ['intent', 'import', 'download'] as const) {
+        const d = await device();
+        const outcome = await installPackage(
+          d.deps,
+          await placePackage(d, variant, bytes(), 'fresh'),
+        );
+        assert.deepEqual(
+          {
+            outcome: outcome.outcome,
+            problem: 'problem' in outcome ? outcome.problem?.kind : undefined,
+          },
+          { outcome: 'failed', problem },
+          variant,
+        );
+        assert.deepEqual(await tree(d.docs), [], variant);
+        assert.deepEqual(await storedLists(d), { books: null, shops: null }, variant);
+        assert.deepEqual(logged(d.log), [['errrrrrrr : ', 'Error']], variant);
+      }
+    });
+  }
+
+  test('a catalogue that cannot be asked ends the run without the folder it made', async () => {
+    const d = await device();
+    const catalogue = {
+      ...d.deps.catalogue,
+      findBooks: () => Promise.reject(new Error('store gone')),
+    };
+    const outcome = await installPackage(
+      { ...d.deps, catalogue },
+      await placePackage(d, 'intent', {}),
+    );
+    assert.deepEqual(outcome, { outcome: 'failed' });
+    assert.deepEqual(await tree(d.docs), []);
+  });
+});
+
 describe('book names that are not one plain folder name', () => {
   const hostile = ['..', '.', 'a/b', '../escaped', 'a\\b', '/abs', true, { x: 1 }];
   for (const name of hostile) {

@@ -74,12 +74,20 @@ type Plan = {
   packageFile: string;
   /** The folder the caller handed over (intent, import); the run removes it at its end. */
   stagingFolder?: string;
-  /** A fresh folder of this run alone: the package is extracted here, never straight into a book. */
+  /**
+   * A fresh folder of this run alone: the package is extracted here when a book stands where it
+   * goes, never straight into that book.
+   */
   workFolder: string;
   /** Known in advance only for a download; the other variants learn it from the manifest. */
   bookFolder?: string;
   removals(outcome: Outcome): Removal[];
   onProgress?: InstallProgress;
+  /**
+   * A book folder that this run made itself (no book stood there) and extracts into directly; it
+   * goes whole with every outcome but installed.
+   */
+  madeBookFolder?: string;
 };
 
 class InstallError extends Error {
@@ -179,6 +187,14 @@ async function planFor(deps: InstallerDeps, request: InstallRequest): Promise<Pl
   };
 }
 
+/** What the run removes at its end for the outcome, the folder of a book it made first. */
+function removalsOf(plan: Plan, outcome: Outcome): Removal[] {
+  const removals = plan.removals(outcome);
+  return plan.madeBookFolder === undefined || outcome === 'installed'
+    ? removals
+    : [{ kind: 'folder', path: plan.madeBookFolder }, ...removals];
+}
+
 /** Each removal is tried once, in order; one that fails is skipped without a word. */
 async function removeAll(fs: FileSystem, removals: Removal[]): Promise<void> {
   for (const { kind, path } of removals) {
@@ -202,7 +218,8 @@ function shopRecordOf(book: BookRecord): ShopRecord {
  * Turns a package file into an installed, catalogued book and removes the run's temporaries.
  * Never rejects: every end is an outcome. The package is extracted whole into a folder of the
  * run's own and checked there; only then are its files moved into the book folder, so an install
- * that fails leaves an installed book exactly as it was.
+ * that fails leaves an installed book exactly as it was. Where no book stands, the folder made for
+ * it is the run's own, removed whole when the install fails.
  */
 export async function installPackage(
   deps: InstallerDeps,
@@ -228,7 +245,7 @@ export async function installPackage(
     // Only a lock that cannot be taken, or a file system that cannot be asked, gets here; the
     // steps themselves end in outcomes.
     log.log('errrrrrrr : ', error);
-    if (plan !== undefined) await removeAll(fs, plan.removals('failed'));
+    if (plan !== undefined) await removeAll(fs, removalsOf(plan, 'failed'));
     return { outcome: 'failed' };
   }
 }
@@ -239,7 +256,7 @@ async function finish(
   plan: Plan,
   outcome: InstallOutcome,
 ): Promise<InstallOutcome> {
-  await removeAll(fs, plan.removals(outcome.outcome));
+  await removeAll(fs, removalsOf(plan, outcome.outcome));
   return outcome;
 }
 
@@ -292,35 +309,75 @@ async function run(deps: InstallerDeps, plan: Plan): Promise<InstallOutcome> {
     }
   }
 
-  let book: BookRecord | undefined;
+  // Where no book stands the package goes straight into a book folder of this run's own, which a
+  // failure removes whole: nothing is moved afterwards, file by file, where folders cannot be
+  // renamed. The folder is looked at and filled in one turn, so that no other install of the book
+  // fills it meanwhile.
+  const fresh = await exclusive(bookFolder, async () => {
+    if ((await kindAt(fs, bookFolder)) !== undefined) return undefined;
+    plan.madeBookFolder = bookFolder;
+    return extractAndPlace(deps, plan, bookFolder);
+  });
+  if (fresh !== undefined) return fresh;
+  // A book stands there: the package is extracted and checked beside it, then moved in.
+  const described = await extractAndDescribe(deps, plan, plan.workFolder);
+  if ('ended' in described) return described.ended;
+  const { book } = described;
+  // Two installs of one book would otherwise move files into its folder at the same time.
+  return exclusive(bookFolder, () =>
+    placeBook(deps, plan, bookFolder, book, async (folder) =>
+      mergeInto(fs, plan.workFolder, folder, await kindAt(fs, folder)),
+    ),
+  );
+}
+
+async function extractAndPlace(
+  deps: InstallerDeps,
+  plan: Plan,
+  bookFolder: string,
+): Promise<InstallOutcome> {
+  const described = await extractAndDescribe(deps, plan, bookFolder);
+  if ('ended' in described) return described.ended;
+  return placeBook(deps, plan, bookFolder, described.book, async () => undefined);
+}
+
+/**
+ * Extracts every entry into the folder and reads the package's description there; a failure ends
+ * the run.
+ */
+async function extractAndDescribe(
+  deps: InstallerDeps,
+  plan: Plan,
+  folder: string,
+): Promise<{ book: BookRecord } | { ended: InstallOutcome }> {
   try {
-    // Over the manifest written by the first pass: every entry, each checked against its CRC.
-    await zip.extract(plan.packageFile, plan.workFolder, { onProgress: plan.onProgress });
+    // Every entry (over the manifest of the first pass where that is the folder), each checked
+    // against its CRC.
+    await deps.zip.extract(plan.packageFile, folder, { onProgress: plan.onProgress });
   } catch (error) {
-    return fail(deps, plan, error, problemOf(error));
+    return { ended: await fail(deps, plan, error, problemOf(error)) };
   }
   try {
     // The package's own description: one that the book folder kept from an earlier install does
     // not make a package without one installable.
-    book = await getBookFileObject(fs, `${plan.workFolder}/Specifications.json`);
+    const book = await getBookFileObject(deps.fs, `${folder}/Specifications.json`);
     if (book === undefined)
       throw new InstallError('the package holds no Specifications.json naming a book');
     // Every reader finds the folder by this name, so it must be a plain folder name as well.
     if (!isPlainBookName(book.zdp_book_name)) throw notPlain(book.zdp_book_name);
+    return { book };
   } catch (error) {
-    return fail(deps, plan, error);
+    return { ended: await fail(deps, plan, error) };
   }
-  const record = book;
-  // Two installs of one book would otherwise move files into its folder at the same time.
-  return exclusive(bookFolder, () => placeBook(deps, plan, bookFolder, record));
 }
 
-/** Moves the checked files into the book folder and catalogues the book and its shop. */
+/** Puts the checked files into the book folder and catalogues the book and its shop. */
 async function placeBook(
   deps: InstallerDeps,
   plan: Plan,
   bookFolder: string,
   book: BookRecord,
+  place: (bookFolder: string) => Promise<void>,
 ): Promise<InstallOutcome> {
   const { fs, log, catalogue } = deps;
   const folderName = bookFolder.slice(fs.documentDirectory.length + 1);
@@ -328,7 +385,7 @@ async function placeBook(
   const names = [...new Set([folderName, String(book.zdp_book_name)])];
   const earlier = await catalogue.findBooks(names);
   try {
-    await mergeInto(fs, plan.workFolder, bookFolder, await kindAt(fs, bookFolder));
+    await place(bookFolder);
   } catch (error) {
     return fail(deps, plan, error);
   }
