@@ -188,6 +188,11 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
+/** The median with the lowest and highest value of the rounds. */
+function spread(values: number[]): string {
+  return `${median(values).toFixed(2)} (${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)})`;
+}
+
 async function main(): Promise<void> {
   await mkdir(folder, { recursive: true });
   const [text, media] = await benchPackages(folder);
@@ -223,7 +228,7 @@ async function main(): Promise<void> {
     await page.getByRole('heading', { name: 'کتابخانه من', exact: true }).waitFor();
 
     console.log(
-      `rounds: ${rounds}; memory: growth of all browser processes' RSS over the start of each install\n`,
+      `rounds: ${rounds}; medians (lowest–highest); memory: the highest growth of all browser processes' RSS over the start of an install\n`,
     );
     console.log(
       'package | bsdtar -xf s | web install s | of it extraction s | ratio (target) | longest task ms | memory growth MB',
@@ -239,13 +244,18 @@ async function main(): Promise<void> {
         tar.push(bsdtarSeconds(pkg.file, target));
         await rm(target, { recursive: true, force: true });
         await clearDocuments(page);
+        await page.evaluate(() => performance.clearMeasures('orvanta-extract'));
         const run = await sampled(pid, () => importSeconds(page, pkg.file, pkg.book));
         web.push(run.value);
-        extraction.push(
-          await page.evaluate(
-            () => (performance.getEntriesByName('orvanta-extract').at(-1)?.duration ?? NaN) / 1000,
-          ),
+        // Both passes: the manifest's, then the whole package's.
+        const passes = await page.evaluate(() =>
+          performance.getEntriesByName('orvanta-extract').map((entry) => entry.duration / 1000),
         );
+        extraction.push(passes.reduce((total, pass) => total + pass, 0));
+        if (process.env.BENCH_VERBOSE !== undefined)
+          console.log(
+            `  round ${round}: ${run.value.toFixed(2)} s, passes ${passes.map((pass) => pass.toFixed(2)).join(' + ')} s`,
+          );
         growth = Math.max(growth, run.peakMb - run.baseMb);
         longest = Math.max(
           longest,
@@ -254,7 +264,7 @@ async function main(): Promise<void> {
       }
       const ratio = median(web) / median(tar);
       console.log(
-        `${pkg.label} | ${median(tar).toFixed(2)} | ${median(web).toFixed(2)} | ${median(extraction).toFixed(2)} | ${ratio.toFixed(2)} (≤ ${pkg.target}) | ${longest.toFixed(0)} (≤ 100) | ${growth.toFixed(0)} (≤ 200)`,
+        `${pkg.label} | ${spread(tar)} | ${spread(web)} | ${spread(extraction)} | ${ratio.toFixed(2)} (≤ ${pkg.target}) | ${longest.toFixed(0)} (≤ 100) | ${growth.toFixed(0)} (≤ 200)`,
       );
     }
 
