@@ -9,6 +9,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { installNotice, noticeOf, type InstallNoticeKind } from '../app/installNotice';
+import { badCrcEntry } from '../tools/fixtures/hostilePackages';
 import { bookPackage, buildZip, notAZip } from '../tools/fixtures/zipBuilder';
 import {
   bookBytes,
@@ -115,6 +116,28 @@ test('an install that finds no room left says so', async () => {
   );
   await dropFile(page, big, 'atlas.zdp');
   await page.getByTestId('library-notice').getByText(noticeText('no-space')).waitFor();
+});
+
+test('a new book whose package breaks midway leaves no book folder and no entry', async () => {
+  const page = await openLibrary();
+  // Many pages before the broken entry: the workers have written files into the book's own
+  // folder when one of them finds the bad CRC.
+  const pages = Object.fromEntries(
+    Array.from({ length: 300 }, (_, i) => [`page-${i}`, `<p>${'صفحه '.repeat(200)}${i}</p>`]),
+  );
+  const broken = buildZip(bookPackage({ bookName: 'torn', pages, extra: [badCrcEntry] }));
+  await dropFile(page, broken, 'torn.zdp');
+  await noticeShown(
+    page,
+    installNotice({ outcome: 'failed', problem: { kind: 'corrupt', detail: '' } }) ?? '',
+  );
+  // The failed run has ended: its staging folder is gone with the book folder it made.
+  assert.deepEqual(await documentsEntries(page), []);
+  assert.equal(await storedText(page, 'my_book_list'), null);
+  // The same book, whole, installs into a folder of that name afterwards.
+  await dropFile(page, bookBytes('torn', 'کتاب درست'), 'torn.zdp');
+  await page.getByText('کتاب درست', { exact: true }).first().waitFor();
+  assert.deepEqual(await documentsEntries(page), ['torn']);
 });
 
 test('a missing page keeps its 40% and offers the way back to where the reader came from', async () => {

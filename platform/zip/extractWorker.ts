@@ -8,6 +8,7 @@
 //     its `part` of `parts` runs of entries)
 //   ← { type: 'progress', done, total } ...    ← { type: 'done' }
 //   ← { type: 'error', name, message } at any step
+//   → { type: 'stop' }: another worker failed; this one ends its files in hand and answers
 // The application checks the listing with the shared entry rule before it asks for the extraction,
 // so nothing is written from an archive that holds a refused entry.
 
@@ -262,7 +263,7 @@ async function extract(target, only, part, parts) {
   report(true);
   var next = 0, failure = null;
   async function run() {
-    while (failure === null && next < jobs.length) {
+    while (failure === null && !stopped && next < jobs.length) {
       var job = jobs[next++];
       try {
         var folder = await folderAt(root, job.segments.slice(0, -1));
@@ -275,11 +276,14 @@ async function extract(target, only, part, parts) {
   var runners = [];
   for (var r = 0; r < Math.min(8, jobs.length); r++) runners.push(run());
   await Promise.all(runners);
+  if (failure === null && stopped) fail('AbortError', 'The extraction was stopped');
   if (failure !== null) throw failure;
   report(true);
 }
+var stopped = false;
 onmessage = function (event) {
   var message = event.data;
+  if (message.type === 'stop') { stopped = true; return; }
   var work = message.type === 'list'
     ? (archive = message.archive, list().then(function (listed) { postMessage({ type: 'listing', entries: listed }); }))
     : (entries === null ? (archive = message.archive, list()) : Promise.resolve()).then(function () {

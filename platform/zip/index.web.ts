@@ -88,10 +88,23 @@ export const zipExtractor: ZipExtractor = {
           clearTimeout(watchdog);
           watchdog = setTimeout(() => reject(new Error('The extraction stalled')), stallMs);
         };
-        let finished = 0;
+        // A worker that fails stops the others, and the extraction ends only once every worker
+        // has let go of its files: the folder they wrote into can then be removed at once.
+        const ended = new Set<number>();
+        let failure: Error | undefined;
+        const end = (part: number, error?: Error) => {
+          if (error !== undefined && failure === undefined) {
+            failure = error;
+            for (const each of workers) each.postMessage({ type: 'stop' });
+          }
+          ended.add(part);
+          if (ended.size < workers.length) return;
+          if (failure === undefined) resolve();
+          else reject(failure);
+        };
         const listen = (worker: Worker, part: number) => {
           worker.onerror = (event) =>
-            reject(new Error(event.message || 'The extraction worker failed'));
+            end(part, new Error(event.message || 'The extraction worker failed'));
           worker.onmessage = (event: MessageEvent<WorkerAnswer>) => {
             awake();
             const answer = event.data;
@@ -99,7 +112,8 @@ export const zipExtractor: ZipExtractor = {
               case 'listing':
                 // The whole central directory is checked before anything is written.
                 checkWhole(answer.entries).then(() => {
-                  const parts = partsFor(answer.entries.length);
+                  // Only the entries to write are shared out (the manifest's pass writes one).
+                  const parts = partsFor(options.only?.length ?? answer.entries.length);
                   for (let more = 1; more < parts; more += 1) {
                     const helper = new Worker(address, { name: 'orvanta-extract' });
                     workers.push(helper);
@@ -126,11 +140,10 @@ export const zipExtractor: ZipExtractor = {
                   options.onProgress?.(sum(done), sum(totals));
                 break;
               case 'done':
-                finished += 1;
-                if (finished === workers.length) resolve();
+                end(part);
                 break;
               case 'error':
-                reject(workerError(answer.name, answer.message));
+                end(part, workerError(answer.name, answer.message));
                 break;
             }
           };
