@@ -1,7 +1,8 @@
 // Node (benchmark): installs three packages in Chromium through the web build's import button, each
 // beside `bsdtar -xf` of the same file in the same run, with the browser's peak memory growth and the
-// longest main-thread task of the app's tab; then streams a 300 MB book file through a page frame
-// against reading it whole, the alternative the frame's delivery avoids.
+// longest main-thread task of the app's tab, and the time OPFS takes to make the package's files
+// alone (the floor of any install that keeps one file per entry); then streams a 300 MB book file
+// through a page frame against reading it whole, the alternative the frame's delivery avoids.
 //
 //   node --import tsx bench/web-install-vs-bsdtar.ts [rounds] [pages|text|media|frame ...]
 //   (needs a web export: npm test makes one; without names, all three packages and the frame's
@@ -178,9 +179,65 @@ async function importSeconds(page: Page, pkg: string, bookName: string): Promise
   const deadline = Date.now() + 600_000;
   while (!(await page.evaluate(catalogued, bookName).catch(() => false))) {
     if (Date.now() > deadline) throw new Error(`${bookName} was never catalogued`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await new Promise((resolve) => setTimeout(resolve, 20));
   }
   return (performance.now() - start) / 1000;
+}
+
+/** The sizes of the package's files, as `bsdtar -tv` lists them. */
+function fileSizes(pkg: string): number[] {
+  const listed = spawnSync('bsdtar', ['-tvf', pkg], { encoding: 'utf8', maxBuffer: 64 << 20 });
+  return listed.stdout
+    .split('\n')
+    .filter((line) => line.startsWith('-'))
+    .map((line) => Number(line.trim().split(/\s+/)[4]));
+}
+
+/**
+ * The floor of any OPFS install: files of these sizes made in 8 workers through sync access
+ * handles, 8 at a time each, with nothing read or inflated.
+ */
+async function opfsFilesSeconds(page: Page, sizes: number[]): Promise<number> {
+  return page.evaluate(async (sizes) => {
+    const source = `onmessage = async (event) => {
+      const { sizes, part, parts } = event.data;
+      const root = await navigator.storage.getDirectory();
+      const folder = await (await root.getDirectoryHandle('floor', { create: true }))
+        .getDirectoryHandle('p' + part, { create: true });
+      const zeros = new Uint8Array(8 << 20);
+      let next = Math.floor((sizes.length * part) / parts);
+      const end = Math.floor((sizes.length * (part + 1)) / parts);
+      const run = async () => {
+        while (next < end) {
+          const index = next++;
+          const handle = await folder.getFileHandle('f' + index, { create: true });
+          const access = await handle.createSyncAccessHandle();
+          for (let at = 0; at < sizes[index]; at += zeros.length)
+            access.write(zeros.subarray(0, Math.min(zeros.length, sizes[index] - at)), { at });
+          access.close();
+        }
+      };
+      await Promise.all(Array.from({ length: 8 }, run));
+      postMessage('done');
+    };`;
+    const address = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+    const start = performance.now();
+    const workers = Array.from({ length: 8 }, () => new Worker(address));
+    await Promise.all(
+      workers.map(
+        (worker, part) =>
+          new Promise((resolve) => {
+            worker.onmessage = resolve;
+            worker.postMessage({ sizes, part, parts: workers.length });
+          }),
+      ),
+    );
+    const seconds = (performance.now() - start) / 1000;
+    for (const worker of workers) worker.terminate();
+    const root = await navigator.storage.getDirectory();
+    await root.removeEntry('floor', { recursive: true });
+    return seconds;
+  }, sizes);
 }
 
 function median(values: number[]): number {
@@ -231,18 +288,22 @@ async function main(): Promise<void> {
       `rounds: ${rounds}; medians (lowest–highest); memory: the highest growth of all browser processes' RSS over the start of an install\n`,
     );
     console.log(
-      'package | bsdtar -xf s | web install s | of it extraction s | ratio (target) | longest task ms | memory growth MB',
+      'package | bsdtar -xf s | web install s | of it extraction s | ratio (target) | longest task ms | memory growth MB | its files made in OPFS, nothing read s (× bsdtar)',
     );
     for (const pkg of packages.filter((item) => only.size === 0 || only.has(item.label))) {
       const tar: number[] = [];
       const web: number[] = [];
       const extraction: number[] = [];
+      const floor: number[] = [];
+      const sizes = fileSizes(pkg.file);
       let longest = 0;
       let growth = 0;
       for (let round = 0; round < rounds; round += 1) {
         const target = join(scratch, `${pkg.label}-${round}`);
         tar.push(bsdtarSeconds(pkg.file, target));
         await rm(target, { recursive: true, force: true });
+        await clearDocuments(page);
+        floor.push(await opfsFilesSeconds(page, sizes));
         await clearDocuments(page);
         await page.evaluate(() => performance.clearMeasures('orvanta-extract'));
         const run = await sampled(pid, () => importSeconds(page, pkg.file, pkg.book));
@@ -264,7 +325,7 @@ async function main(): Promise<void> {
       }
       const ratio = median(web) / median(tar);
       console.log(
-        `${pkg.label} | ${spread(tar)} | ${spread(web)} | ${spread(extraction)} | ${ratio.toFixed(2)} (≤ ${pkg.target}) | ${longest.toFixed(0)} (≤ 100) | ${growth.toFixed(0)} (≤ 200)`,
+        `${pkg.label} | ${spread(tar)} | ${spread(web)} | ${spread(extraction)} | ${ratio.toFixed(2)} (≤ ${pkg.target}) | ${longest.toFixed(0)} (≤ 100) | ${growth.toFixed(0)} (≤ 200) | ${spread(floor)} (${(median(floor) / median(tar)).toFixed(2)}×)`,
       );
     }
 
