@@ -5,8 +5,8 @@
 // through a page frame against reading it whole, the alternative the frame's delivery avoids.
 //
 //   node --import tsx bench/web-install-vs-bsdtar.ts [rounds] [pages|text|media|frame ...]
-//   (needs a web export: npm test makes one; without names, all three packages and the frame's
-//   reading are measured)
+//   (needs a web export: npm test makes one, BENCH_WEB_DIST names another; without names, all
+//   three packages and the frame's reading are measured)
 //
 // The packages are written under the system's temporary folder at the first run and reused.
 import { spawnSync } from 'node:child_process';
@@ -259,7 +259,8 @@ async function main(): Promise<void> {
     { label: 'text', file: text.file, book: 'bench-text', target: 2 },
     { label: 'media', file: media.file, book: 'bench-media', target: 2 },
   ];
-  const app = await startApp();
+  // Another build's export (e.g. of the branch before a change) can be measured in the same way.
+  const app = await startApp(process.env.BENCH_WEB_DIST);
   const profile = await mkdtemp(join(tmpdir(), 'orvanta-bench-profile-'));
   const scratch = await mkdtemp(join(tmpdir(), 'orvanta-bench-bsdtar-'));
   let context: BrowserContext | undefined;

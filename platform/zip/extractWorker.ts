@@ -149,7 +149,7 @@ var pieceLimit = 8 * 1024 * 1024;
  * piece, so that files are being made while the rest is read, then pieces of this size, each asked
  * for as soon as the piece before it is first needed.
  */
-var firstPieceLimit = 256 * 1024, smallPieceLimit = 2 * 1024 * 1024;
+var firstPieceLimit = 256 * 1024, smallPieceLimit = 1024 * 1024;
 /** Room past an entry's data for local extra fields longer than the central directory's. */
 var headerSlack = 1024;
 /** Groups small jobs (in archive order) into pieces read with one slice each. */
