@@ -120,6 +120,13 @@ async function clearDocuments(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     for await (const name of root.keys()) await root.removeEntry(name, { recursive: true });
+  });
+  await forgetCatalogue(page);
+}
+
+/** Empties the app's key-value store, so that the next install of a book is catalogued anew. */
+async function forgetCatalogue(page: Page): Promise<void> {
+  await page.evaluate(async () => {
     await new Promise<void>((resolve) => {
       const request = indexedDB.open('orvanta');
       request.onupgradeneeded = () => request.transaction?.abort();
@@ -256,6 +263,14 @@ async function main(): Promise<void> {
   if (text === undefined || media === undefined) throw new Error('no bench packages');
   const packages = [
     { label: 'pages', file: await manyPagePackage(), book: 'bench-pages', target: 3 },
+    // The same book installed over itself: extracted beside it, then moved in file by file.
+    {
+      label: 'pages-over',
+      file: await manyPagePackage(),
+      book: 'bench-pages',
+      target: 3,
+      over: true,
+    },
     { label: 'text', file: text.file, book: 'bench-text', target: 2 },
     { label: 'media', file: media.file, book: 'bench-media', target: 2 },
   ];
@@ -306,6 +321,10 @@ async function main(): Promise<void> {
         await clearDocuments(page);
         floor.push(await opfsFilesSeconds(page, sizes));
         await clearDocuments(page);
+        if (pkg.over === true) {
+          await importSeconds(page, pkg.file, pkg.book);
+          await forgetCatalogue(page);
+        }
         await page.evaluate(() => performance.clearMeasures('orvanta-extract'));
         const run = await sampled(pid, () => importSeconds(page, pkg.file, pkg.book));
         web.push(run.value);

@@ -682,6 +682,41 @@ describe('a package that names an installed book', () => {
     }
   });
 
+  test('a file system that moves many files at once merges the same, a batch a call', async () => {
+    const { d } = await deviceWithVictim();
+    const { fs } = d.deps;
+    const batches: string[][] = [];
+    const singles: string[] = [];
+    const deps: InstallerDeps = {
+      ...d.deps,
+      fs: {
+        ...fs,
+        moveFile: async (from, to) => {
+          singles.push(from);
+          return fs.moveFile(from, to);
+        },
+        moveFiles: async (from, to, names) => {
+          batches.push([...names]);
+          for (const name of names) await fs.moveFile(`${from}/${name}`, `${to}/${name}`);
+        },
+      },
+    };
+    const pages = Object.fromEntries(Array.from({ length: 40 }, (_, i) => [`p${i}`, `page ${i}`]));
+    const outcome = await installPackage(
+      deps,
+      await placePackage(d, 'intent', { bookName: 'victim', pages: { ...pages, 'page-1': 'new' } }),
+    );
+    assert.equal(outcome.outcome, 'installed');
+    const contents = join(d.docs, 'victim', 'Contents');
+    assert.equal(await readFile(join(contents, 'page-1.html'), 'utf8'), 'new');
+    assert.equal(await readFile(join(contents, 'p39.html'), 'utf8'), 'page 39');
+    assert.equal(await readFile(join(contents, 'only.html'), 'utf8'), 'x');
+    assert.deepEqual(singles, []);
+    // The 41 pages of Contents go in calls of at most 32 files.
+    assert.ok(batches.every((batch) => batch.length <= 32));
+    assert.ok(batches.some((batch) => batch.length === 32));
+  });
+
   test('a new version of the same book keeps its storage', async () => {
     const { d, forgotten } = await deviceWithVictim();
     const outcome = await installPackage(

@@ -473,11 +473,20 @@ async function mergeInto(
     mergeInto(fs, `${from}/${entry.name}`, `${to}/${entry.name}`, there.get(entry.name), false),
   );
   const files = entries.filter((entry) => entry.kind !== 'directory');
-  await inBatches(files, movesAtOnce, async (entry) => {
-    const target = `${to}/${entry.name}`;
-    if (there.get(entry.name) === 'directory') await fs.removeDirectory(target);
-    await fs.moveFile(`${from}/${entry.name}`, target);
-  });
+  const inTheWay = files.filter((entry) => there.get(entry.name) === 'directory');
+  await inBatches(inTheWay, movesAtOnce, (entry) => fs.removeDirectory(`${to}/${entry.name}`));
+  if (fs.moveFiles === undefined) {
+    await inBatches(files, movesAtOnce, (entry) =>
+      fs.moveFile(`${from}/${entry.name}`, `${to}/${entry.name}`),
+    );
+    return;
+  }
+  // Where the file system can, a batch of one folder's files goes in one call, which finds the
+  // two folders once rather than for every file.
+  for (let start = 0; start < files.length; start += movesAtOnce) {
+    const names = files.slice(start, start + movesAtOnce).map((entry) => entry.name);
+    await fs.moveFiles(from, to, names);
+  }
 }
 
 const foldersAtOnce = 8;

@@ -19,6 +19,16 @@ export async function fs(operation: Operation, ...args: string[]): Promise<Outco
   }
 }
 
+/** Moves the named files of one folder into another, as `moveFiles` does, and reports how it ended. */
+export async function moveFiles(from: string, to: string, names: string[]): Promise<Outcome> {
+  try {
+    return { ok: true, value: await fileSystem.moveFiles?.(from, to, names) };
+  } catch (error) {
+    const { name, message } = error instanceof Error ? error : new Error(String(error));
+    return { ok: false, name, message };
+  }
+}
+
 export function documentDirectory(): string {
   return fileSystem.documentDirectory;
 }

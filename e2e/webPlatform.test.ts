@@ -181,6 +181,54 @@ describe('web file system', () => {
     }
   });
 
+  test('moves the files of a folder together, replacing files there; refuses what is no file', async () => {
+    const page = await session.open();
+    await run(
+      page,
+      ['makeDirectory', '/documents/staging/Contents/css'],
+      ['makeDirectory', '/documents/book/Contents'],
+      ['writeText', '/documents/staging/Contents/a.html', 'a'],
+      ['writeText', '/documents/staging/Contents/b.html', 'b'],
+      ['writeText', '/documents/book/Contents/a.html', 'the old a'],
+      ['writeText', '/documents/book/Contents/kept.html', 'kept'],
+    );
+    const moved = await page.call(
+      'moveFiles',
+      '/documents/staging/Contents',
+      'file:///documents/book/Contents',
+      ['a.html', 'b.html'],
+    );
+    assert.equal(moved.ok, true, JSON.stringify(moved));
+    assert.deepEqual(await page.call('tree', '/documents'), [
+      '/documents/book/',
+      '/documents/book/Contents/',
+      '/documents/book/Contents/a.html',
+      '/documents/book/Contents/b.html',
+      '/documents/book/Contents/kept.html',
+      '/documents/staging/',
+      '/documents/staging/Contents/',
+      '/documents/staging/Contents/css/',
+    ]);
+    assert.deepEqual(await page.call('fs', 'readText', '/documents/book/Contents/a.html'), {
+      ok: true,
+      value: 'a',
+    });
+    for (const names of [['missing.html'], ['css'], ['../Book.json'], ['css/x.css'], ['.']]) {
+      const outcome = await page.call(
+        'moveFiles',
+        '/documents/staging/Contents',
+        '/documents/book',
+        names,
+      );
+      assert.equal(outcome.ok, false, names.join());
+    }
+    // Nothing of the refused moves reached the book.
+    assert.deepEqual(
+      (await page.call('tree', '/documents/book')).filter((path) => !path.includes('/Contents')),
+      [],
+    );
+  });
+
   test('exists tells files and folders from missing entries', async () => {
     const page = await session.open();
     await run(

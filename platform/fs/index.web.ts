@@ -83,6 +83,37 @@ type MovableFileHandle = FileSystemFileHandle & {
   move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
 };
 
+type Place = { directory: FileSystemDirectoryHandle; name: string };
+
+/** Moves the file at `source` to `target`, replacing a file (never a folder) there. */
+async function moveEntry(source: Place, target: Place, from: string): Promise<void> {
+  let handle: FileSystemFileHandle;
+  try {
+    handle = await source.directory.getFileHandle(source.name);
+  } catch (error) {
+    throw pathError(error, from);
+  }
+  const move = () => (handle as MovableFileHandle).move(target.directory, target.name);
+  try {
+    await move();
+    return;
+  } catch (error) {
+    // A move onto an existing file is refused by some versions of the browser: clear the way
+    // and move again. A folder by that name is never replaced.
+    const there = await target.directory.getFileHandle(target.name).then(
+      () => true,
+      () => false,
+    );
+    if (!there) throw pathError(error, from);
+  }
+  await target.directory.removeEntry(target.name);
+  try {
+    await move();
+  } catch (error) {
+    throw pathError(error, from);
+  }
+}
+
 /** The folder holding the entry, after checking that the entry is of the wanted kind. */
 async function parentOf(path: string, kind: 'file' | 'directory') {
   await ready();
@@ -183,31 +214,28 @@ export const fileSystem: FileSystem = {
     await ready();
     const source = await opfsParent(from, false);
     const target = await opfsParent(to, false);
-    let handle: FileSystemFileHandle;
-    try {
-      handle = await source.directory.getFileHandle(source.name);
-    } catch (error) {
-      throw pathError(error, from);
-    }
-    const move = () => (handle as MovableFileHandle).move(target.directory, target.name);
-    try {
-      await move();
-      return;
-    } catch (error) {
-      // A move onto an existing file is refused by some versions of the browser: clear the way
-      // and move again. A folder by that name is never replaced.
-      const there = await target.directory.getFileHandle(target.name).then(
-        () => true,
-        () => false,
-      );
-      if (!there) throw pathError(error, from);
-    }
-    await target.directory.removeEntry(target.name);
-    try {
-      await move();
-    } catch (error) {
-      throw pathError(error, from);
-    }
+    await moveEntry(source, target, from);
+  },
+
+  async moveFiles(from, to, names) {
+    await ready();
+    // Both folders are looked up once: each step of a path is a request to the browser.
+    const source = await opfsDirectory(from, false);
+    const target = await opfsDirectory(to, false);
+    const results = await Promise.allSettled(
+      names.map(async (name) => {
+        const segments = opfsSegments(`/${name}`);
+        if (segments.length !== 1 || segments[0] !== name)
+          throw new TypeError(`Not a plain file name: ${name}`);
+        await moveEntry(
+          { directory: source, name },
+          { directory: target, name },
+          `${from}/${name}`,
+        );
+      }),
+    );
+    const failed = results.find((result) => result.status === 'rejected');
+    if (failed !== undefined) throw failed.reason;
   },
 
   async listDirectory(path) {

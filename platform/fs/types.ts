@@ -34,6 +34,12 @@ export type FileSystem = {
    */
   moveFile(from: string, to: string): Promise<void>;
   /**
+   * Optional: moves the named files (plain names, no folders) of the folder `from` into the folder
+   * `to` as `moveFile` does each; rejects when one of them cannot be moved, once the others have
+   * been tried. Where it is missing, callers move the files one by one.
+   */
+  moveFiles?(from: string, to: string, names: readonly string[]): Promise<void>;
+  /**
    * Optional: moves a folder with everything in it by one rename, within the documents directory,
    * to a place where nothing stands; rejects when something does. Where it is missing, callers
    * move the files one by one.
