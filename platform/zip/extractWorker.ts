@@ -142,14 +142,8 @@ async function dataOf(entry) {
   if (entry.method === 8) return blob.stream().pipeThrough(new DecompressionStream('deflate-raw'));
   fail('ZipError', 'Unsupported compression method ' + entry.method + ': ' + entry.name);
 }
-/** Large entries are read from the archive in slices of this size. */
+/** Small entries are read from the archive in pieces of about this size, many entries at once. */
 var pieceLimit = 8 * 1024 * 1024;
-/**
- * Small entries are read in pieces of many neighbouring entries, one slice each: a small first
- * piece, so that files are being made while the rest is read, then pieces of this size, each asked
- * for as soon as the piece before it is first needed.
- */
-var firstPieceLimit = 256 * 1024, smallPieceLimit = 1024 * 1024;
 /** Room past an entry's data for local extra fields longer than the central directory's. */
 var headerSlack = 1024;
 /** Groups small jobs (in archive order) into pieces read with one slice each. */
@@ -158,9 +152,8 @@ function piecesOf(jobs) {
   jobs.forEach(function (job) {
     var entry = job.entry;
     var end = Math.min(archive.size, entry.offset + 30 + entry.nameBytes + entry.compressedSize + headerSlack);
-    if (piece === null || end - piece.start > (pieces.length === 1 ? firstPieceLimit : smallPieceLimit)) {
-      piece = { start: entry.offset, end: end, left: 0, bytes: null, next: null };
-      if (pieces.length > 0) pieces[pieces.length - 1].next = piece;
+    if (piece === null || end - piece.start > pieceLimit) {
+      piece = { start: entry.offset, end: end, left: 0, bytes: null };
       pieces.push(piece);
     }
     piece.end = Math.max(piece.end, end);
@@ -169,13 +162,9 @@ function piecesOf(jobs) {
   });
   return pieces;
 }
-function readPiece(piece) {
-  if (piece.bytes === null && piece.left > 0) piece.bytes = bytesAt(piece.start, piece.end);
-}
 async function compressedOf(job) {
   var entry = job.entry, piece = job.piece;
-  readPiece(piece);
-  if (piece.next !== null) readPiece(piece.next);
+  if (piece.bytes === null) piece.bytes = bytesAt(piece.start, piece.end);
   var bytes = await piece.bytes;
   if (--piece.left === 0) piece.bytes = null;
   var at = entry.offset - piece.start;

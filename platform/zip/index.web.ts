@@ -161,13 +161,9 @@ export const zipExtractor: ZipExtractor = {
   },
 };
 
-/**
- * Workers sharing an extraction: the file system makes one worker's files one after another, so a
- * package of many small files is made faster by up to 8 (measured: 2,000 files, 4 workers 2.1 s,
- * 8 workers 1.5 s, 12 or more no faster).
- */
+/** Workers sharing an extraction: the file system makes one worker's files one after another. */
 function partsFor(entries: number): number {
-  return Math.max(1, Math.min(8, navigator.hardwareConcurrency || 1, Math.ceil(entries / 64)));
+  return Math.max(1, Math.min(4, navigator.hardwareConcurrency || 1, Math.ceil(entries / 64)));
 }
 
 function sum(values: readonly number[]): number {
