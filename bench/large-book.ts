@@ -2,7 +2,8 @@
 // Prints, from the same run: how long the detail screen takes to show its menu from its address,
 // and how long a tap in that menu takes to show the page, beside the same page opened by its
 // address (the baseline). Medians with quartiles.
-// Run: node --import tsx tools/export-web.ts && node --import tsx bench/large-book.ts [rounds]
+// Run: node --import tsx tools/export-web.ts && node --import tsx bench/large-book.ts [rounds] [export]
+// (another export folder in place of dist/, to measure an earlier build the same way)
 import { mkdtemp, readdir, readFile, rm, writeFile, mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
@@ -107,7 +108,7 @@ async function timed(action: () => Promise<void>): Promise<number> {
 
 async function main(): Promise<void> {
   const scratch = await mkdtemp(join(tmpdir(), 'orvanta-large-book-'));
-  const server = await startApp();
+  const server = await startApp(process.argv[3]);
   const browser = await launchBrowser();
   try {
     const folder = join(scratch, bookName);
