@@ -12,6 +12,7 @@ import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 
 import { launchBrowser, startApp } from '../e2e/harness';
+import { chapteredPages } from '../tools/fixtures/chapteredPages';
 import { median, spread } from './lib/stats';
 
 const rounds = Number(process.argv[2] ?? 11);
@@ -25,25 +26,12 @@ function pageHtml(title: string): string {
 
 /** Writes the book folder: 100 chapters of 20 pages each. */
 async function writeBook(folder: string): Promise<void> {
-  const pages: Record<string, unknown>[] = [];
-  let id = 1;
-  for (let chapter = 1; chapter <= chapters; chapter += 1) {
-    const chapterId = id++;
-    pages.push({ id: chapterId, parentid: 0, type: 'chapter', title: `فصل ${chapter}` });
-    for (let page = 1; page <= pagesPerChapter; page += 1) {
-      const name = `p-${chapter}-${page}`;
-      pages.push({
-        id: id++,
-        parentid: chapterId,
-        type: 'page',
-        title: `درس ${chapter}-${page}`,
-        order: id,
-        zdp_page_name: name,
-      });
-      const file = join(folder, 'Contents', `${name}.html`);
-      await mkdir(dirname(file), { recursive: true });
-      await writeFile(file, pageHtml(`درس ${chapter}-${page}`));
-    }
+  const pages = chapteredPages(chapters, pagesPerChapter);
+  for (const { title, zdp_page_name: name } of pages) {
+    if (name === undefined) continue;
+    const file = join(folder, 'Contents', `${name}.html`);
+    await mkdir(dirname(file), { recursive: true });
+    await writeFile(file, pageHtml(title));
   }
   await writeFile(join(folder, 'TableOfContents.json'), JSON.stringify({ pages }));
   await writeFile(

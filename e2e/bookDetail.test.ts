@@ -8,6 +8,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { chapteredPages } from '../tools/fixtures/chapteredPages';
 import { bookPackage, sampleSpecifications, writeZip } from '../tools/fixtures/zipBuilder';
 import { bookFolder, shownPage, storeText, writeDocuments } from './appHelpers';
 import { pollUntil, setupBrowser } from './harness';
@@ -203,25 +204,10 @@ describe('book detail', () => {
 
 /** A book of 100 chapters of 20 pages, then three pages outside any chapter. */
 function longTable(): object {
-  const pages: object[] = [];
-  let id = 1;
-  for (let chapter = 1; chapter <= 100; chapter += 1) {
-    const chapterId = id++;
-    pages.push({ id: chapterId, parentid: 0, type: 'chapter', title: `فصل ${chapter}` });
-    for (let page = 1; page <= 20; page += 1) {
-      const name = `p-${chapter}-${page}`;
-      pages.push({
-        id: id++,
-        parentid: chapterId,
-        type: 'page',
-        title: `درس ${chapter}-${page}`,
-        zdp_page_name: name,
-      });
-    }
-  }
+  const pages: object[] = chapteredPages(100, 20);
   for (let page = 1; page <= 3; page += 1) {
     pages.push({
-      id: id++,
+      id: pages.length + 1,
       parentid: 0,
       type: 'page',
       title: `پیوست ${page}`,
