@@ -1,6 +1,6 @@
 // Node (tests and the command-line tool): a folder of one file a key, shared safely by processes.
 import { createHash, randomUUID } from 'node:crypto';
-import { constants } from 'node:fs';
+import { constants, readSync } from 'node:fs';
 import {
   copyFile,
   lstat,
@@ -252,20 +252,23 @@ export function createNodeKeyValueStore(
 }
 
 /**
- * Reads the file through one buffer of two megabytes used over and over: a fresh buffer the size of a
- * long catalogue costs more in page faults than reading it does.
+ * Reads the file through one small buffer used over and over, with blocking reads: the pieces stay
+ * in the processor's cache while they are looked at (a buffer of megabytes made reading a long
+ * catalogue four times slower), and a read from the page cache takes microseconds, less than a
+ * round trip to the thread pool.
  */
 async function scanFile(
   handle: FileHandle,
   visit: (piece: Uint8Array) => void | Promise<void>,
 ): Promise<number> {
-  const buffer = Buffer.allocUnsafe(2 * 1024 * 1024);
+  const buffer = Buffer.allocUnsafe(64 * 1024);
   let total = 0;
   for (;;) {
-    const { bytesRead } = await handle.read(buffer, 0, buffer.length, total);
+    const bytesRead = readSync(handle.fd, buffer, 0, buffer.length, total);
     if (bytesRead === 0) return total;
     total += bytesRead;
-    await visit(buffer.subarray(0, bytesRead));
+    const pending = visit(buffer.subarray(0, bytesRead));
+    if (pending !== undefined) await pending;
   }
 }
 
@@ -301,7 +304,9 @@ async function replaceAtomically(
 
 /**
  * Copies the file within the kernel (no pass through this process's memory, and a clone where the
- * file system can), cuts the copy at `keep` and writes `tail` after it.
+ * file system can) and writes `tail` over the copy from `keep` on. The copy is only cut where the
+ * tail ends before it: a cut costs a few milliseconds on a long file, and an append, which replaces
+ * the closing bracket by more than one byte, never needs one.
  */
 function replaceTailAtomically(path: string, keep: number, tail: Uint8Array): Promise<void> {
   return replaceAtomically(path, async (temporary) => {
@@ -310,7 +315,7 @@ function replaceTailAtomically(path: string, keep: number, tail: Uint8Array): Pr
     try {
       const { size } = await handle.stat();
       if (size < keep) throw new Error(`${path} holds ${size} bytes, fewer than the ${keep} kept`);
-      await handle.truncate(keep);
+      if (keep + tail.length < size) await handle.truncate(keep + tail.length);
       let done = 0;
       while (done < tail.length) {
         const { bytesWritten } = await handle.write(tail, done, tail.length - done, keep + done);
