@@ -108,6 +108,12 @@ function holdsUnicodeEscape(bytes: Uint8Array): boolean {
 /** Reads a stored text piece by piece: `visit` sees each piece in order; null when none is stored. */
 export type ByteScan = (visit: (piece: Uint8Array) => void) => Promise<number | null>;
 
+export type ListAppendCheck = {
+  feed(piece: Uint8Array): void;
+  /** May be asked more than once, with different entries. */
+  finish(entry: string): ListEdit | undefined;
+};
+
 /**
  * Decides, from the pieces of a stored JSON list (UTF-8 bytes) fed in order, whether `entry` can be
  * appended to it without parsing it: when it is plain that no entry of the list has the text
@@ -119,10 +125,7 @@ export type ByteScan = (visit: (piece: Uint8Array) => void) => Promise<number | 
  * bytes: any text value equal to `identity` would then stand in the bytes as exactly that. The
  * list is not parsed, so a text that merely looks like such a list is taken as one.
  */
-export function listAppendCheck(identity: string): {
-  feed(piece: Uint8Array): void;
-  finish(entry: string): ListEdit | undefined;
-} {
+export function listAppendCheck(identity: string): ListAppendCheck {
   const needle = encoder.encode(`"${identity}"`);
   let plain = !mayBeWrittenOtherwise(identity);
   let size = 0;

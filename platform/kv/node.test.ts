@@ -92,7 +92,33 @@ test('bytes are scanned in pieces as UTF-8; a tail replaces the end of a text', 
   assert.equal(await kv.getItem('k'), `${text.slice(0, -3)}},{"t":"شیمی"}]`);
   await assert.rejects(kv.replaceTail('k', 10 ** 9, Buffer.from('x')));
   assert.equal(await kv.getItem('k'), `${text.slice(0, -3)}},{"t":"شیمی"}]`);
+  // A tail shorter than what it replaces.
+  await kv.replaceTail('k', 2, Buffer.from('}]'));
+  assert.equal(await kv.getItem('k'), '[{}]');
   assert.deepEqual(await readdir(folder), ['k']);
+});
+
+test('a version of a key changes with every write, from this store or another', async () => {
+  const folder = await storeFile();
+  const one = createNodeKeyValueStore(folder);
+  const other = createNodeKeyValueStore(folder);
+  assert.equal(await one.versionOf('k'), null);
+  await one.setItem('k', '[1]');
+  const seen = new Set([await one.versionOf('k')]);
+  assert.equal(await other.versionOf('k'), await one.versionOf('k'));
+  // The same text again, and the same length, are still other writes.
+  for (const write of [
+    () => other.setItem('k', '[1]'),
+    () => one.setItem('k', '[2]'),
+    () => one.replaceTail('k', 2, Buffer.from(']')),
+    () => other.replaceTail('k', 1, Buffer.from('3]')),
+  ]) {
+    await write();
+    const version = await one.versionOf('k');
+    assert.ok(!seen.has(version), String(version));
+    seen.add(version);
+  }
+  assert.equal(await one.getItem('k'), '[3]');
 });
 
 test('a single-file store of earlier versions is moved into the folder on first use', async () => {

@@ -1,8 +1,17 @@
 // Node (tests and the command-line tool): a folder of one file a key, shared safely by processes.
 import { createHash, randomUUID } from 'node:crypto';
-import { constants, readSync } from 'node:fs';
 import {
-  copyFile,
+  closeSync,
+  constants,
+  copyFileSync,
+  fstatSync,
+  ftruncateSync,
+  openSync,
+  readSync,
+  renameSync,
+  writeSync,
+} from 'node:fs';
+import {
   lstat,
   mkdir,
   open,
@@ -10,6 +19,7 @@ import {
   rename,
   type FileHandle,
   rm,
+  stat,
   unlink,
   utimes,
 } from 'node:fs/promises';
@@ -28,7 +38,7 @@ export type NodeKeyValueStoreOptions = {
 
 /** The node store always has the byte operations. */
 export type NodeKeyValueStore = KeyValueStore &
-  Required<Pick<KeyValueStore, 'scanBytes' | 'replaceTail'>>;
+  Required<Pick<KeyValueStore, 'scanBytes' | 'replaceTail' | 'versionOf'>>;
 
 type Release = () => Promise<void>;
 
@@ -243,6 +253,10 @@ export function createNodeKeyValueStore(
       await prepare();
       await replaceTailAtomically(pathOf(key), keep, tail);
     },
+    versionOf: async (key) => {
+      await prepare();
+      return versionOfFile(pathOf(key));
+    },
     exclusive: (key, task) =>
       keyQueue(key, async () => {
         await prepare();
@@ -269,6 +283,21 @@ async function scanFile(
     total += bytesRead;
     const pending = visit(buffer.subarray(0, bytesRead));
     if (pending !== undefined) await pending;
+  }
+}
+
+/**
+ * Every write renames a new file over the key's, so the file's identity and times change with each
+ * one; its size and the nanosecond times guard against a file number that the system hands out
+ * again.
+ */
+async function versionOfFile(path: string): Promise<string | null> {
+  try {
+    const info = await stat(path, { bigint: true });
+    return [info.dev, info.ino, info.size, info.birthtimeNs, info.mtimeNs, info.ctimeNs].join(':');
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return null;
+    throw error;
   }
 }
 
@@ -304,27 +333,32 @@ async function replaceAtomically(
 
 /**
  * Copies the file within the kernel (no pass through this process's memory, and a clone where the
- * file system can) and writes `tail` over the copy from `keep` on. The copy is only cut where the
- * tail ends before it: a cut costs a few milliseconds on a long file, and an append, which replaces
- * the closing bracket by more than one byte, never needs one.
+ * file system can) and writes `tail` over the copy from `keep` on, then renames the copy over the
+ * file. The copy is only cut where the tail ends before it: a cut costs a few milliseconds on a long
+ * file, and an append, which replaces the closing bracket by more than one byte, never needs one.
+ * Blocking calls: the caller waits for each step anyway, and on a busy machine six round trips to
+ * the thread pool cost more than the small steps themselves.
  */
-function replaceTailAtomically(path: string, keep: number, tail: Uint8Array): Promise<void> {
-  return replaceAtomically(path, async (temporary) => {
-    await copyFile(path, temporary, constants.COPYFILE_EXCL | constants.COPYFILE_FICLONE);
-    const handle = await open(temporary, 'r+');
+async function replaceTailAtomically(path: string, keep: number, tail: Uint8Array): Promise<void> {
+  const temporary = `${path}.${process.pid}.${randomUUID()}.tmp`;
+  try {
+    copyFileSync(path, temporary, constants.COPYFILE_EXCL | constants.COPYFILE_FICLONE);
+    const handle = openSync(temporary, 'r+');
     try {
-      const { size } = await handle.stat();
+      const { size } = fstatSync(handle);
       if (size < keep) throw new Error(`${path} holds ${size} bytes, fewer than the ${keep} kept`);
-      if (keep + tail.length < size) await handle.truncate(keep + tail.length);
+      if (keep + tail.length < size) ftruncateSync(handle, keep + tail.length);
       let done = 0;
-      while (done < tail.length) {
-        const { bytesWritten } = await handle.write(tail, done, tail.length - done, keep + done);
-        done += bytesWritten;
-      }
+      while (done < tail.length)
+        done += writeSync(handle, tail, done, tail.length - done, keep + done);
     } finally {
-      await handle.close();
+      closeSync(handle);
     }
-  });
+    renameSync(temporary, path);
+  } catch (error) {
+    await unlink(temporary).catch(() => undefined);
+    throw error;
+  }
 }
 
 function writeAtomically(path: string, bytes: Uint8Array): Promise<void> {
