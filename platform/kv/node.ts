@@ -281,7 +281,7 @@ async function scanFile(
     const bytesRead = readSync(handle.fd, buffer, 0, buffer.length, total);
     if (bytesRead === 0) return total;
     total += bytesRead;
-    const pending = visit(buffer.subarray(0, bytesRead));
+    const pending = visit(bytesRead === buffer.length ? buffer : buffer.subarray(0, bytesRead));
     if (pending !== undefined) await pending;
   }
 }
