@@ -7,6 +7,12 @@
 //   (target ≤ 1.3×);
 // - `orvanta store get my_book_list` at 10,000 books against the same at 10 books (≤ 1.2×);
 // - `orvanta store get` of a key that holds nothing against `node -e 0` (≤ 1.5×).
+//
+// Where the time goes: on both sides mostly node's own start and the loading of the tool. A list of
+// 10,000 books (22 MB) adds, to an install, one pass over the list (the installer's lookup, which
+// the add then reuses), a copy of the list's file within the kernel and the freeing of the file
+// it replaces, about 0.3, 0.5 and 0.6 ms a megabyte; to `store get`, reading the list and writing
+// it into the answer's file, about 0.2 and 0.45 ms a megabyte.
 import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { bookPackage, sampleSpecifications, writeZip } from '../tools/fixtures/zipBuilder';
