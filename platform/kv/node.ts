@@ -5,16 +5,19 @@ import {
   constants,
   copyFileSync,
   fstatSync,
+  linkSync,
   ftruncateSync,
   openSync,
   readSync,
   renameSync,
+  unlinkSync,
   writeSync,
 } from 'node:fs';
 import {
   lstat,
   mkdir,
   open,
+  readdir,
   readFile,
   rename,
   type FileHandle,
@@ -38,7 +41,10 @@ export type NodeKeyValueStoreOptions = {
 
 /** The node store always has the byte operations. */
 export type NodeKeyValueStore = KeyValueStore &
-  Required<Pick<KeyValueStore, 'scanBytes' | 'replaceTail' | 'versionOf'>>;
+  Required<Pick<KeyValueStore, 'scanBytes' | 'replaceTail' | 'versionOf'>> & {
+    /** Resolves once the files of the texts that this store replaced are freed. */
+    settled(): Promise<void>;
+  };
 
 type Release = () => Promise<void>;
 
@@ -180,6 +186,18 @@ export function createNodeKeyValueStore(
   const legacyFile = `${root}.json`;
   const staleMs = options.staleLockMs ?? 30_000;
   const keyQueue = createSerialQueue();
+  const freeing = new Set<Promise<void>>();
+  /**
+   * Removes the last name of a replaced text's file without waiting for it: freeing the blocks of
+   * a long catalogue takes as long as copying it, and it can go on beside the rest of the work.
+   * A process still waits for it before it exits.
+   */
+  const free = (retired: string): void => {
+    const done: Promise<void> = unlink(retired)
+      .catch(() => undefined)
+      .finally(() => freeing.delete(done));
+    freeing.add(done);
+  };
   const pathOf = (key: string): string => join(root, fileNameOf(key));
   let ready: Promise<void> | undefined;
 
@@ -187,6 +205,8 @@ export function createNodeKeyValueStore(
   function prepare(): Promise<void> {
     ready ??= (async () => {
       await mkdir(root, { recursive: true });
+      // Replaced files that a process ended before freeing; nobody reads them.
+      for (const name of await readdir(root)) if (name.endsWith(retiredEnd)) free(join(root, name));
       if (!(await exists(legacyFile))) return;
       // The earlier versions' own file lock, so that none of them writes the file meanwhile.
       await holding(`${legacyFile}.lock`, staleMs, async () => {
@@ -251,11 +271,15 @@ export function createNodeKeyValueStore(
     },
     replaceTail: async (key, keep, tail) => {
       await prepare();
-      await replaceTailAtomically(pathOf(key), keep, tail);
+      const retired = replaceTailAtomically(pathOf(key), keep, tail);
+      if (retired !== undefined) free(retired);
     },
     versionOf: async (key) => {
       await prepare();
       return versionOfFile(pathOf(key));
+    },
+    settled: async () => {
+      while (freeing.size > 0) await Promise.all(freeing);
     },
     exclusive: (key, task) =>
       keyQueue(key, async () => {
@@ -331,16 +355,21 @@ async function replaceAtomically(
   }
 }
 
+/** The end of the names that replaced files keep until they are freed. */
+const retiredEnd = '.replaced';
+
 /**
  * Copies the file within the kernel (no pass through this process's memory, and a clone where the
  * file system can) and writes `tail` over the copy from `keep` on, then renames the copy over the
  * file. The copy is only cut where the tail ends before it: a cut costs a few milliseconds on a long
  * file, and an append, which replaces the closing bracket by more than one byte, never needs one.
- * Blocking calls: the caller waits for each step anyway, and on a busy machine six round trips to
- * the thread pool cost more than the small steps themselves.
+ * The replaced file keeps a second name, given back for freeing it later, so that the rename does
+ * not wait for its blocks to be freed. Blocking calls: the caller waits for each step anyway, and on
+ * a busy machine round trips to the thread pool cost more than the small steps themselves.
  */
-async function replaceTailAtomically(path: string, keep: number, tail: Uint8Array): Promise<void> {
+function replaceTailAtomically(path: string, keep: number, tail: Uint8Array): string | undefined {
   const temporary = `${path}.${process.pid}.${randomUUID()}.tmp`;
+  const made = [temporary];
   try {
     copyFileSync(path, temporary, constants.COPYFILE_EXCL | constants.COPYFILE_FICLONE);
     const handle = openSync(temporary, 'r+');
@@ -349,14 +378,29 @@ async function replaceTailAtomically(path: string, keep: number, tail: Uint8Arra
       if (size < keep) throw new Error(`${path} holds ${size} bytes, fewer than the ${keep} kept`);
       if (keep + tail.length < size) ftruncateSync(handle, keep + tail.length);
       let done = 0;
-      while (done < tail.length)
+      while (done < tail.length) {
         done += writeSync(handle, tail, done, tail.length - done, keep + done);
+      }
     } finally {
       closeSync(handle);
     }
+    const retired = `${temporary.slice(0, -'.tmp'.length)}${retiredEnd}`;
+    try {
+      linkSync(path, retired);
+      made.push(retired);
+    } catch {
+      // A file system without hard links: the rename frees the old file itself.
+    }
     renameSync(temporary, path);
+    return made.includes(retired) ? retired : undefined;
   } catch (error) {
-    await unlink(temporary).catch(() => undefined);
+    for (const file of made) {
+      try {
+        unlinkSync(file);
+      } catch {
+        // Already gone.
+      }
+    }
     throw error;
   }
 }
