@@ -10,9 +10,10 @@
 //
 // Where the time goes: on both sides mostly node's own start and the loading of the tool. A list of
 // 10,000 books (22 MB) adds, to an install, one pass over the list (the installer's lookup, which
-// the add then reuses), a copy of the list's file within the kernel and the freeing of the file
-// it replaces, about 0.3, 0.5 and 0.6 ms a megabyte; to `store get`, reading the list and writing
-// it into the answer's file, about 0.2 and 0.45 ms a megabyte.
+// the add then reuses) and a copy of the list's file within the kernel, about 0.3 and 0.5 ms a
+// megabyte, and the freeing of the file it replaces (0.6 ms a megabyte), which runs beside the
+// rest of the install; to `store get`, reading the list and writing it into the answer's file,
+// about 0.2 and 0.45 ms a megabyte.
 import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { bookPackage, sampleSpecifications, writeZip } from '../tools/fixtures/zipBuilder';
