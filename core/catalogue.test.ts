@@ -220,6 +220,23 @@ describe('books', () => {
       { zdp_book_name: 'd', v: 2 },
       { zdp_book_name: 'a', v: 2 },
     ]);
+    // A lookup that had to parse the list hands it to the add; what it gave away is a copy.
+    let reads = 0;
+    const counted = createCatalogue({
+      kv: { ...s.kv, getItem: (key) => ((reads += 1), s.kv.getItem(key)) },
+      log: s.log,
+    });
+    const [found, kept] = await counted.findBooks(['c', 'b']);
+    assert.deepEqual([found, kept], [{ zdp_book_name: 'c', v: 1 }, { zdp_book_name: 'b' }]);
+    (kept as { v?: number }).v = 99;
+    await counted.addNewBookToList({ zdp_book_name: 'c', v: 3 });
+    assert.equal(reads, 1);
+    assert.deepEqual(await s.catalogue.getAllBookList(), [
+      { zdp_book_name: 'b' },
+      { zdp_book_name: 'd', v: 2 },
+      { zdp_book_name: 'a', v: 2 },
+      { zdp_book_name: 'c', v: 3 },
+    ]);
     // Rewritten whole to the same length meanwhile.
     await s.kv.setItem('my_book_list', '[{"zdp_book_name":"e"}]');
     assert.deepEqual(await s.catalogue.findBooks(['f']), [undefined]);

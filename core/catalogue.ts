@@ -84,11 +84,13 @@ export function createCatalogue({ kv, log }: CatalogueDeps): Catalogue {
   }
 
   /**
-   * The checks of the last lookup scan of each list, with the list's version taken before that
-   * scan: the add that follows the installer's lookup, the list unwritten in between, need not read
-   * a long catalogue a second time. Used once; a version that differs means a fresh scan.
+   * The checks of the last lookup scan of each list, and the list itself when the lookup had to
+   * parse it, with the list's version taken before that scan: the add that follows the installer's
+   * lookup, the list unwritten in between, need not read a long catalogue a second time. Used once;
+   * a version that differs means a fresh scan.
    */
-  const lastScans = new Map<string, { version: string; checks: Map<string, ListAppendCheck> }>();
+  type Scan = { version: string; checks: Map<string, ListAppendCheck>; list?: unknown[] };
+  const lastScans = new Map<string, Scan>();
 
   /** Scans the list once for all the identities; null when the key holds nothing. */
   async function scanFor(
@@ -112,17 +114,17 @@ export function createCatalogue({ kv, log }: CatalogueDeps): Catalogue {
     return checks;
   }
 
-  /** The last lookup's check of `identity` in the list, if the list is still what it scanned. */
-  async function rememberedCheck(
+  /** What the last lookup found of `identity` in the list, if the list is still what it scanned. */
+  async function rememberedScan(
     key: string,
     identity: string,
-  ): Promise<ListAppendCheck | undefined> {
+  ): Promise<{ check: ListAppendCheck; list?: unknown[] } | undefined> {
     const last = lastScans.get(key);
     lastScans.delete(key);
     const check = last?.checks.get(identity);
     if (last === undefined || check === undefined || kv.versionOf === undefined) return undefined;
     try {
-      return (await kv.versionOf(key)) === last.version ? check : undefined;
+      return (await kv.versionOf(key)) === last.version ? { check, list: last.list } : undefined;
     } catch {
       return undefined;
     }
@@ -148,7 +150,8 @@ export function createCatalogue({ kv, log }: CatalogueDeps): Catalogue {
       kv.replaceTail !== undefined &&
       typeof identity === 'string'
     ) {
-      let check = await rememberedCheck(key, identity);
+      const remembered = await rememberedScan(key, identity);
+      let check = remembered?.check;
       if (check === undefined) {
         try {
           check = (await scanFor(key, [identity], false))?.[0];
@@ -169,6 +172,9 @@ export function createCatalogue({ kv, log }: CatalogueDeps): Catalogue {
         return;
       }
       // The list may hold the identity: it is read again, this time to be parsed.
+      if (remembered?.list !== undefined) {
+        return storeReplaced(key, remembered.list, record, keeper, removeError);
+      }
     }
     return storeReplaced(key, await getJsonData(key), record, keeper, removeError);
   }
@@ -270,11 +276,15 @@ export function createCatalogue({ kv, log }: CatalogueDeps): Catalogue {
     }
     const list = await getJsonData(bookListKey);
     if (!Array.isArray(list)) return none;
-    return names.map((name) =>
-      list.find(
+    const scan = lastScans.get(bookListKey);
+    if (scan !== undefined) scan.list = list;
+    return names.map((name) => {
+      const found = list.find(
         (entry): entry is BookRecord => isJsonObject(entry) && entry['zdp_book_name'] === name,
-      ),
-    );
+      );
+      // Copies: the list may yet be written back, whatever the caller does with what it gets.
+      return found === undefined || scan === undefined ? found : structuredClone(found);
+    });
   }
 
   async function GetBookByName(name: unknown): Promise<BookRecord | undefined> {
