@@ -114,11 +114,12 @@ async function main(): Promise<void> {
   const ten = await home('ten', bookList(10));
   await copyFile(largeFile, join(full, 'store', 'my_book_list'));
   // The answer goes to a file, as with `orvanta store get my_book_list > list.json`; through a pipe
-  // the reader's pace sets the time (shown below for information).
+  // the reader's pace sets the time, and into /dev/null the tool's own share is left (both shown
+  // below for information).
   const sink = join(out, 'answer.json');
-  const get = (folder: string, toFile = true) =>
+  const get = (folder: string, to: 'file' | 'pipe' | 'nowhere' = 'file') =>
     timeCommand(process.execPath, [tool, 'store', 'get', 'my_book_list', '--home', folder], {
-      stdoutFile: toFile ? sink : undefined,
+      stdoutFile: { file: sink, pipe: undefined, nowhere: '/dev/null' }[to],
     });
   results.push(
     await compare(
@@ -139,8 +140,18 @@ async function main(): Promise<void> {
       base: 'at 10 books',
       measured: 'at 10,000 books',
     },
-    () => get(ten, false),
-    () => get(full, false),
+    () => get(ten, 'pipe'),
+    () => get(full, 'pipe'),
+  );
+  await compare(
+    {
+      label: 'store get my_book_list, answer into /dev/null (no target)',
+      target: Infinity,
+      base: 'at 10 books',
+      measured: 'at 10,000 books',
+    },
+    () => get(ten, 'nowhere'),
+    () => get(full, 'nowhere'),
   );
 
   const nothing = await home('nothing', undefined);
