@@ -186,18 +186,18 @@ export function createNodeKeyValueStore(
   const legacyFile = `${root}.json`;
   const staleMs = options.staleLockMs ?? 30_000;
   const keyQueue = createSerialQueue();
+  /** Work left to go on beside the callers', which `settled` waits for. */
   const freeing = new Set<Promise<void>>();
+  const track = (work: Promise<void>): void => {
+    const done: Promise<void> = work.catch(() => undefined).finally(() => freeing.delete(done));
+    freeing.add(done);
+  };
   /**
    * Removes the last name of a replaced text's file without waiting for it: freeing the blocks of
    * a long catalogue takes as long as copying it, and it can go on beside the rest of the work.
    * A process still waits for it before it exits.
    */
-  const free = (retired: string): void => {
-    const done: Promise<void> = unlink(retired)
-      .catch(() => undefined)
-      .finally(() => freeing.delete(done));
-    freeing.add(done);
-  };
+  const free = (retired: string): void => track(unlink(retired));
   const pathOf = (key: string): string => join(root, fileNameOf(key));
   let ready: Promise<void> | undefined;
 
@@ -205,8 +205,13 @@ export function createNodeKeyValueStore(
   function prepare(): Promise<void> {
     ready ??= (async () => {
       await mkdir(root, { recursive: true });
-      // Replaced files that a process ended before freeing; nobody reads them.
-      for (const name of await readdir(root)) if (name.endsWith(retiredEnd)) free(join(root, name));
+      // Replaced files that a process ended before freeing: nobody reads them, so they go beside
+      // the work, without holding it up.
+      track(
+        readdir(root).then((names) => {
+          for (const name of names) if (name.endsWith(retiredEnd)) free(join(root, name));
+        }),
+      );
       if (!(await exists(legacyFile))) return;
       // The earlier versions' own file lock, so that none of them writes the file meanwhile.
       await holding(`${legacyFile}.lock`, staleMs, async () => {
