@@ -115,7 +115,16 @@ test('an install that finds no room left says so', async () => {
     }),
   );
   await dropFile(page, big, 'atlas.zdp');
-  await page.getByTestId('library-notice').getByText(noticeText('no-space')).waitFor();
+  // Refused before writing when the browser's estimate already shows too little room, else failed
+  // when a write finds the quota full: either way the user is told there is no room.
+  const told = [
+    noticeText('no-space'),
+    installNotice({ outcome: 'no-manifest', problem: { kind: 'no-space', detail: '' } }) ?? '',
+  ];
+  const notice = page.getByTestId('library-notice');
+  await notice.getByText(new RegExp(told.map((text) => `^${text}$`).join('|'))).waitFor();
+  // Nothing of the book is left behind.
+  assert.ok(!(await documentsEntries(page)).includes('atlas'));
 });
 
 test('a new book whose package breaks midway leaves no book folder and no entry', async () => {
