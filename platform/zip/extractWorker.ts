@@ -3,10 +3,13 @@
 // It is kept as a text (and started from an object address) so that no bundler step is needed and
 // nothing of the application's modules runs in it. Protocol, one worker per extraction:
 //   → { type: 'list', archive: Blob }          ← { type: 'listing', entries: ListedEntry[] }
-//   → { type: 'extract', target: string[], only: string[] | null, part, parts, archive }
+//   → { type: 'extract', target: string[], only: string[] | null, part, parts, archive,
+//       ranges: { index, from, to }[], ranged: number[], sides: Record<index, string> }
 //     (a worker that was not asked for the listing lists the archive itself first; it extracts
-//     its `part` of `parts` runs of entries)
-//   ← { type: 'progress', done, total } ...    ← { type: 'done' }
+//     its `part` of `parts` runs of entries, leaving out the `ranged` entries, and copies its
+//     `ranges` of those into their side files, named by `sides`)
+//   ← { type: 'progress', done, total } ...    ← { type: 'range', index, from, to, crc } ...
+//   ← { type: 'done' }
 //   ← { type: 'error', name, message } at any step
 // The application checks the listing with the shared entry rule before it asks for the extraction,
 // so nothing is written from an archive that holds a refused entry.
@@ -25,6 +28,9 @@ export type ListedEntry = {
   /** Where the entry's local header starts, and the bytes of its name as stored. */
   headerOffset: number;
   nameBytes: number;
+  /** 0 stored, 8 deflated; and the CRC-32 the central directory gives. */
+  method: number;
+  crc: number;
 };
 
 export const extractWorkerSource = `'use strict';${inflateSource}
@@ -101,7 +107,7 @@ async function list() {
   }
   entries = found;
   return found.map(function (e) {
-    return { name: e.name, versionMadeBy: e.versionMadeBy, externalAttributes: e.externalAttributes, encrypted: e.encrypted, directory: e.directory, size: e.size, compressedSize: e.compressedSize, headerOffset: e.offset, nameBytes: e.nameBytes };
+    return { name: e.name, versionMadeBy: e.versionMadeBy, externalAttributes: e.externalAttributes, encrypted: e.encrypted, directory: e.directory, size: e.size, compressedSize: e.compressedSize, headerOffset: e.offset, nameBytes: e.nameBytes, method: e.method, crc: e.crc };
   });
 }
 function segmentsOf(name) { return name.split('/').filter(function (s) { return s !== '' && s !== '.'; }); }
@@ -228,14 +234,71 @@ async function writeLarge(folder, name, entry) {
   await folder.removeEntry(name).catch(function () {});
   await handle.move(name);
 }
-async function extract(target, only, part, parts) {
+/** Slices of a large stored entry's copy, read into one buffer that is used again and again. */
+var rangeSlice = 4 * 1024 * 1024;
+/**
+ * Reads the blob into the buffer (as far as it reaches); null when the browser's blob streams
+ * take no buffers of ours. Filling our own buffer keeps a worker's memory at one slice: buffers
+ * the browser hands out are only freed by the next collection, which comes late.
+ */
+function bufferedReader(blob) {
+  var reader;
+  try { reader = blob.stream().getReader({ mode: 'byob' }); } catch (error) { return null; }
+  return async function (buffer) {
+    var filled = 0;
+    while (filled < buffer.byteLength) {
+      var step = await reader.read(new Uint8Array(buffer, filled));
+      buffer = step.value ? step.value.buffer : buffer;
+      if (step.value) filled += step.value.byteLength;
+      if (step.done) break;
+    }
+    return new Uint8Array(buffer, 0, filled);
+  };
+}
+/**
+ * Copies bytes [from, to) of a large stored entry into its side file, which other workers write
+ * other ranges of at the same time, and tells the range's CRC; the page thread combines the CRCs
+ * and only then gives the side file the entry's name.
+ */
+async function copyRange(folder, side, range) {
+  var entry = entries[range.index];
+  if (range.from < 0 || range.to > entry.size || range.from >= range.to || entry.method !== 0 || entry.compressedSize !== entry.size) fail('ZipError', 'Broken range of ' + entry.name);
+  var start = dataStart(entry, await bytesAt(entry.offset, entry.offset + 30), 0);
+  var handle = await folder.getFileHandle(side, { create: true });
+  var access = await handle.createSyncAccessHandle({ mode: 'readwrite-unsafe' });
+  try {
+    var crc = 0, at = range.from;
+    var read = bufferedReader(archive.slice(start + range.from, start + range.to));
+    // Two buffers: the next slice is asked for before this one is checked and written.
+    var spare = new ArrayBuffer(Math.min(rangeSlice, range.to - range.from));
+    var slice = function (from, buffer) {
+      return read === null ? bytesAt(start + from, start + Math.min(range.to, from + rangeSlice)) : read(buffer);
+    };
+    var next = slice(at, new ArrayBuffer(spare.byteLength));
+    while (at < range.to) {
+      var bytes = await next;
+      if (bytes.length === 0) fail('ZipError', 'The archive is truncated');
+      if (at + bytes.length < range.to) next = slice(at + bytes.length, spare);
+      spare = bytes.buffer;
+      crc = crc32(crc, bytes);
+      var written = 0;
+      while (written < bytes.length) written += access.write(written === 0 ? bytes : bytes.subarray(written), { at: at + written });
+      at += written;
+      done += written; report(false);
+    }
+  } finally { access.close(); }
+  postMessage({ type: 'range', index: range.index, from: range.from, to: range.to, crc: crc });
+}
+async function extract(target, only, part, parts, ranges, ranged, sides) {
   var root = await navigator.storage.getDirectory();
   for (var i = 0; i < target.length; i++) root = await root.getDirectoryHandle(target[i], { create: true });
   var wanted = only === null ? null : new Set(only);
   var files = new Map();
+  var byRanges = new Set(ranged);
   for (var n = 0; n < entries.length; n++) {
     var entry = entries[n];
     if (wanted !== null && !wanted.has(entry.name)) continue;
+    if (byRanges.has(n)) { files.delete(segmentsOf(entry.name).join('/')); continue; }
     var segments = segmentsOf(entry.name);
     if (entry.directory) { await folderAt(root, segments); continue; }
     var key = segments.join('/');
@@ -247,6 +310,7 @@ async function extract(target, only, part, parts) {
   // serves each worker's handles one after another, so files are made faster by several.
   var jobs = all.slice(Math.floor((all.length * part) / parts), Math.floor((all.length * (part + 1)) / parts));
   jobs.forEach(function (job) { total += job.entry.size; });
+  ranges.forEach(function (range) { total += range.to - range.from; });
   piecesOf(jobs.filter(function (job) { return job.entry.size <= wholeLimit; }));
   report(true);
   var next = 0, failure = null;
@@ -263,6 +327,14 @@ async function extract(target, only, part, parts) {
   }
   var runners = [];
   for (var r = 0; r < Math.min(8, jobs.length); r++) runners.push(run());
+  runners.push((async function () {
+    for (var k = 0; k < ranges.length && failure === null; k++) {
+      var range = ranges[k];
+      var segments = segmentsOf(entries[range.index].name);
+      try { await copyRange(await folderAt(root, segments.slice(0, -1)), sides[range.index], range); }
+      catch (error) { if (failure === null) failure = error; }
+    }
+  })());
   await Promise.all(runners);
   if (failure !== null) throw failure;
   report(true);
@@ -274,7 +346,7 @@ onmessage = function (event) {
     : (entries === null ? (archive = message.archive, list()) : Promise.resolve()).then(function () {
         // The listing the application checked is the one this worker extracts from.
         if (entries.length !== message.count) fail('ZipError', 'The archive changed while it was read');
-        return extract(message.target, message.only, message.part, message.parts);
+        return extract(message.target, message.only, message.part, message.parts, message.ranges || [], message.ranged || [], message.sides || {});
       }).then(function () { postMessage({ type: 'done' }); });
   work.catch(function (error) {
     postMessage({ type: 'error', name: error && error.name ? String(error.name) : 'Error', message: error && error.message ? String(error.message) : String(error) });
