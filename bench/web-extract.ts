@@ -85,6 +85,8 @@ async function main(): Promise<void> {
     );
     const page = context.pages()[0] ?? (await context.newPage());
     const module = await loadBrowserModule<PageModule>(page, server.url);
+    if (process.env.TIMING !== undefined)
+      page.on('console', (message) => console.log(message.text()));
     console.log('package | bsdtar -xf s | web extract s | ratio | memory growth MB by process');
     for (const pkg of packages) {
       const tar: number[] = [];

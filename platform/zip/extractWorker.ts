@@ -42,6 +42,50 @@ async function bytesAt(start, end) {
   return new Uint8Array(await archive.slice(start, end).arrayBuffer());
 }
 var utf8 = new TextDecoder('utf-8');
+/**
+ * Reads the blob into the buffer (as far as it reaches); null when the browser's blob streams
+ * take no buffers of ours. Filling our own buffer keeps a worker's memory at one slice: buffers
+ * the browser hands out are only freed by the next collection, which comes late.
+ */
+function bufferedReader(blob) {
+  var reader;
+  try { reader = blob.stream().getReader({ mode: 'byob' }); } catch (error) { return null; }
+  return async function (buffer) {
+    var filled = 0;
+    while (filled < buffer.byteLength) {
+      var step = await reader.read(new Uint8Array(buffer, filled));
+      buffer = step.value ? step.value.buffer : buffer;
+      if (step.value) filled += step.value.byteLength;
+      if (step.done) break;
+    }
+    return new Uint8Array(buffer, 0, filled);
+  };
+}
+/**
+ * Buffers a worker uses again and again (archive pieces, inflated entries): buffers made afresh
+ * are only freed by the next collection, which comes late, so each worker would hold many.
+ */
+var spare = { pieces: [], entries: [] };
+function takeBuffer(kind, size) {
+  var list = spare[kind];
+  for (var i = 0; i < list.length; i++) if (list[i].byteLength >= size) return list.splice(i, 1)[0];
+  var rounded = 65536;
+  while (rounded < size) rounded *= 2;
+  return new ArrayBuffer(rounded);
+}
+function giveBuffer(kind, buffer) {
+  var list = spare[kind];
+  if (buffer.byteLength > 0 && list.length < 16) list.push(buffer);
+}
+/** Bytes [start, end) of the archive read into a buffer of the pool (kind 'pieces'). */
+async function pooledBytesAt(start, end) {
+  if (start < 0 || end > archive.size || start > end) fail('ZipError', 'The archive is truncated');
+  var read = bufferedReader(archive.slice(start, end));
+  if (read === null) return bytesAt(start, end);
+  var bytes = await read(takeBuffer('pieces', end - start));
+  if (bytes.length !== end - start) fail('ZipError', 'The archive is truncated');
+  return bytes;
+}
 async function list() {
   var size = archive.size;
   if (size < 22) fail('ZipError', 'Not a ZIP archive');
@@ -158,20 +202,22 @@ function piecesOf(jobs) {
     var entry = job.entry;
     var end = Math.min(archive.size, entry.offset + 30 + entry.nameBytes + entry.compressedSize + headerSlack);
     if (piece === null || end - piece.start > pieceLimit) {
-      piece = { start: entry.offset, end: end, left: 0, bytes: null };
+      piece = { start: entry.offset, end: end, left: 0, bytes: null, writing: 0 };
       pieces.push(piece);
     }
     piece.end = Math.max(piece.end, end);
     piece.left++;
+    piece.writing++;
     job.piece = piece;
   });
   return pieces;
 }
 async function compressedOf(job) {
   var entry = job.entry, piece = job.piece;
-  if (piece.bytes === null) piece.bytes = bytesAt(piece.start, piece.end);
+  if (piece.bytes === null) piece.bytes = pooledBytesAt(piece.start, piece.end);
   var bytes = await piece.bytes;
   if (--piece.left === 0) piece.bytes = null;
+  if (piece.buffer === undefined) piece.buffer = bytes.buffer;
   var at = entry.offset - piece.start;
   if (at + 30 > bytes.length) fail('ZipError', 'The archive is truncated');
   var start = dataStart(entry, bytes, at) - piece.start;
@@ -180,12 +226,14 @@ async function compressedOf(job) {
   return bytesAt(piece.start + start, piece.start + start + entry.compressedSize);
 }
 async function writeWhole(folder, name, job) {
-  var entry = job.entry;
+  var entry = job.entry, output = null;
+  try {
   var compressed = await compressedOf(job);
   var data;
   if (entry.method === 0) data = compressed;
   else if (entry.method === 8) {
-    try { data = inflateRaw(compressed, entry.size); }
+    output = takeBuffer('entries', entry.size);
+    try { data = inflateRaw(compressed, entry.size, output); }
     catch (error) { fail(error.name, error.message + ': ' + entry.name); }
   } else fail('ZipError', 'Unsupported compression method ' + entry.method + ': ' + entry.name);
   if (data.length !== entry.size || crc32(0, data) !== entry.crc) fail('ZipError', 'CRC check failed: ' + entry.name);
@@ -196,6 +244,11 @@ async function writeWhole(folder, name, job) {
     access.write(data, { at: 0 });
   } finally { access.close(); }
   done += data.length; report(false);
+  } finally {
+    // The buffers go back to the pool once nothing of this entry (or of its piece) is used.
+    if (output !== null) giveBuffer('entries', output);
+    if (--job.piece.writing === 0 && job.piece.buffer !== undefined) giveBuffer('pieces', job.piece.buffer);
+  }
 }
 /** A large entry goes to a side file that takes the entry's name only once it has passed its check. */
 async function writeLarge(folder, name, entry) {
@@ -236,25 +289,6 @@ async function writeLarge(folder, name, entry) {
 }
 /** Slices of a large stored entry's copy, read into one buffer that is used again and again. */
 var rangeSlice = 4 * 1024 * 1024;
-/**
- * Reads the blob into the buffer (as far as it reaches); null when the browser's blob streams
- * take no buffers of ours. Filling our own buffer keeps a worker's memory at one slice: buffers
- * the browser hands out are only freed by the next collection, which comes late.
- */
-function bufferedReader(blob) {
-  var reader;
-  try { reader = blob.stream().getReader({ mode: 'byob' }); } catch (error) { return null; }
-  return async function (buffer) {
-    var filled = 0;
-    while (filled < buffer.byteLength) {
-      var step = await reader.read(new Uint8Array(buffer, filled));
-      buffer = step.value ? step.value.buffer : buffer;
-      if (step.value) filled += step.value.byteLength;
-      if (step.done) break;
-    }
-    return new Uint8Array(buffer, 0, filled);
-  };
-}
 /**
  * Copies bytes [from, to) of a large stored entry into its side file, which other workers write
  * other ranges of at the same time, and tells the range's CRC; the page thread combines the CRCs

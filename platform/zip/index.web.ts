@@ -140,7 +140,7 @@ export const zipExtractor: ZipExtractor = {
                   options.onProgress?.(sum(done), sum(totals));
                 break;
               case 'range':
-                large.copied(answer, answer.crc);
+                large.copied(answer, answer.crc)?.catch(reject);
                 break;
               case 'done':
                 finished += 1;
@@ -201,12 +201,13 @@ class LargeEntries {
     }
   }
 
-  copied(range: EntryRange, crc: number): void {
+  /** Takes a range's CRC; once the entry is whole, its check and naming (which may reject). */
+  copied(range: EntryRange, crc: number): Promise<void> | undefined {
     const got = this.pending.get(range.index);
     const entry = this.entries[range.index];
-    if (got === undefined || entry === undefined) return;
+    if (got === undefined || entry === undefined) return undefined;
     got.push({ ...range, crc });
-    if (got.reduce((sum, each) => sum + each.to - each.from, 0) < entry.size) return;
+    if (got.reduce((sum, each) => sum + each.to - each.from, 0) < entry.size) return undefined;
     this.pending.delete(range.index);
     got.sort((a, b) => a.from - b.from);
     let at = 0;
@@ -216,11 +217,12 @@ class LargeEntries {
       whole = crc32Combine(whole, each.crc, each.to - each.from);
       at = each.to;
     }
-    this.commits.push(
+    const commit =
       at !== entry.size || whole !== entry.crc
         ? Promise.reject(workerError('ZipError', `CRC check failed: ${entry.name}`))
-        : this.commit(range.index, entry),
-    );
+        : this.commit(range.index, entry);
+    this.commits.push(commit);
+    return commit;
   }
 
   private async commit(index: number, entry: ListedEntry): Promise<void> {
