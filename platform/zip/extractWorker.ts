@@ -192,7 +192,7 @@ async function dataOf(entry) {
   fail('ZipError', 'Unsupported compression method ' + entry.method + ': ' + entry.name);
 }
 /** Small entries are read from the archive in pieces of about this size, many entries at once. */
-var pieceLimit = 8 * 1024 * 1024;
+var pieceLimit = 2 * 1024 * 1024;
 /** Room past an entry's data for local extra fields longer than the central directory's. */
 var headerSlack = 1024;
 /** Groups small jobs (in archive order) into pieces read with one slice each. */

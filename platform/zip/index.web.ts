@@ -172,7 +172,7 @@ function partsFor(entries: number): number {
 }
 
 function maxParts(): number {
-  return Math.min(4, navigator.hardwareConcurrency || 1);
+  return Math.min(6, navigator.hardwareConcurrency || 1);
 }
 
 /** Chromium's rename of a file handle (not yet in TypeScript's DOM types). */

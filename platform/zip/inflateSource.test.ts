@@ -6,7 +6,7 @@ import { deflateRawSync } from 'node:zlib';
 import { inflateSource } from './inflateSource';
 
 type Inflater = {
-  inflateRaw: (input: Uint8Array, size: number) => Uint8Array;
+  inflateRaw: (input: Uint8Array, size: number, into?: ArrayBuffer) => Uint8Array;
   crc32: (crc: number, bytes: Uint8Array) => number;
 };
 
@@ -43,6 +43,19 @@ describe('worker inflater', () => {
       assert.equal(crc32(0, data), plainCrc(data));
     });
   }
+
+  test('entries inflated one after another into one buffer each get their own bytes', () => {
+    // Larger first, so a smaller entry after it would show any byte left over from it.
+    const into = new ArrayBuffer(1_000_000);
+    const entries = [text(300_000), randomBytes(70_000), text(100), Buffer.alloc(0), text(1)];
+    for (const [level, data] of entries.flatMap((data) =>
+      [1, 9].map((level) => [level, data] as const),
+    )) {
+      const inflated = inflateRaw(deflateRawSync(data, { level }), data.length, into);
+      assert.equal(inflated.buffer, into);
+      assert.ok(Buffer.from(inflated).equals(data), `${data.length} bytes at level ${level}`);
+    }
+  });
 
   test('a CRC over pieces equals the CRC of the whole', () => {
     const data = randomBytes(10_001);

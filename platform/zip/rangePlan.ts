@@ -21,7 +21,7 @@ export type RangePlan = {
 /** Stored entries larger than this are copied by ranges. */
 export const rangedFrom = 4 * 1024 * 1024;
 /** A worker is worth starting for about this many bytes of large entries. */
-const bytesPerWorker = 64 * 1024 * 1024;
+const bytesPerWorker = 16 * 1024 * 1024;
 /** Ranges end on whole mebibytes, so the copy's slices stay aligned. */
 const alignment = 1024 * 1024;
 
