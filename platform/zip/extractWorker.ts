@@ -240,8 +240,9 @@ async function writeWhole(folder, name, job) {
   var handle = await folder.getFileHandle(name, { create: true });
   var access = await handle.createSyncAccessHandle();
   try {
-    access.truncate(0);
+    // A new file has nothing to cut (cutting asks the browser for room, a millisecond a file).
     access.write(data, { at: 0 });
+    if (access.getSize() > data.length) access.truncate(data.length);
   } finally { access.close(); }
   done += data.length; report(false);
   } finally {
