@@ -3,6 +3,7 @@
 // process (the page's renderer, the browser process, others) while it runs.
 //
 //   node --import tsx bench/web-extract.ts [rounds] [text|media ...]
+//   (RSS_PARTS=1 also splits each kind's growth into anonymous, file-backed and shared memory)
 //
 // The packages are the install benchmark's, written under the system's temporary folder once.
 import { spawnSync } from 'node:child_process';
@@ -85,8 +86,6 @@ async function main(): Promise<void> {
     );
     const page = context.pages()[0] ?? (await context.newPage());
     const module = await loadBrowserModule<PageModule>(page, server.url);
-    if (process.env.TIMING !== undefined)
-      page.on('console', (message) => console.log(message.text()));
     console.log('package | bsdtar -xf s | web extract s | ratio | memory growth MB by process');
     for (const pkg of packages) {
       const tar: number[] = [];

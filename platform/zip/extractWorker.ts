@@ -73,9 +73,12 @@ function takeBuffer(kind, size) {
   while (rounded < size) rounded *= 2;
   return new ArrayBuffer(rounded);
 }
+/** What the pool keeps of each kind, at most; more than that is left to the collector. */
+var spareLimit = 8 * 1024 * 1024;
 function giveBuffer(kind, buffer) {
-  var list = spare[kind];
-  if (buffer.byteLength > 0 && list.length < 16) list.push(buffer);
+  var list = spare[kind], kept = buffer.byteLength;
+  for (var i = 0; i < list.length; i++) kept += list[i].byteLength;
+  if (buffer.byteLength > 0 && kept <= spareLimit) list.push(buffer);
 }
 /** Bytes [start, end) of the archive read into a buffer of the pool (kind 'pieces'). */
 async function pooledBytesAt(start, end) {
