@@ -108,6 +108,7 @@ export const zipExtractor: ZipExtractor = {
                     options.only,
                     partsFor(answer.entries.length),
                     maxParts(),
+                    sharedWrites(),
                   );
                   large.plan(answer.entries, plan.ranged);
                   const { parts } = plan;
@@ -173,6 +174,17 @@ function partsFor(entries: number): number {
 
 function maxParts(): number {
   return Math.min(6, navigator.hardwareConcurrency || 1);
+}
+
+/**
+ * Whether workers may write one file at once: Chromium's sync access handles take the
+ * "readwrite-unsafe" mode from version 121 on; a browser without it locks the file to one.
+ */
+function sharedWrites(): boolean {
+  const brands = (
+    navigator as { userAgentData?: { brands?: { brand: string; version: string }[] } }
+  ).userAgentData?.brands;
+  return brands?.some((each) => each.brand === 'Chromium' && Number(each.version) >= 121) ?? false;
 }
 
 /** Chromium's rename of a file handle (not yet in TypeScript's DOM types). */

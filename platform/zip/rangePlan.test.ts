@@ -93,6 +93,23 @@ describe('ranges of large stored entries', () => {
     });
   }
 
+  test('where workers cannot share a file, whole entries spread over the workers', () => {
+    const entries = [300, 150, 150, 300, 150].map((size, i) => entry(`clip-${i}`, size * mb));
+    const plan = planRanges(entries, undefined, 1, 4, false);
+    assert.equal(plan.parts, 4);
+    assertTiles(entries, plan);
+    assert.ok(plan.ranges.flat().every((range) => range.from === 0));
+    const shares = plan.ranges.map((ranges) =>
+      ranges.reduce((sum, range) => sum + range.to - range.from, 0),
+    );
+    assert.deepEqual(
+      shares.sort((a, b) => a - b),
+      [150, 300, 300, 300].map((size) => size * mb),
+    );
+    // One entry: one worker, however large.
+    assert.equal(planRanges([entry('big', 900 * mb)], undefined, 1, 4, false).parts, 1);
+  });
+
   test('at least as many workers as the small entries ask for', () => {
     const plan = planRanges([entry('big', 20 * mb)], undefined, 5, 6);
     assert.equal(plan.parts, 5);

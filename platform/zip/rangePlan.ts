@@ -42,6 +42,8 @@ export function planRanges(
   only: readonly string[] | undefined,
   smallParts: number,
   maxParts: number,
+  /** Whether several workers may write one file at once; without it an entry is one range. */
+  shared = true,
 ): RangePlan {
   const wanted = only === undefined ? undefined : new Set(only);
   const last = new Map<string, number>();
@@ -58,8 +60,29 @@ export function planRanges(
     })
     .sort((a, b) => (entries[a]?.headerOffset ?? 0) - (entries[b]?.headerOffset ?? 0));
   const bytes = ranged.reduce((sum, index) => sum + (entries[index]?.size ?? 0), 0);
-  const parts = Math.max(1, smallParts, Math.min(maxParts, Math.ceil(bytes / bytesPerWorker)));
+  const asked = Math.ceil(bytes / bytesPerWorker);
+  const parts = Math.max(
+    1,
+    smallParts,
+    Math.min(maxParts, shared ? asked : Math.min(asked, ranged.length)),
+  );
   const ranges: EntryRange[][] = Array.from({ length: parts }, () => []);
+  if (!shared) {
+    // Whole entries, the largest first, each to the worker with the least to copy so far.
+    const load = ranges.map(() => 0);
+    const bySize = [...ranged].sort((a, b) => (entries[b]?.size ?? 0) - (entries[a]?.size ?? 0));
+    for (const index of bySize) {
+      const size = entries[index]?.size ?? 0;
+      const worker = load.indexOf(Math.min(...load));
+      load[worker] = (load[worker] ?? 0) + size;
+      ranges[worker]?.push({ index, from: 0, to: size });
+    }
+    for (const list of ranges)
+      list.sort(
+        (a, b) => (entries[a.index]?.headerOffset ?? 0) - (entries[b.index]?.headerOffset ?? 0),
+      );
+    return { parts, ranges, ranged };
+  }
   const share = Math.ceil(bytes / parts / alignment) * alignment;
   let worker = 0;
   // The last worker takes whatever is left, so no range is ever empty.
