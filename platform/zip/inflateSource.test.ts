@@ -34,6 +34,8 @@ describe('worker inflater', () => {
     [0, 1, 100, 70_000, 300_000].flatMap((size) => [
       { level, label: `text ${size}`, data: text(size) },
       { level, label: `random ${size}`, data: randomBytes(size) },
+      // Runs: matches that overlap their own output (distance 1, length 258).
+      { level, label: `zeros ${size}`, data: Buffer.alloc(size) },
     ]),
   );
   for (const { level, label, data } of cases) {

@@ -68,6 +68,40 @@ var fixedCodes = (function () {
 })();
 var litTable = new Uint16Array(32768), distTable = new Uint16Array(32768), lengthTable = new Uint16Array(128);
 var codeLengths = new Uint8Array(19), blockLengths = new Uint8Array(320);
+/**
+ * The symbols of one block, from bit pos of d into out from o. Its position is kept in locals
+ * (variables that closures share live on the heap, which costs a third of the speed here).
+ */
+function decodeBlock(d, pos, end, out, o, size, lit, dist) {
+  var litTable = lit.table, litMask = (1 << lit.bits) - 1, distTable = dist.table, distMask = (1 << dist.bits) - 1;
+  for (;;) {
+    if (pos > end) inflateFail('Broken compressed data');
+    var at = pos >> 3;
+    var e = litTable[((d[at] | (d[at + 1] << 8) | (d[at + 2] << 16)) >>> (pos & 7)) & litMask];
+    if ((e & 15) === 0) inflateFail('Broken compressed data');
+    pos += e & 15;
+    var v = e >> 4;
+    if (v < 256) { if (o >= size) inflateFail('Entry larger than it says'); out[o++] = v; continue; }
+    if (v === 256) break;
+    v -= 257;
+    if (v >= 29) inflateFail('Broken compressed data');
+    var x = lengthExtra[v], length = lengthBase[v];
+    if (x > 0) { at = pos >> 3; length += ((d[at] | (d[at + 1] << 8)) >>> (pos & 7)) & ((1 << x) - 1); pos += x; }
+    at = pos >> 3;
+    e = distTable[((d[at] | (d[at + 1] << 8) | (d[at + 2] << 16)) >>> (pos & 7)) & distMask];
+    if ((e & 15) === 0) inflateFail('Broken compressed data');
+    pos += e & 15;
+    var ds = e >> 4;
+    if (ds >= 30) inflateFail('Broken compressed data');
+    x = distExtra[ds];
+    var back = distBase[ds];
+    if (x > 0) { at = pos >> 3; back += ((d[at] | (d[at + 1] << 8) | (d[at + 2] << 16)) >>> (pos & 7)) & ((1 << x) - 1); pos += x; }
+    if (back > o) inflateFail('Broken compressed data');
+    if (o + length > size) inflateFail('Entry larger than it says');
+    for (var from = o - back, stop = o + length; o < stop;) out[o++] = out[from++];
+  }
+  return { o: o, pos: pos };
+}
 function inflateRaw(d, size, into) {
   var out = into ? new Uint8Array(into, 0, size) : new Uint8Array(size), o = 0, pos = 0, end = d.length * 8, last = 0;
   function bits(n) {
@@ -115,21 +149,8 @@ function inflateRaw(d, size, into) {
       }
       lit = huffman(lengths.subarray(0, hlit), litTable); dist = huffman(lengths.subarray(hlit), distTable);
     } else inflateFail('Broken compressed data');
-    for (;;) {
-      if (pos > end) inflateFail('Broken compressed data');
-      var v = symbol(lit);
-      if (v < 256) { if (o >= size) tooLarge(); out[o++] = v; continue; }
-      if (v === 256) break;
-      v -= 257;
-      if (v >= 29) inflateFail('Broken compressed data');
-      var length = lengthBase[v] + bits(lengthExtra[v]);
-      var ds = symbol(dist);
-      if (ds >= 30) inflateFail('Broken compressed data');
-      var back = distBase[ds] + bits(distExtra[ds]);
-      if (back > o) inflateFail('Broken compressed data');
-      if (o + length > size) tooLarge();
-      for (var q = 0; q < length; q++, o++) out[o] = out[o - back];
-    }
+    var state = decodeBlock(d, pos, end, out, o, size, lit, dist);
+    o = state.o; pos = state.pos;
   } while (!last);
   if (pos > end) inflateFail('Broken compressed data');
   return out.subarray(0, o);
