@@ -17,6 +17,7 @@ import { chromium } from 'playwright-core';
 import { loadBrowserModule, serveBrowserModule } from '../e2e/browserModule';
 import { chromiumArgs, chromiumPath } from '../e2e/harness';
 import { benchPackages } from './install/packages';
+import { median } from './lib/stats';
 
 type PageModule = typeof import('./web/extract.page');
 
@@ -53,11 +54,6 @@ function rssByKind(rootPid: number): Record<string, number> {
 
 const total = (kinds: Record<string, number>) =>
   Object.entries(kinds).reduce((sum, [kind, mb]) => (kind.includes('.') ? sum : sum + mb), 0);
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
 
 const spread = (values: number[]) =>
   `${median(values).toFixed(2)} (${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)})`;
