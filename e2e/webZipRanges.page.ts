@@ -21,3 +21,8 @@ export async function digests(path: string): Promise<Record<string, string>> {
   await visit(await opfsDirectory(path, false), '');
   return found;
 }
+
+/** Bytes the origin stores, as the browser counts them. */
+export async function usage(): Promise<number> {
+  return (await navigator.storage.estimate()).usage ?? 0;
+}

@@ -33,8 +33,14 @@ const spoiled = Buffer.from(good);
 const at = spoiled.indexOf(big.subarray(20 * mb, 20 * mb + 64));
 spoiled[at + 7] = (spoiled[at + 7] ?? 0) ^ 0xff;
 
+// A small stored entry of 3 MB, written whole in one go.
+const smallOnly = buildZip([
+  { name: 'Book.json', data: '{"zdp_book_name":"atlas"}' },
+  { name: 'Contents/media.bin', data: patterned(3 * mb, 3), method: 'store' },
+]);
+
 const session = setupBrowserModule<PageModule>(join(import.meta.dirname, 'webZipRanges.page.ts'), {
-  files: { 'films.zdp': good, 'spoiled.zdp': spoiled },
+  files: { 'films.zdp': good, 'spoiled.zdp': spoiled, 'atlas.zdp': smallOnly },
 });
 
 const digest = (bytes: Buffer) =>
@@ -77,5 +83,21 @@ describe('web ZIP extractor, large stored entries', () => {
       Object.keys(fresh).filter((name) => name.includes('.part-')),
       [],
     );
+  });
+
+  test('a full disk fails the extraction as such, for large and small entries', async () => {
+    // The browser may write only part of a file where the quota runs out, without throwing.
+    const page = await session.open();
+    await page.call('storeServedFile', 'films.zdp', '/documents/films.zdp');
+    await page.call('storeServedFile', 'atlas.zdp', '/documents/atlas.zdp');
+    const cdp = await page.page.context().newCDPSession(page.page);
+    await cdp.send('Storage.overrideQuotaForOrigin', {
+      origin: new URL(session.url()).origin,
+      quotaSize: (await page.call('usage')) + 400_000,
+    });
+    for (const name of ['films', 'atlas']) {
+      const result = await page.call('extract', `/documents/${name}.zdp`, `/documents/${name}`);
+      assert.equal(result.ok ? 'ok' : result.name, 'QuotaExceededError', name);
+    }
   });
 });

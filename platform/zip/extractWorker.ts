@@ -170,6 +170,13 @@ function folderAt(root, segments) {
   }
   return folder;
 }
+/**
+ * Writes all of bytes at the offset. Where the origin's quota runs out the browser may write
+ * only part and say so in its answer, not throw: that is a full disk, never a success.
+ */
+function writeAll(access, bytes, at) {
+  if (access.write(bytes, { at: at }) !== bytes.length) fail('QuotaExceededError', 'The operation failed because it would cause the application to exceed its storage quota.');
+}
 /** Entries this small are checked whole in memory before their file is touched. */
 var wholeLimit = 4 * 1024 * 1024;
 var done = 0, total = 0, lastReport = 0;
@@ -244,7 +251,7 @@ async function writeWhole(folder, name, job) {
   var access = await handle.createSyncAccessHandle();
   try {
     // A new file has nothing to cut (cutting asks the browser for room, a millisecond a file).
-    access.write(data, { at: 0 });
+    writeAll(access, data, 0);
     if (access.getSize() > data.length) access.truncate(data.length);
   } finally { access.close(); }
   done += data.length; report(false);
@@ -264,7 +271,7 @@ async function writeLarge(folder, name, entry) {
     var at = 0, crc = 0;
     var put = function (bytes) {
       crc = crc32(crc, bytes);
-      access.write(bytes, { at: at }); at += bytes.length;
+      writeAll(access, bytes, at); at += bytes.length;
       done += bytes.length; report(false);
       if (at > entry.size) fail('ZipError', 'Entry larger than it says: ' + entry.name);
     };
@@ -319,10 +326,9 @@ async function copyRange(folder, side, range) {
       if (at + bytes.length < range.to) next = slice(at + bytes.length, spare);
       spare = bytes.buffer;
       crc = crc32(crc, bytes);
-      var written = 0;
-      while (written < bytes.length) written += access.write(written === 0 ? bytes : bytes.subarray(written), { at: at + written });
-      at += written;
-      done += written; report(false);
+      writeAll(access, bytes, at);
+      at += bytes.length;
+      done += bytes.length; report(false);
     }
   } finally { access.close(); }
   postMessage({ type: 'range', index: range.index, from: range.from, to: range.to, crc: crc });
