@@ -314,6 +314,7 @@ async function main(): Promise<void> {
       const sizes = fileSizes(pkg.file);
       let longest = 0;
       let growth = 0;
+      const growths: number[] = [];
       for (let round = 0; round < rounds; round += 1) {
         const target = join(scratch, `${pkg.label}-${round}`);
         tar.push(bsdtarSeconds(pkg.file, target));
@@ -338,6 +339,7 @@ async function main(): Promise<void> {
             `  round ${round}: ${run.value.toFixed(2)} s, passes ${passes.map((pass) => pass.toFixed(2)).join(' + ')} s`,
           );
         growth = Math.max(growth, run.peakMb - run.baseMb);
+        growths.push(run.peakMb - run.baseMb);
         longest = Math.max(
           longest,
           await page.evaluate(() => (window as unknown as { longest: number }).longest),
@@ -346,6 +348,11 @@ async function main(): Promise<void> {
       const ratio = median(web) / median(tar);
       console.log(
         `${pkg.label} | ${spread(tar)} | ${spread(web)} | ${spread(extraction)} | ${ratio.toFixed(2)} (≤ ${pkg.target}) | ${longest.toFixed(0)} (≤ 100) | ${growth.toFixed(0)} (≤ 200) | ${spread(floor)} (${(median(floor) / median(tar)).toFixed(2)}×)`,
+      );
+      // Each round's figures, for the spread around the medians.
+      const each = (values: number[]) => values.map((value) => value.toFixed(2)).join(', ');
+      console.log(
+        `  rounds: bsdtar ${each(tar)}; install ${each(web)}; extraction ${each(extraction)}; memory ${each(growths)}`,
       );
     }
 
