@@ -1,6 +1,6 @@
 import { useFonts } from 'expo-font';
 import { StyleSheet, View } from 'react-native';
-import { configureFonts, DefaultTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import vazirBold from 'vazir-font/dist/Vazir-Bold.ttf';
 import vazirRegular from 'vazir-font/dist/Vazir-Regular.ttf';
 
@@ -9,14 +9,10 @@ import { AppContextProvider } from './MyAppContext';
 import { NoticeBar } from './NoticeBar';
 import { colors, fontFamilies } from './theme';
 
-// The kit's default theme is its light theme; taken by this name, it comes from the kit's theming
-// module alone rather than from its whole index (see babel.config.js).
-const paperTheme: MD3Theme = {
-  ...DefaultTheme,
-  fonts: configureFonts({ config: { fontFamily: fontFamilies.regular } }),
-};
-
-/** The root component: the app context, the UI kit's light theme, the navigator. */
+/**
+ * The root component: the app context, the navigator and the notice bar. The UI kit's theme comes
+ * with the screens that draw the kit's components (withKitTheme).
+ */
 export function App() {
   const [fontsLoaded, fontError] = useFonts({
     [fontFamilies.regular]: vazirRegular,
@@ -27,12 +23,13 @@ export function App() {
   if (!fontsLoaded && !fontError) return <View style={styles.loading} />;
   return (
     <AppContextProvider>
-      <PaperProvider theme={paperTheme}>
+      {/* The notice bar keeps clear of the system bars. */}
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <View style={styles.root}>
           <AppNavigator />
           <NoticeBar />
         </View>
-      </PaperProvider>
+      </SafeAreaProvider>
     </AppContextProvider>
   );
 }

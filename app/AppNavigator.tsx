@@ -38,24 +38,20 @@ import { services } from './services';
 import { colors, fontFamilies, textStyles } from './theme';
 import { useAppStateLog } from './useAppStateLog';
 
-// Every screen but the library is loaded when first shown.
-const ViewBookDetail = lazyScreen(
-  async () => (await import('../library/ViewBookDetail')).ViewBookDetail,
-);
-const PageViewer = lazyScreen(async () => (await import('../reader/PageViewer')).PageViewer);
+// Every screen but the library is loaded when the first of them is shown, all in one file.
+const ViewBookDetail = lazyScreen(async () => (await import('./laterScreens')).ViewBookDetail);
+const PageViewer = lazyScreen(async () => (await import('./laterScreens')).PageViewer);
 const PageViewerExternalUrl = lazyScreen(
-  async () => (await import('../reader/PageViewerExternalUrl')).PageViewerExternalUrl,
+  async () => (await import('./laterScreens')).PageViewerExternalUrl,
 );
 const ProductDetailScreen = lazyScreen(
-  async () => (await import('../shops/ProductDetailScreen')).ProductDetailScreen,
+  async () => (await import('./laterScreens')).ProductDetailScreen,
 );
 const ProductListScreen = lazyScreen(
-  async () => (await import('../shops/ProductListScreen')).ProductListScreen,
+  async () => (await import('./laterScreens')).ProductListScreen,
 );
-const ShopListScreen = lazyScreen(
-  async () => (await import('../shops/ShopListScreen')).ShopListScreen,
-);
-const OpeningDocument = lazyScreen(async () => (await import('./OpeningDocument')).OpeningDocument);
+const ShopListScreen = lazyScreen(async () => (await import('./laterScreens')).ShopListScreen);
+const OpeningDocument = lazyScreen(async () => (await import('./laterScreens')).OpeningDocument);
 
 const Stack = createNativeStackNavigator<StackParamList>();
 const Tab = createBottomTabNavigator<TabParamList>();

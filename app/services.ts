@@ -2,7 +2,6 @@ import { createCatalogue } from '../core/catalogue';
 import { fileSystem } from '../platform/fs';
 import { keyValueStore } from '../platform/kv';
 import { logger } from '../platform/log';
-import { forgetPageStorage } from '../platform/webview';
 import type { ZipExtractor } from '../platform/zip/types';
 import { bookStorageScope } from '../reader/bookStorageScope';
 import { createReadingPositions } from '../reader/readingPositions';
@@ -22,7 +21,9 @@ export const services = {
   zip,
   log: logger,
   catalogue,
-  forgetPageStorage: (bookName: string) => forgetPageStorage(bookStorageScope(bookName)),
+  // Loaded with the screens that show pages (see laterScreens.ts), not with the library.
+  forgetPageStorage: async (bookName: string) =>
+    (await import('./laterScreens')).forgetPageStorage(bookStorageScope(bookName)),
   /** The temporary folders of installs in progress, removed at the next start if left behind. */
   staging: createStagingLedger({ fs: fileSystem, kv: keyValueStore, catalogue }),
   /** Per book, the page last shown and its scroll position. */

@@ -7,6 +7,13 @@
 //   (target ≤ 1.3×);
 // - `orvanta store get my_book_list` at 10,000 books against the same at 10 books (≤ 1.2×);
 // - `orvanta store get` of a key that holds nothing against `node -e 0` (≤ 1.5×).
+//
+// Where the time goes: on both sides mostly node's own start and the loading of the tool. A list of
+// 10,000 books (22 MB) adds, to an install, one pass over the list (the installer's lookup, which
+// the add then reuses) and a copy of the list's file within the kernel, about 0.3 and 0.5 ms a
+// megabyte, and the freeing of the file it replaces (0.6 ms a megabyte), which runs beside the
+// rest of the install; to `store get`, reading the list and writing it into the answer's file,
+// about 0.2 and 0.45 ms a megabyte.
 import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { bookPackage, sampleSpecifications, writeZip } from '../tools/fixtures/zipBuilder';
@@ -107,11 +114,12 @@ async function main(): Promise<void> {
   const ten = await home('ten', bookList(10));
   await copyFile(largeFile, join(full, 'store', 'my_book_list'));
   // The answer goes to a file, as with `orvanta store get my_book_list > list.json`; through a pipe
-  // the reader's pace sets the time (shown below for information).
+  // the reader's pace sets the time, and into /dev/null the tool's own share is left (both shown
+  // below for information).
   const sink = join(out, 'answer.json');
-  const get = (folder: string, toFile = true) =>
+  const get = (folder: string, to: 'file' | 'pipe' | 'nowhere' = 'file') =>
     timeCommand(process.execPath, [tool, 'store', 'get', 'my_book_list', '--home', folder], {
-      stdoutFile: toFile ? sink : undefined,
+      stdoutFile: { file: sink, pipe: undefined, nowhere: '/dev/null' }[to],
     });
   results.push(
     await compare(
@@ -132,8 +140,18 @@ async function main(): Promise<void> {
       base: 'at 10 books',
       measured: 'at 10,000 books',
     },
-    () => get(ten, false),
-    () => get(full, false),
+    () => get(ten, 'pipe'),
+    () => get(full, 'pipe'),
+  );
+  await compare(
+    {
+      label: 'store get my_book_list, answer into /dev/null (no target)',
+      target: Infinity,
+      base: 'at 10 books',
+      measured: 'at 10,000 books',
+    },
+    () => get(ten, 'nowhere'),
+    () => get(full, 'nowhere'),
   );
 
   const nothing = await home('nothing', undefined);

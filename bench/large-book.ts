@@ -2,7 +2,8 @@
 // Prints, from the same run: how long the detail screen takes to show its menu from its address,
 // and how long a tap in that menu takes to show the page, beside the same page opened by its
 // address (the baseline). Medians with quartiles.
-// Run: node --import tsx tools/export-web.ts && node --import tsx bench/large-book.ts [rounds]
+// Run: node --import tsx tools/export-web.ts && node --import tsx bench/large-book.ts [rounds] [export]
+// (another export folder in place of dist/, to measure an earlier build the same way)
 import { mkdtemp, readdir, readFile, rm, writeFile, mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
@@ -11,6 +12,7 @@ import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 
 import { launchBrowser, startApp } from '../e2e/harness';
+import { chapteredPages } from '../tools/fixtures/chapteredPages';
 import { median, spread } from './lib/stats';
 
 const rounds = Number(process.argv[2] ?? 11);
@@ -24,25 +26,12 @@ function pageHtml(title: string): string {
 
 /** Writes the book folder: 100 chapters of 20 pages each. */
 async function writeBook(folder: string): Promise<void> {
-  const pages: Record<string, unknown>[] = [];
-  let id = 1;
-  for (let chapter = 1; chapter <= chapters; chapter += 1) {
-    const chapterId = id++;
-    pages.push({ id: chapterId, parentid: 0, type: 'chapter', title: `فصل ${chapter}` });
-    for (let page = 1; page <= pagesPerChapter; page += 1) {
-      const name = `p-${chapter}-${page}`;
-      pages.push({
-        id: id++,
-        parentid: chapterId,
-        type: 'page',
-        title: `درس ${chapter}-${page}`,
-        order: id,
-        zdp_page_name: name,
-      });
-      const file = join(folder, 'Contents', `${name}.html`);
-      await mkdir(dirname(file), { recursive: true });
-      await writeFile(file, pageHtml(`درس ${chapter}-${page}`));
-    }
+  const pages = chapteredPages(chapters, pagesPerChapter);
+  for (const { title, zdp_page_name: name } of pages) {
+    if (name === undefined) continue;
+    const file = join(folder, 'Contents', `${name}.html`);
+    await mkdir(dirname(file), { recursive: true });
+    await writeFile(file, pageHtml(title));
   }
   await writeFile(join(folder, 'TableOfContents.json'), JSON.stringify({ pages }));
   await writeFile(
@@ -107,7 +96,7 @@ async function timed(action: () => Promise<void>): Promise<number> {
 
 async function main(): Promise<void> {
   const scratch = await mkdtemp(join(tmpdir(), 'orvanta-large-book-'));
-  const server = await startApp();
+  const server = await startApp(process.argv[3]);
   const browser = await launchBrowser();
   try {
     const folder = join(scratch, bookName);

@@ -233,6 +233,7 @@ async function main(): Promise<void> {
       const extraction: number[] = [];
       let longest = 0;
       let growth = 0;
+      const growths: number[] = [];
       for (let round = 0; round < rounds; round += 1) {
         const target = join(scratch, `${pkg.label}-${round}`);
         tar.push(bsdtarSeconds(pkg.file, target));
@@ -246,6 +247,7 @@ async function main(): Promise<void> {
           ),
         );
         growth = Math.max(growth, run.peakMb - run.baseMb);
+        growths.push(run.peakMb - run.baseMb);
         longest = Math.max(
           longest,
           await page.evaluate(() => (window as unknown as { longest: number }).longest),
@@ -254,6 +256,11 @@ async function main(): Promise<void> {
       const ratio = median(web) / median(tar);
       console.log(
         `${pkg.label} | ${median(tar).toFixed(2)} | ${median(web).toFixed(2)} | ${median(extraction).toFixed(2)} | ${ratio.toFixed(2)} (≤ ${pkg.target}) | ${longest.toFixed(0)} (≤ 100) | ${growth.toFixed(0)} (≤ 200)`,
+      );
+      // Each round's figures, for the spread around the medians.
+      const each = (values: number[]) => values.map((value) => value.toFixed(2)).join(', ');
+      console.log(
+        `  rounds: bsdtar ${each(tar)}; install ${each(web)}; extraction ${each(extraction)}; memory ${each(growths)}`,
       );
     }
 

@@ -9,9 +9,40 @@ const letterU = 0x75;
 /** Where an edit leaves a stored list: its first `keep` bytes, then `tail`. */
 export type ListEdit = { keep: number; tail: Uint8Array };
 
+type IndexOf = (this: Uint8Array, value: number | Uint8Array, from: number) => number;
+
 /**
- * The needle's byte that is rarest in `sample`: stepping through its occurrences with the engine's
- * native search finds a name among tens of megabytes of catalogue in a few milliseconds.
+ * The engine's own byte search, where it has one that is right on plain byte arrays (node's, which
+ * finds a single byte, or the start of a short needle, with memchr): a long catalogue is scanned in
+ * a fresh process, where a search loop written here would still run unoptimised.
+ */
+const nativeIndexOf = ((): IndexOf | undefined => {
+  const candidate = (globalThis as { Buffer?: { prototype?: { indexOf?: unknown } } }).Buffer
+    ?.prototype?.indexOf;
+  if (typeof candidate !== 'function') return undefined;
+  const search = candidate as IndexOf;
+  try {
+    const hay = new Uint8Array([1, 2, 3, 1, 2, 4]);
+    const works =
+      search.call(hay, 2, 2) === 4 &&
+      search.call(hay, new Uint8Array([2, 4]), 0) === 4 &&
+      search.call(hay, new Uint8Array([2, 5]), 0) === -1;
+    return works ? search : undefined;
+  } catch {
+    return undefined;
+  }
+})();
+
+/** Where the byte next occurs in `hay` from `from` on, or -1. */
+function indexOfByte(hay: Uint8Array, byte: number, from: number): number {
+  return nativeIndexOf === undefined
+    ? hay.indexOf(byte, from)
+    : nativeIndexOf.call(hay, byte, from);
+}
+
+/**
+ * The needle's byte that is rarest in `sample`: searching from it, the search stops at few places
+ * that then need a closer look.
  */
 function rarestByte(needle: Uint8Array, sample: Uint8Array): number {
   const counts = new Uint32Array(256);
@@ -29,10 +60,18 @@ function occursAt(hay: Uint8Array, needle: Uint8Array, start: number): boolean {
   return true;
 }
 
-/** Where `needle` first occurs in `hay`, or -1; `anchor` is the index of the byte to look for. */
+/**
+ * Where `needle` first occurs in `hay`, or -1; `anchor` is the index of its rarest byte. The native
+ * search looks for the few bytes from the anchor on (short enough for its memchr path), each place
+ * it stops at is then checked whole.
+ */
 function indexWithAnchor(hay: Uint8Array, needle: Uint8Array, anchor: number): number {
-  const anchorByte = needle[anchor] ?? 0;
-  for (let i = hay.indexOf(anchorByte, anchor); i !== -1; i = hay.indexOf(anchorByte, i + 1)) {
+  const part = needle.subarray(anchor, anchor + 7);
+  const next =
+    nativeIndexOf === undefined
+      ? (from: number) => hay.indexOf(part[0] ?? 0, from)
+      : (from: number) => nativeIndexOf.call(hay, part, from);
+  for (let i = next(anchor); i !== -1; i = next(i + 1)) {
     if (occursAt(hay, needle, i - anchor)) return i - anchor;
   }
   return -1;
@@ -56,7 +95,11 @@ function mayBeWrittenOtherwise(text: string): boolean {
 
 /** True when the bytes hold a backslash followed by "u", the start of a \uXXXX escape. */
 function holdsUnicodeEscape(bytes: Uint8Array): boolean {
-  for (let i = bytes.indexOf(backslash); i !== -1; i = bytes.indexOf(backslash, i + 1)) {
+  for (
+    let i = indexOfByte(bytes, backslash, 0);
+    i !== -1;
+    i = indexOfByte(bytes, backslash, i + 1)
+  ) {
     if (bytes[i + 1] === letterU) return true;
   }
   return false;
@@ -64,6 +107,12 @@ function holdsUnicodeEscape(bytes: Uint8Array): boolean {
 
 /** Reads a stored text piece by piece: `visit` sees each piece in order; null when none is stored. */
 export type ByteScan = (visit: (piece: Uint8Array) => void) => Promise<number | null>;
+
+export type ListAppendCheck = {
+  feed(piece: Uint8Array): void;
+  /** May be asked more than once, with different entries. */
+  finish(entry: string): ListEdit | undefined;
+};
 
 /**
  * Decides, from the pieces of a stored JSON list (UTF-8 bytes) fed in order, whether `entry` can be
@@ -76,10 +125,7 @@ export type ByteScan = (visit: (piece: Uint8Array) => void) => Promise<number | 
  * bytes: any text value equal to `identity` would then stand in the bytes as exactly that. The
  * list is not parsed, so a text that merely looks like such a list is taken as one.
  */
-export function listAppendCheck(identity: string): {
-  feed(piece: Uint8Array): void;
-  finish(entry: string): ListEdit | undefined;
-} {
+export function listAppendCheck(identity: string): ListAppendCheck {
   const needle = encoder.encode(`"${identity}"`);
   let plain = !mayBeWrittenOtherwise(identity);
   let size = 0;

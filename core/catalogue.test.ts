@@ -192,6 +192,60 @@ describe('books', () => {
     assert.deepEqual(s.log.entries, []);
   });
 
+  test('an add right after a lookup reads the list no more, unless it was written meanwhile', async () => {
+    let scans = 0;
+    const s = await setup((kv) => ({
+      ...kv,
+      scanBytes: (key, visit) => {
+        scans += 1;
+        return kv.scanBytes?.(key, visit) ?? Promise.resolve(null);
+      },
+    }));
+    const other = createCatalogue({ kv: createNodeKeyValueStore(s.file), log: s.log });
+    for (const name of ['a', 'b']) await s.catalogue.addNewBookToList({ zdp_book_name: name });
+    assert.deepEqual(await s.catalogue.findBooks(['c']), [undefined]);
+    scans = 0;
+    await s.catalogue.addNewBookToList({ zdp_book_name: 'c', v: 1 });
+    assert.equal(scans, 0);
+    // Another process adds the same book between the lookup and the add: the add looks again.
+    assert.deepEqual(await s.catalogue.findBooks(['d']), [undefined]);
+    await other.addNewBookToList({ zdp_book_name: 'd', v: 1 });
+    await s.catalogue.addNewBookToList({ zdp_book_name: 'd', v: 2 });
+    // A lookup of other names is no help.
+    assert.deepEqual(await s.catalogue.findBooks(['x']), [undefined]);
+    await s.catalogue.addNewBookToList({ zdp_book_name: 'a', v: 2 });
+    assert.deepEqual(await s.catalogue.getAllBookList(), [
+      { zdp_book_name: 'b' },
+      { zdp_book_name: 'c', v: 1 },
+      { zdp_book_name: 'd', v: 2 },
+      { zdp_book_name: 'a', v: 2 },
+    ]);
+    // A lookup that had to parse the list hands it to the add; what it gave away is a copy.
+    let reads = 0;
+    const counted = createCatalogue({
+      kv: { ...s.kv, getItem: (key) => ((reads += 1), s.kv.getItem(key)) },
+      log: s.log,
+    });
+    const [found, kept] = await counted.findBooks(['c', 'b']);
+    assert.deepEqual([found, kept], [{ zdp_book_name: 'c', v: 1 }, { zdp_book_name: 'b' }]);
+    (kept as { v?: number }).v = 99;
+    await counted.addNewBookToList({ zdp_book_name: 'c', v: 3 });
+    assert.equal(reads, 1);
+    assert.deepEqual(await s.catalogue.getAllBookList(), [
+      { zdp_book_name: 'b' },
+      { zdp_book_name: 'd', v: 2 },
+      { zdp_book_name: 'a', v: 2 },
+      { zdp_book_name: 'c', v: 3 },
+    ]);
+    // Rewritten whole to the same length meanwhile.
+    await s.kv.setItem('my_book_list', '[{"zdp_book_name":"e"}]');
+    assert.deepEqual(await s.catalogue.findBooks(['f']), [undefined]);
+    await other.storeJsonData('my_book_list', [{ zdp_book_name: 'f' }]);
+    await s.catalogue.addNewBookToList({ zdp_book_name: 'f', v: 2 });
+    assert.deepEqual(await s.catalogue.getAllBookList(), [{ zdp_book_name: 'f', v: 2 }]);
+    assert.deepEqual(s.log.entries, []);
+  });
+
   test('overlapping adds run one at a time in call order', async () => {
     const adds = Array.from({ length: 20 }, (_, i) =>
       s.catalogue.addNewBookToList({ zdp_book_name: `book-${i}` }),

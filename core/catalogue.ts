@@ -1,7 +1,7 @@
 import type { KeyValueStore } from '../platform/kv/types';
 import type { Logger } from '../platform/log/types';
 import type { BookRecord, ShopRecord } from './bookTypes';
-import { listAppendCheck } from './appendToJsonListBytes';
+import { listAppendCheck, type ListAppendCheck } from './appendToJsonListBytes';
 import { isJsonObject } from './documents';
 import { isNullOrWhiteSpaceOrEmpty, trimWhiteSpace } from './text';
 
@@ -84,10 +84,57 @@ export function createCatalogue({ kv, log }: CatalogueDeps): Catalogue {
   }
 
   /**
+   * The checks of the last lookup scan of each list, and the list itself when the lookup had to
+   * parse it, with the list's version taken before that scan: the add that follows the installer's
+   * lookup, the list unwritten in between, need not read a long catalogue a second time. Used once;
+   * a version that differs means a fresh scan.
+   */
+  type Scan = { version: string; checks: Map<string, ListAppendCheck>; list?: unknown[] };
+  const lastScans = new Map<string, Scan>();
+
+  /** Scans the list once for all the identities; null when the key holds nothing. */
+  async function scanFor(
+    key: string,
+    identities: readonly string[],
+    remember: boolean,
+  ): Promise<ListAppendCheck[] | null> {
+    lastScans.delete(key);
+    const version = remember && kv.versionOf !== undefined ? await kv.versionOf(key) : null;
+    const checks = identities.map((identity) => listAppendCheck(identity));
+    const size = await kv.scanBytes?.(key, (piece) => {
+      for (const check of checks) check.feed(piece);
+    });
+    if (size === null || size === undefined) return null;
+    if (version !== null) {
+      lastScans.set(key, {
+        version,
+        checks: new Map(identities.map((identity, i) => [identity, checks[i] as ListAppendCheck])),
+      });
+    }
+    return checks;
+  }
+
+  /** What the last lookup found of `identity` in the list, if the list is still what it scanned. */
+  async function rememberedScan(
+    key: string,
+    identity: string,
+  ): Promise<{ check: ListAppendCheck; list?: unknown[] } | undefined> {
+    const last = lastScans.get(key);
+    lastScans.delete(key);
+    const check = last?.checks.get(identity);
+    if (last === undefined || check === undefined || kv.versionOf === undefined) return undefined;
+    try {
+      return (await kv.versionOf(key)) === last.version ? { check, list: last.list } : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
    * Appends a record to the list under `key` after dropping the entries that `keeper` refuses, with
    * one write of the list whatever its length: stores that hand out raw bytes let a list that
-   * plainly holds no entry of the record's identity grow after one pass over its bytes, without
-   * being parsed; otherwise it is read and parsed once. When no
+   * plainly holds no entry of the record's identity grow after one pass over its bytes (none, when
+   * a lookup just made it), without being parsed; otherwise it is read and parsed once. When no
    * list can be read a new one holds the record alone. `keeper` may throw: its failure is logged
    * under `removeError` and the list is kept whole.
    */
@@ -103,16 +150,19 @@ export function createCatalogue({ kv, log }: CatalogueDeps): Catalogue {
       kv.replaceTail !== undefined &&
       typeof identity === 'string'
     ) {
-      const check = listAppendCheck(identity);
-      let size: number | null;
-      try {
-        size = await kv.scanBytes(key, (piece) => check.feed(piece));
-      } catch (error) {
-        logError('getJsonData error : ', error);
-        return storeReplaced(key, undefined, record, keeper, removeError);
+      const remembered = await rememberedScan(key, identity);
+      let check = remembered?.check;
+      if (check === undefined) {
+        try {
+          check = (await scanFor(key, [identity], false))?.[0];
+        } catch (error) {
+          logError('getJsonData error : ', error);
+          return storeReplaced(key, undefined, record, keeper, removeError);
+        }
+        if (check === undefined) return storeReplaced(key, undefined, record, keeper, removeError);
       }
       const entry = jsonOrUndefined(record);
-      const edit = size === null || entry === undefined ? undefined : check.finish(entry);
+      const edit = entry === undefined ? undefined : check.finish(entry);
       if (edit !== undefined) {
         try {
           await kv.replaceTail(key, edit.keep, edit.tail);
@@ -121,8 +171,10 @@ export function createCatalogue({ kv, log }: CatalogueDeps): Catalogue {
         }
         return;
       }
-      if (size === null) return storeReplaced(key, undefined, record, keeper, removeError);
       // The list may hold the identity: it is read again, this time to be parsed.
+      if (remembered?.list !== undefined) {
+        return storeReplaced(key, remembered.list, record, keeper, removeError);
+      }
     }
     return storeReplaced(key, await getJsonData(key), record, keeper, removeError);
   }
@@ -214,12 +266,9 @@ export function createCatalogue({ kv, log }: CatalogueDeps): Catalogue {
   async function findBooks(names: readonly string[]): Promise<(BookRecord | undefined)[]> {
     const none = names.map(() => undefined);
     if (kv.scanBytes !== undefined) {
-      const checks = names.map((name) => listAppendCheck(name));
       try {
-        const size = await kv.scanBytes(bookListKey, (piece) => {
-          for (const check of checks) check.feed(piece);
-        });
-        if (size === null) return none;
+        const checks = await scanFor(bookListKey, names, true);
+        if (checks === null) return none;
         if (checks.every((check) => check.finish('null') !== undefined)) return none;
       } catch {
         // Read again below, where a failure is logged.
@@ -227,11 +276,15 @@ export function createCatalogue({ kv, log }: CatalogueDeps): Catalogue {
     }
     const list = await getJsonData(bookListKey);
     if (!Array.isArray(list)) return none;
-    return names.map((name) =>
-      list.find(
+    const scan = lastScans.get(bookListKey);
+    if (scan !== undefined) scan.list = list;
+    return names.map((name) => {
+      const found = list.find(
         (entry): entry is BookRecord => isJsonObject(entry) && entry['zdp_book_name'] === name,
-      ),
-    );
+      );
+      // Copies: the list may yet be written back, whatever the caller does with what it gets.
+      return found === undefined || scan === undefined ? found : structuredClone(found);
+    });
   }
 
   async function GetBookByName(name: unknown): Promise<BookRecord | undefined> {

@@ -8,8 +8,10 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { chapteredPages } from '../tools/fixtures/chapteredPages';
 import { bookPackage, sampleSpecifications, writeZip } from '../tools/fixtures/zipBuilder';
-import { setupBrowser } from './harness';
+import { bookFolder, shownPage, storeText, writeDocuments } from './appHelpers';
+import { pollUntil, setupBrowser } from './harness';
 
 const session = setupBrowser({ serveApp: true });
 const screenshots = tmpdir();
@@ -198,4 +200,73 @@ describe('book detail', () => {
       assert.equal(pathOf(page), '/book', JSON.stringify(params));
     }
   });
+});
+
+/** A book of 100 chapters of 20 pages, then three pages outside any chapter. */
+function longTable(): object {
+  const pages: object[] = chapteredPages(100, 20);
+  for (let page = 1; page <= 3; page += 1) {
+    pages.push({
+      id: pages.length + 1,
+      parentid: 0,
+      type: 'page',
+      title: `پیوست ${page}`,
+      zdp_page_name: `tail-${page}`,
+    });
+  }
+  return { pages };
+}
+
+/** Whether the element stands wholly inside the menu's visible part. */
+async function inMenuView(page: Page, item: ReturnType<Page['locator']>): Promise<boolean> {
+  const [box, menu] = await Promise.all([
+    item.boundingBox(),
+    page.getByTestId('detail-menu').boundingBox(),
+  ]);
+  if (box === null || menu === null) return false;
+  return box.y >= menu.y && box.y + box.height <= menu.y + menu.height;
+}
+
+describe('the menu of a long book', () => {
+  const cases: [label: string, pageName: string, title: string][] = [
+    ['a page deep inside a long chapter', 'p-80-17', 'درس 80-17'],
+    ['the last page, outside the chapters', 'tail-3', 'پیوست 3'],
+    ['a page in the first view of the menu', 'p-1-3', 'درس 1-3'],
+  ];
+  for (const [label, pageName, title] of cases) {
+    test(`opens on the page last read: ${label}`, async () => {
+      const { page } = await session.newPage({ viewport });
+      await page.goto(session.app().url);
+      await page.getByRole('heading', { name: 'کتابخانه من' }).first().waitFor();
+      await writeDocuments(page, {
+        long: bookFolder('long', {
+          title: 'کتاب بلند',
+          table: longTable(),
+          pages: { [pageName]: `<h1>${title}</h1>` },
+        }),
+      });
+      const position = { page: { bookName: 'long', pageName, pageTitle: title }, scrollY: 0 };
+      await storeText(page, 'reading_position_long', JSON.stringify(position));
+
+      await openDetail(page, { bookName: 'long' });
+      await page.getByTestId('detail-continue').waitFor();
+      const marked = page.getByTestId('detail-menu').locator('[aria-selected="true"]');
+      await marked.getByText(title, { exact: true }).waitFor();
+      await pollUntil(() => inMenuView(page, marked));
+      assert.equal(await marked.count(), 1, label);
+      if (pageName === 'p-1-3') {
+        // Already in view: the menu stays where it starts, its first chapter shown.
+        const top = await page.getByTestId('detail-menu').evaluate((menu) => menu.scrollTop);
+        assert.equal(top, 0, label);
+        return;
+      }
+
+      // The marked page opens with a tap; back on the menu, it is still in view.
+      await marked.click();
+      await shownPage(page, title);
+      await page.goBack();
+      await page.getByTestId('detail-menu').waitFor();
+      await pollUntil(() => inMenuView(page, marked));
+    });
+  }
 });

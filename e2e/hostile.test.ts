@@ -194,6 +194,21 @@ function scripted(script: string): string {
   return roomPage(`<script>${script}</script>`);
 }
 
+test('the notice of a stopped page goes by itself after a while, or at once with its button', async () => {
+  const { page } = await openApp();
+  const flood = `setInterval(function () { for (var i = 0; i < 2000; i++) window.ReactNativeWebView.postMessage('{"command":"none","info":""}'); }, 0);`;
+  await install(page, oneRoomBook('flood', 'سیل', scripted(flood)));
+  const notice = page.getByTestId('notice');
+  for (const closed of ['by itself', 'by its button'] as const) {
+    await openViewer(page, 'سیل');
+    await notice.getByText(floodNotice).waitFor();
+    if (closed === 'by its button') await notice.getByRole('button', { name: 'باشه' }).click();
+    await notice.waitFor({ state: 'detached' });
+    await backButton(page).click();
+    await page.getByRole('heading', { name: libraryHeading, exact: true }).waitFor();
+  }
+});
+
 test('a page that sends its frame elsewhere with its token: the other document is not heard', async () => {
   const { page, consoleEntries } = await openApp();
   // Leaves once; brought back, the page says so (after anything the remote document posted).

@@ -1,8 +1,16 @@
 import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
-import { FlatList, Image, ImageBackground, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  FlatList,
+  Image,
+  ImageBackground,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { ActivityIndicator, Button, List, TouchableRipple } from 'react-native-paper';
 
 import { icons } from '../app/icons';
@@ -24,7 +32,13 @@ import { visualRight } from './textSides';
 
 type Navigation = NativeStackNavigationProp<StackParamList, 'DocumentDetail'>;
 
-type MenuItemProps = { page: TocPage; selected: boolean; onChoose: (page: TocPage) => void };
+type MenuItemProps = {
+  page: TocPage;
+  selected: boolean;
+  onChoose: (page: TocPage) => void;
+  /** Where the item lies in its row, told to the menu for the page last read. */
+  onLayout?: (event: LayoutChangeEvent) => void;
+};
 
 /** A chapter's band: right to left, the chapter icon and the chapter's title. */
 function renderTitleHead(title: unknown) {
@@ -39,10 +53,11 @@ function renderTitleHead(title: unknown) {
 }
 
 /** A page of the menu: right to left, the page icon, set in from the edge, and the page's title. */
-function renderTitle({ page, selected, onChoose }: MenuItemProps) {
+function renderTitle({ page, selected, onChoose, onLayout }: MenuItemProps) {
   return (
     <TouchableRipple
       onPress={() => onChoose(page)}
+      onLayout={onLayout}
       style={[styles.pageItem, selected && styles.pageItemSelected]}
       role="treeitem"
       aria-selected={selected}
@@ -95,19 +110,53 @@ function menuRows({ chapters, topLevel }: MenuOrder): MenuRow[] {
   return rows;
 }
 
-type RowProps = { row: MenuRow; selectedId: unknown; onChoose: (page: TocPage) => void };
+/** The row that holds the page with the id, if any. */
+function rowOfPage(rows: MenuRow[], id: unknown): number | undefined {
+  if (id === undefined) return undefined;
+  const index = rows.findIndex((row) =>
+    row.kind === 'page' ? row.page.id === id : row.pages.some((page) => page.id === id),
+  );
+  return index < 0 ? undefined : index;
+}
+
+type RowProps = {
+  row: MenuRow;
+  selectedId: unknown;
+  onChoose: (page: TocPage) => void;
+  resumeId: unknown;
+  onResumeLayout: (event: LayoutChangeEvent) => void;
+  onRowLayout: (row: MenuRow, event: LayoutChangeEvent) => void;
+};
 
 const isSelected = (page: TocPage, selectedId: unknown) =>
   selectedId !== undefined && page.id === selectedId;
 
-const MenuRowView = memo(function MenuRowView({ row, selectedId, onChoose }: RowProps) {
+const MenuRowView = memo(function MenuRowView({
+  row,
+  selectedId,
+  onChoose,
+  resumeId,
+  onResumeLayout,
+  onRowLayout,
+}: RowProps) {
+  const isResume = (page: TocPage) => resumeId !== undefined && page.id === resumeId;
   if (row.kind === 'page') {
+    const { page } = row;
     return (
-      <MenuPage page={row.page} selected={isSelected(row.page, selectedId)} onChoose={onChoose} />
+      <MenuPage
+        page={page}
+        selected={isSelected(page, selectedId)}
+        onChoose={onChoose}
+        onLayout={(event) => {
+          onRowLayout(row, event);
+          if (isResume(page)) onResumeLayout(event);
+        }}
+      />
     );
   }
   return (
     <List.Section
+      onLayout={(event) => onRowLayout(row, event)}
       style={styles.chapter}
       testID={row.first ? 'detail-chapter' : 'detail-chapter-more'}
       role="group"
@@ -120,34 +169,185 @@ const MenuRowView = memo(function MenuRowView({ row, selectedId, onChoose }: Row
           page={page}
           selected={isSelected(page, selectedId)}
           onChoose={onChoose}
+          onLayout={isResume(page) ? onResumeLayout : undefined}
         />
       ))}
     </List.Section>
   );
 });
 
+/** How far below the top of the menu the page last read comes to stand. */
+const resumeInset = 48;
+/** The rows the menu draws at first; the rest as the reader scrolls. */
+const firstRows = 3;
+
+/**
+ * A row's height until it has been drawn: a page item and a chapter's band hold a 30-point icon
+ * between 8-point paddings, over a line. Titles long enough to take two lines make a row taller;
+ * once drawn, a row's own height counts.
+ */
+function estimatedHeight(row: MenuRow): number {
+  const item = 16 + 30 + thinLine;
+  if (row.kind === 'page') return item;
+  return (row.first ? item + thinLine : 0) + row.pages.length * item;
+}
+
+/**
+ * Where each row of the menu lies, by the heights of the rows drawn so far and the estimates of
+ * the others, so that the list can reach any row at once; and the page last read, brought into
+ * view once, when the menu first knows it, unless it is in view already.
+ */
+function useMenuLayout(rows: MenuRow[], resumeId: unknown) {
+  const list = useRef<FlatList<MenuRow>>(null);
+  const resumeRow = useMemo(() => rowOfPage(rows, resumeId), [rows, resumeId]);
+  const drawn = useRef(new Map<string, number>());
+  /** Each row's offset, worked out again after a row turned out to differ from its estimate. */
+  const offsets = useRef<{ rows: MenuRow[]; offsets: number[] } | undefined>(undefined);
+  /** The scroll under way: the row, and the page's place in it once drawn. */
+  const goal = useRef<
+    { index: number; pageY?: number; pageHeight?: number; moved: boolean } | undefined
+  >(undefined);
+  const started = useRef(false);
+  const listHeight = useRef(0);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  const heightOf = useCallback(
+    (row: MenuRow) => drawn.current.get(row.key) ?? estimatedHeight(row),
+    [],
+  );
+  const offsetsOf = useCallback(() => {
+    if (offsets.current?.rows !== rows) {
+      const worked: number[] = [];
+      let offset = 0;
+      for (const row of rows) {
+        worked.push(offset);
+        offset += heightOf(row);
+      }
+      offsets.current = { rows, offsets: worked };
+    }
+    return offsets.current.offsets;
+  }, [rows, heightOf]);
+
+  const getItemLayout = useCallback(
+    (data: ArrayLike<MenuRow> | null | undefined, index: number) => {
+      const row = rows[index];
+      return {
+        length: row === undefined ? 0 : heightOf(row),
+        offset: offsetsOf()[index] ?? 0,
+        index,
+      };
+    },
+    [rows, heightOf, offsetsOf],
+  );
+
+  const scroll = useCallback(() => {
+    const current = goal.current;
+    if (current === undefined || list.current === null) return;
+    current.moved = true;
+    list.current.scrollToIndex({
+      index: current.index,
+      viewPosition: 0,
+      viewOffset: resumeInset - (current.pageY ?? 0),
+      animated: false,
+    });
+  }, []);
+
+  useEffect(() => {
+    if (started.current || resumeRow === undefined) return;
+    started.current = true;
+    goal.current = { index: resumeRow, moved: false };
+    // A row among the first is drawn at once: whether it needs a scroll is seen once it is.
+    if (resumeRow >= firstRows) scroll();
+  }, [resumeRow, scroll]);
+
+  useEffect(
+    () => () => {
+      goal.current = undefined;
+      clearTimeout(timer.current);
+    },
+    [],
+  );
+
+  /** Whether the page stands wholly inside the menu as first drawn, before any scrolling. */
+  const inFirstView = useCallback(() => {
+    const current = goal.current;
+    if (current?.pageY === undefined || current.pageHeight === undefined || current.moved) {
+      return false;
+    }
+    const top = (offsetsOf()[current.index] ?? 0) + current.pageY;
+    return top + current.pageHeight <= listHeight.current;
+  }, [offsetsOf]);
+
+  // Once the page is drawn, its place in its row is known: the last jump puts the page itself
+  // in view, and the menu is the reader's again.
+  const onResumeLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const current = goal.current;
+      if (current === undefined) return;
+      current.pageY = event.nativeEvent.layout.y;
+      current.pageHeight = event.nativeEvent.layout.height;
+      // After the rest of this round of layout, the rows above included.
+      clearTimeout(timer.current);
+      timer.current = setTimeout(() => {
+        if (!inFirstView()) scroll();
+        goal.current = undefined;
+      }, 0);
+    },
+    [inFirstView, scroll],
+  );
+
+  const onRowLayout = useCallback((row: MenuRow, event: LayoutChangeEvent) => {
+    const { height } = event.nativeEvent.layout;
+    if (drawn.current.get(row.key) === height) return;
+    drawn.current.set(row.key, height);
+    offsets.current = undefined;
+  }, []);
+  const onListLayout = useCallback((event: LayoutChangeEvent) => {
+    listHeight.current = event.nativeEvent.layout.height;
+  }, []);
+
+  return { list, getItemLayout, onResumeLayout, onRowLayout, onListLayout };
+}
+
 /** The chapters with their pages, then the top-level pages; only the rows near the screen are drawn. */
 function BookMenu({
   menu,
   selectedId,
+  resumeId,
   onChoose,
 }: {
   menu: MenuOrder;
   selectedId: unknown;
+  /** The page last read, brought into view when the menu opens. */
+  resumeId: unknown;
   onChoose: (page: TocPage) => void;
 }) {
   const rows = useMemo(() => menuRows(menu), [menu]);
+  const { list, getItemLayout, onResumeLayout, onRowLayout, onListLayout } = useMenuLayout(
+    rows,
+    resumeId,
+  );
   return (
     <FlatList
+      ref={list}
       data={rows}
       keyExtractor={(row) => row.key}
       renderItem={({ item }) => (
-        <MenuRowView row={item} selectedId={selectedId} onChoose={onChoose} />
+        <MenuRowView
+          row={item}
+          selectedId={selectedId}
+          onChoose={onChoose}
+          resumeId={resumeId}
+          onResumeLayout={onResumeLayout}
+          onRowLayout={onRowLayout}
+        />
       )}
       extraData={selectedId}
-      initialNumToRender={3}
+      initialNumToRender={firstRows}
       maxToRenderPerBatch={3}
       windowSize={5}
+      getItemLayout={getItemLayout}
+      onLayout={onListLayout}
       style={styles.menu}
       testID="detail-menu"
       role="tree"
@@ -371,6 +571,7 @@ export function ViewBookDetail() {
           <BookMenu
             menu={menu}
             selectedId={resumeEntry !== undefined ? resumeEntry.id : selectedId}
+            resumeId={resumeEntry?.id}
             onChoose={choose}
           />
         </>

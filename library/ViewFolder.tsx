@@ -3,7 +3,6 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Card, TouchableRipple } from 'react-native-paper';
 
 import { icons } from '../app/icons';
 import { tellInLibrary } from '../app/installNotice';
@@ -11,6 +10,7 @@ import { installWithNotice } from '../app/installWithNotice';
 import { lazyScreen } from '../app/lazyScreen';
 import { InstallNoticeBanner } from '../app/NoticeBanner';
 import type { StackParamList } from '../app/navigation/routes';
+import { pressFeedback } from '../app/pressFeedback';
 import { services } from '../app/services';
 import { colors, fontFamilies } from '../app/theme';
 import { usePendingOpenRedirect } from '../app/usePendingOpenRedirect';
@@ -46,16 +46,15 @@ function HeaderButton({
   label: string;
 }) {
   return (
-    <TouchableRipple
-      borderless
+    <Pressable
       onPress={onPress}
-      style={styles.headerButton}
+      style={headerButtonLook}
       testID={testID}
       role="button"
       aria-label={label}
     >
       <Image source={icon} style={styles.headerIcon} />
-    </TouchableRipple>
+    </Pressable>
   );
 }
 
@@ -109,8 +108,8 @@ function IconCell({
 
 function BookRow({ record, onOpen }: { record: BookRecord; onOpen: (record: BookRecord) => void }) {
   return (
-    <Card
-      style={shelfStyles.rowCard}
+    <Pressable
+      style={({ pressed }) => [shelfStyles.rowCard, styles.card, pressed && styles.cardPressed]}
       onPress={() => onOpen(record)}
       testID="library-row"
       role="button"
@@ -127,7 +126,7 @@ function BookRow({ record, onOpen }: { record: BookRecord; onOpen: (record: Book
           </Text>
         </View>
       </View>
-    </Card>
+    </Pressable>
   );
 }
 
@@ -316,6 +315,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     borderRadius: 22,
+    overflow: 'hidden',
   },
   headerIcon: { width: 20, height: 26, tintColor: colors.headerText, resizeMode: 'contain' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
@@ -338,6 +338,9 @@ const styles = StyleSheet.create({
     borderColor: '#c8c8c8',
     backgroundColor: '#e6e6ea',
   },
+  // A raised card, lifted a little further while pressed.
+  card: { borderRadius: 12, boxShadow: '0px 1px 3px 0px rgba(0, 0, 0, 0.3)' },
+  cardPressed: { boxShadow: '0px 2px 6px 0px rgba(0, 0, 0, 0.3)' },
   rowCover: {
     width: 55,
     height: 70,
@@ -351,4 +354,9 @@ const styles = StyleSheet.create({
     textAlign: visualLeft,
     marginTop: 2,
   },
+});
+
+const headerButtonLook = pressFeedback(styles.headerButton, {
+  hovered: 'rgba(28, 27, 31, 0.06)',
+  pressed: 'rgba(28, 27, 31, 0.12)',
 });

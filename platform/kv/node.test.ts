@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { once } from 'node:events';
 import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -92,7 +93,57 @@ test('bytes are scanned in pieces as UTF-8; a tail replaces the end of a text', 
   assert.equal(await kv.getItem('k'), `${text.slice(0, -3)}},{"t":"شیمی"}]`);
   await assert.rejects(kv.replaceTail('k', 10 ** 9, Buffer.from('x')));
   assert.equal(await kv.getItem('k'), `${text.slice(0, -3)}},{"t":"شیمی"}]`);
+  // A tail shorter than what it replaces.
+  await kv.replaceTail('k', 2, Buffer.from('}]'));
+  assert.equal(await kv.getItem('k'), '[{}]');
+  // A scan that began before a replacement reads the earlier text to its end.
+  await kv.setItem('k', text);
+  const seen: Buffer[] = [];
+  await kv.scanBytes('k', async (piece) => {
+    seen.push(Buffer.from(piece));
+    if (seen.length === 1) await kv.replaceTail('k', 1, Buffer.from(']'));
+  });
+  assert.equal(Buffer.concat(seen).toString('utf8'), text);
+  assert.equal(await kv.getItem('k'), '[]');
+  // The replaced files are freed beside the work that follows; then nothing is left beside "k".
+  await kv.settled();
   assert.deepEqual(await readdir(folder), ['k']);
+});
+
+test('replaced files that an ended process did not free are freed on first use', async () => {
+  const folder = await storeFile();
+  await createNodeKeyValueStore(folder).setItem('k', '[1]');
+  await writeFile(join(folder, `k.999999.${randomUUID()}.replaced`), '[0]');
+  // A temporary file may still be filled by its writer: it stays.
+  const temporary = `k.999999.${randomUUID()}.tmp`;
+  await writeFile(join(folder, temporary), '[0');
+  const kv = createNodeKeyValueStore(folder);
+  assert.equal(await kv.getItem('k'), '[1]');
+  await kv.settled();
+  assert.deepEqual((await readdir(folder)).sort(), ['k', temporary].sort());
+});
+
+test('a version of a key changes with every write, from this store or another', async () => {
+  const folder = await storeFile();
+  const one = createNodeKeyValueStore(folder);
+  const other = createNodeKeyValueStore(folder);
+  assert.equal(await one.versionOf('k'), null);
+  await one.setItem('k', '[1]');
+  const seen = new Set([await one.versionOf('k')]);
+  assert.equal(await other.versionOf('k'), await one.versionOf('k'));
+  // The same text again, and the same length, are still other writes.
+  for (const write of [
+    () => other.setItem('k', '[1]'),
+    () => one.setItem('k', '[2]'),
+    () => one.replaceTail('k', 2, Buffer.from(']')),
+    () => other.replaceTail('k', 1, Buffer.from('3]')),
+  ]) {
+    await write();
+    const version = await one.versionOf('k');
+    assert.ok(!seen.has(version), String(version));
+    seen.add(version);
+  }
+  assert.equal(await one.getItem('k'), '[3]');
 });
 
 test('a single-file store of earlier versions is moved into the folder on first use', async () => {

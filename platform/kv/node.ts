@@ -1,15 +1,28 @@
 // Node (tests and the command-line tool): a folder of one file a key, shared safely by processes.
 import { createHash, randomUUID } from 'node:crypto';
-import { constants } from 'node:fs';
 import {
-  copyFile,
+  closeSync,
+  constants,
+  copyFileSync,
+  fstatSync,
+  linkSync,
+  ftruncateSync,
+  openSync,
+  readSync,
+  renameSync,
+  unlinkSync,
+  writeSync,
+} from 'node:fs';
+import {
   lstat,
   mkdir,
   open,
+  readdir,
   readFile,
   rename,
   type FileHandle,
   rm,
+  stat,
   unlink,
   utimes,
 } from 'node:fs/promises';
@@ -28,7 +41,10 @@ export type NodeKeyValueStoreOptions = {
 
 /** The node store always has the byte operations. */
 export type NodeKeyValueStore = KeyValueStore &
-  Required<Pick<KeyValueStore, 'scanBytes' | 'replaceTail'>>;
+  Required<Pick<KeyValueStore, 'scanBytes' | 'replaceTail' | 'versionOf'>> & {
+    /** Resolves once the files of the texts that this store replaced are freed. */
+    settled(): Promise<void>;
+  };
 
 type Release = () => Promise<void>;
 
@@ -170,6 +186,18 @@ export function createNodeKeyValueStore(
   const legacyFile = `${root}.json`;
   const staleMs = options.staleLockMs ?? 30_000;
   const keyQueue = createSerialQueue();
+  /** Work left to go on beside the callers', which `settled` waits for. */
+  const freeing = new Set<Promise<void>>();
+  const track = (work: Promise<void>): void => {
+    const done: Promise<void> = work.catch(() => undefined).finally(() => freeing.delete(done));
+    freeing.add(done);
+  };
+  /**
+   * Removes the last name of a replaced text's file without waiting for it: freeing the blocks of
+   * a long catalogue takes as long as copying it, and it can go on beside the rest of the work.
+   * A process still waits for it before it exits.
+   */
+  const free = (retired: string): void => track(unlink(retired));
   const pathOf = (key: string): string => join(root, fileNameOf(key));
   let ready: Promise<void> | undefined;
 
@@ -177,6 +205,13 @@ export function createNodeKeyValueStore(
   function prepare(): Promise<void> {
     ready ??= (async () => {
       await mkdir(root, { recursive: true });
+      // Replaced files that a process ended before freeing: nobody reads them, so they go beside
+      // the work, without holding it up.
+      track(
+        readdir(root).then((names) => {
+          for (const name of names) if (name.endsWith(retiredEnd)) free(join(root, name));
+        }),
+      );
       if (!(await exists(legacyFile))) return;
       // The earlier versions' own file lock, so that none of them writes the file meanwhile.
       await holding(`${legacyFile}.lock`, staleMs, async () => {
@@ -241,7 +276,15 @@ export function createNodeKeyValueStore(
     },
     replaceTail: async (key, keep, tail) => {
       await prepare();
-      await replaceTailAtomically(pathOf(key), keep, tail);
+      const retired = replaceTailAtomically(pathOf(key), keep, tail);
+      if (retired !== undefined) free(retired);
+    },
+    versionOf: async (key) => {
+      await prepare();
+      return versionOfFile(pathOf(key));
+    },
+    settled: async () => {
+      while (freeing.size > 0) await Promise.all(freeing);
     },
     exclusive: (key, task) =>
       keyQueue(key, async () => {
@@ -252,20 +295,38 @@ export function createNodeKeyValueStore(
 }
 
 /**
- * Reads the file through one buffer of two megabytes used over and over: a fresh buffer the size of a
- * long catalogue costs more in page faults than reading it does.
+ * Reads the file through one small buffer used over and over, with blocking reads: the pieces stay
+ * in the processor's cache while they are looked at (a buffer of megabytes made reading a long
+ * catalogue four times slower), and a read from the page cache takes microseconds, less than a
+ * round trip to the thread pool.
  */
 async function scanFile(
   handle: FileHandle,
   visit: (piece: Uint8Array) => void | Promise<void>,
 ): Promise<number> {
-  const buffer = Buffer.allocUnsafe(2 * 1024 * 1024);
+  const buffer = Buffer.allocUnsafe(64 * 1024);
   let total = 0;
   for (;;) {
-    const { bytesRead } = await handle.read(buffer, 0, buffer.length, total);
+    const bytesRead = readSync(handle.fd, buffer, 0, buffer.length, total);
     if (bytesRead === 0) return total;
     total += bytesRead;
-    await visit(buffer.subarray(0, bytesRead));
+    const pending = visit(bytesRead === buffer.length ? buffer : buffer.subarray(0, bytesRead));
+    if (pending !== undefined) await pending;
+  }
+}
+
+/**
+ * Every write renames a new file over the key's, so the file's identity and times change with each
+ * one; its size and the nanosecond times guard against a file number that the system hands out
+ * again.
+ */
+async function versionOfFile(path: string): Promise<string | null> {
+  try {
+    const info = await stat(path, { bigint: true });
+    return [info.dev, info.ino, info.size, info.birthtimeNs, info.mtimeNs, info.ctimeNs].join(':');
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return null;
+    throw error;
   }
 }
 
@@ -299,27 +360,54 @@ async function replaceAtomically(
   }
 }
 
+/** The end of the names that replaced files keep until they are freed. */
+const retiredEnd = '.replaced';
+
 /**
  * Copies the file within the kernel (no pass through this process's memory, and a clone where the
- * file system can), cuts the copy at `keep` and writes `tail` after it.
+ * file system can) and writes `tail` over the copy from `keep` on, then renames the copy over the
+ * file. The copy is only cut where the tail ends before it: a cut costs a few milliseconds on a long
+ * file, and an append, which replaces the closing bracket by more than one byte, never needs one.
+ * The replaced file keeps a second name, given back for freeing it later, so that the rename does
+ * not wait for its blocks to be freed. Blocking calls: the caller waits for each step anyway, and on
+ * a busy machine round trips to the thread pool cost more than the small steps themselves.
  */
-function replaceTailAtomically(path: string, keep: number, tail: Uint8Array): Promise<void> {
-  return replaceAtomically(path, async (temporary) => {
-    await copyFile(path, temporary, constants.COPYFILE_EXCL | constants.COPYFILE_FICLONE);
-    const handle = await open(temporary, 'r+');
+function replaceTailAtomically(path: string, keep: number, tail: Uint8Array): string | undefined {
+  const temporary = `${path}.${process.pid}.${randomUUID()}.tmp`;
+  const made = [temporary];
+  try {
+    copyFileSync(path, temporary, constants.COPYFILE_EXCL | constants.COPYFILE_FICLONE);
+    const handle = openSync(temporary, 'r+');
     try {
-      const { size } = await handle.stat();
+      const { size } = fstatSync(handle);
       if (size < keep) throw new Error(`${path} holds ${size} bytes, fewer than the ${keep} kept`);
-      await handle.truncate(keep);
+      if (keep + tail.length < size) ftruncateSync(handle, keep + tail.length);
       let done = 0;
       while (done < tail.length) {
-        const { bytesWritten } = await handle.write(tail, done, tail.length - done, keep + done);
-        done += bytesWritten;
+        done += writeSync(handle, tail, done, tail.length - done, keep + done);
       }
     } finally {
-      await handle.close();
+      closeSync(handle);
     }
-  });
+    const retired = `${temporary.slice(0, -'.tmp'.length)}${retiredEnd}`;
+    try {
+      linkSync(path, retired);
+      made.push(retired);
+    } catch {
+      // A file system without hard links: the rename frees the old file itself.
+    }
+    renameSync(temporary, path);
+    return made.includes(retired) ? retired : undefined;
+  } catch (error) {
+    for (const file of made) {
+      try {
+        unlinkSync(file);
+      } catch {
+        // Already gone.
+      }
+    }
+    throw error;
+  }
 }
 
 function writeAtomically(path: string, bytes: Uint8Array): Promise<void> {

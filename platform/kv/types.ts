@@ -20,6 +20,12 @@ export type KeyValueStore = {
    */
   replaceTail?(key: string, keep: number, tail: Uint8Array): Promise<void>;
   /**
+   * Optional, with `scanBytes`: a text that is another one after every write of the key, by this
+   * store or another process, or null when the key was never set. Taken before a scan and found
+   * the same later, it tells that the text scanned is still the text stored.
+   */
+  versionOf?(key: string): Promise<string | null>;
+  /**
    * Runs `task` while no other exclusive task on the same key runs against this store, in call
    * order. Implementations whose store can be shared by several processes or tabs lock across them.
    */

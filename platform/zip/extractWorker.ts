@@ -3,10 +3,13 @@
 // It is kept as a text (and started from an object address) so that no bundler step is needed and
 // nothing of the application's modules runs in it. Protocol, one worker per extraction:
 //   → { type: 'list', archive: Blob }          ← { type: 'listing', entries: ListedEntry[] }
-//   → { type: 'extract', target: string[], only: string[] | null, part, parts, archive }
+//   → { type: 'extract', target: string[], only: string[] | null, part, parts, archive,
+//       ranges: { index, from, to }[], ranged: number[], sides: Record<index, string> }
 //     (a worker that was not asked for the listing lists the archive itself first; it extracts
-//     its `part` of `parts` runs of entries)
-//   ← { type: 'progress', done, total } ...    ← { type: 'done' }
+//     its `part` of `parts` runs of entries, leaving out the `ranged` entries, and copies its
+//     `ranges` of those into their side files, named by `sides`)
+//   ← { type: 'progress', done, total } ...    ← { type: 'range', index, from, to, crc } ...
+//   ← { type: 'done' }
 //   ← { type: 'error', name, message } at any step
 // The application checks the listing with the shared entry rule before it asks for the extraction,
 // so nothing is written from an archive that holds a refused entry.
@@ -25,6 +28,9 @@ export type ListedEntry = {
   /** Where the entry's local header starts, and the bytes of its name as stored. */
   headerOffset: number;
   nameBytes: number;
+  /** 0 stored, 8 deflated; and the CRC-32 the central directory gives. */
+  method: number;
+  crc: number;
 };
 
 export const extractWorkerSource = `'use strict';${inflateSource}
@@ -36,6 +42,53 @@ async function bytesAt(start, end) {
   return new Uint8Array(await archive.slice(start, end).arrayBuffer());
 }
 var utf8 = new TextDecoder('utf-8');
+/**
+ * Reads the blob into the buffer (as far as it reaches); null when the browser's blob streams
+ * take no buffers of ours. Filling our own buffer keeps a worker's memory at one slice: buffers
+ * the browser hands out are only freed by the next collection, which comes late.
+ */
+function bufferedReader(blob) {
+  var reader;
+  try { reader = blob.stream().getReader({ mode: 'byob' }); } catch (error) { return null; }
+  return async function (buffer) {
+    var filled = 0;
+    while (filled < buffer.byteLength) {
+      var step = await reader.read(new Uint8Array(buffer, filled));
+      buffer = step.value ? step.value.buffer : buffer;
+      if (step.value) filled += step.value.byteLength;
+      if (step.done) break;
+    }
+    return new Uint8Array(buffer, 0, filled);
+  };
+}
+/**
+ * Buffers a worker uses again and again (archive pieces, inflated entries): buffers made afresh
+ * are only freed by the next collection, which comes late, so each worker would hold many.
+ */
+var spare = { pieces: [], entries: [] };
+function takeBuffer(kind, size) {
+  var list = spare[kind];
+  for (var i = 0; i < list.length; i++) if (list[i].byteLength >= size) return list.splice(i, 1)[0];
+  var rounded = 65536;
+  while (rounded < size) rounded *= 2;
+  return new ArrayBuffer(rounded);
+}
+/** What the pool keeps of each kind, at most; more than that is left to the collector. */
+var spareLimit = 8 * 1024 * 1024;
+function giveBuffer(kind, buffer) {
+  var list = spare[kind], kept = buffer.byteLength;
+  for (var i = 0; i < list.length; i++) kept += list[i].byteLength;
+  if (buffer.byteLength > 0 && kept <= spareLimit) list.push(buffer);
+}
+/** Bytes [start, end) of the archive read into a buffer of the pool (kind 'pieces'). */
+async function pooledBytesAt(start, end) {
+  if (start < 0 || end > archive.size || start > end) fail('ZipError', 'The archive is truncated');
+  var read = bufferedReader(archive.slice(start, end));
+  if (read === null) return bytesAt(start, end);
+  var bytes = await read(takeBuffer('pieces', end - start));
+  if (bytes.length !== end - start) fail('ZipError', 'The archive is truncated');
+  return bytes;
+}
 async function list() {
   var size = archive.size;
   if (size < 22) fail('ZipError', 'Not a ZIP archive');
@@ -101,7 +154,7 @@ async function list() {
   }
   entries = found;
   return found.map(function (e) {
-    return { name: e.name, versionMadeBy: e.versionMadeBy, externalAttributes: e.externalAttributes, encrypted: e.encrypted, directory: e.directory, size: e.size, compressedSize: e.compressedSize, headerOffset: e.offset, nameBytes: e.nameBytes };
+    return { name: e.name, versionMadeBy: e.versionMadeBy, externalAttributes: e.externalAttributes, encrypted: e.encrypted, directory: e.directory, size: e.size, compressedSize: e.compressedSize, headerOffset: e.offset, nameBytes: e.nameBytes, method: e.method, crc: e.crc };
   });
 }
 function segmentsOf(name) { return name.split('/').filter(function (s) { return s !== '' && s !== '.'; }); }
@@ -116,6 +169,13 @@ function folderAt(root, segments) {
     folders.set(key, folder);
   }
   return folder;
+}
+/**
+ * Writes all of bytes at the offset. Where the origin's quota runs out the browser may write
+ * only part and say so in its answer, not throw: that is a full disk, never a success.
+ */
+function writeAll(access, bytes, at) {
+  if (access.write(bytes, { at: at }) !== bytes.length) fail('QuotaExceededError', 'The operation failed because it would cause the application to exceed its storage quota.');
 }
 /** Entries this small are checked whole in memory before their file is touched. */
 var wholeLimit = 4 * 1024 * 1024;
@@ -142,7 +202,7 @@ async function dataOf(entry) {
   fail('ZipError', 'Unsupported compression method ' + entry.method + ': ' + entry.name);
 }
 /** Small entries are read from the archive in pieces of about this size, many entries at once. */
-var pieceLimit = 8 * 1024 * 1024;
+var pieceLimit = 2 * 1024 * 1024;
 /** Room past an entry's data for local extra fields longer than the central directory's. */
 var headerSlack = 1024;
 /** Groups small jobs (in archive order) into pieces read with one slice each. */
@@ -152,20 +212,22 @@ function piecesOf(jobs) {
     var entry = job.entry;
     var end = Math.min(archive.size, entry.offset + 30 + entry.nameBytes + entry.compressedSize + headerSlack);
     if (piece === null || end - piece.start > pieceLimit) {
-      piece = { start: entry.offset, end: end, left: 0, bytes: null };
+      piece = { start: entry.offset, end: end, left: 0, bytes: null, writing: 0 };
       pieces.push(piece);
     }
     piece.end = Math.max(piece.end, end);
     piece.left++;
+    piece.writing++;
     job.piece = piece;
   });
   return pieces;
 }
 async function compressedOf(job) {
   var entry = job.entry, piece = job.piece;
-  if (piece.bytes === null) piece.bytes = bytesAt(piece.start, piece.end);
+  if (piece.bytes === null) piece.bytes = pooledBytesAt(piece.start, piece.end);
   var bytes = await piece.bytes;
   if (--piece.left === 0) piece.bytes = null;
+  if (piece.buffer === undefined) piece.buffer = bytes.buffer;
   var at = entry.offset - piece.start;
   if (at + 30 > bytes.length) fail('ZipError', 'The archive is truncated');
   var start = dataStart(entry, bytes, at) - piece.start;
@@ -174,22 +236,30 @@ async function compressedOf(job) {
   return bytesAt(piece.start + start, piece.start + start + entry.compressedSize);
 }
 async function writeWhole(folder, name, job) {
-  var entry = job.entry;
+  var entry = job.entry, output = null;
+  try {
   var compressed = await compressedOf(job);
   var data;
   if (entry.method === 0) data = compressed;
   else if (entry.method === 8) {
-    try { data = inflateRaw(compressed, entry.size); }
+    output = takeBuffer('entries', entry.size);
+    try { data = inflateRaw(compressed, entry.size, output); }
     catch (error) { fail(error.name, error.message + ': ' + entry.name); }
   } else fail('ZipError', 'Unsupported compression method ' + entry.method + ': ' + entry.name);
   if (data.length !== entry.size || crc32(0, data) !== entry.crc) fail('ZipError', 'CRC check failed: ' + entry.name);
   var handle = await folder.getFileHandle(name, { create: true });
   var access = await handle.createSyncAccessHandle();
   try {
-    access.truncate(0);
-    access.write(data, { at: 0 });
+    // A new file has nothing to cut (cutting asks the browser for room, a millisecond a file).
+    writeAll(access, data, 0);
+    if (access.getSize() > data.length) access.truncate(data.length);
   } finally { access.close(); }
   done += data.length; report(false);
+  } finally {
+    // The buffers go back to the pool once nothing of this entry (or of its piece) is used.
+    if (output !== null) giveBuffer('entries', output);
+    if (--job.piece.writing === 0 && job.piece.buffer !== undefined) giveBuffer('pieces', job.piece.buffer);
+  }
 }
 /** A large entry goes to a side file that takes the entry's name only once it has passed its check. */
 async function writeLarge(folder, name, entry) {
@@ -201,7 +271,7 @@ async function writeLarge(folder, name, entry) {
     var at = 0, crc = 0;
     var put = function (bytes) {
       crc = crc32(crc, bytes);
-      access.write(bytes, { at: at }); at += bytes.length;
+      writeAll(access, bytes, at); at += bytes.length;
       done += bytes.length; report(false);
       if (at > entry.size) fail('ZipError', 'Entry larger than it says: ' + entry.name);
     };
@@ -228,14 +298,51 @@ async function writeLarge(folder, name, entry) {
   await folder.removeEntry(name).catch(function () {});
   await handle.move(name);
 }
-async function extract(target, only, part, parts) {
+/** Slices of a large stored entry's copy, read into one buffer that is used again and again. */
+var rangeSlice = 4 * 1024 * 1024;
+/**
+ * Copies bytes [from, to) of a large stored entry into its side file, which other workers write
+ * other ranges of at the same time, and tells the range's CRC; the page thread combines the CRCs
+ * and only then gives the side file the entry's name.
+ */
+async function copyRange(folder, side, range) {
+  var entry = entries[range.index];
+  if (range.from < 0 || range.to > entry.size || range.from >= range.to || entry.method !== 0 || entry.compressedSize !== entry.size) fail('ZipError', 'Broken range of ' + entry.name);
+  var start = dataStart(entry, await bytesAt(entry.offset, entry.offset + 30), 0);
+  var handle = await folder.getFileHandle(side, { create: true });
+  var access = await handle.createSyncAccessHandle({ mode: 'readwrite-unsafe' });
+  try {
+    var crc = 0, at = range.from;
+    var read = bufferedReader(archive.slice(start + range.from, start + range.to));
+    // Two buffers: the next slice is asked for before this one is checked and written.
+    var spare = new ArrayBuffer(Math.min(rangeSlice, range.to - range.from));
+    var slice = function (from, buffer) {
+      return read === null ? bytesAt(start + from, start + Math.min(range.to, from + rangeSlice)) : read(buffer);
+    };
+    var next = slice(at, new ArrayBuffer(spare.byteLength));
+    while (at < range.to) {
+      var bytes = await next;
+      if (bytes.length === 0) fail('ZipError', 'The archive is truncated');
+      if (at + bytes.length < range.to) next = slice(at + bytes.length, spare);
+      spare = bytes.buffer;
+      crc = crc32(crc, bytes);
+      writeAll(access, bytes, at);
+      at += bytes.length;
+      done += bytes.length; report(false);
+    }
+  } finally { access.close(); }
+  postMessage({ type: 'range', index: range.index, from: range.from, to: range.to, crc: crc });
+}
+async function extract(target, only, part, parts, ranges, ranged, sides) {
   var root = await navigator.storage.getDirectory();
   for (var i = 0; i < target.length; i++) root = await root.getDirectoryHandle(target[i], { create: true });
   var wanted = only === null ? null : new Set(only);
   var files = new Map();
+  var byRanges = new Set(ranged);
   for (var n = 0; n < entries.length; n++) {
     var entry = entries[n];
     if (wanted !== null && !wanted.has(entry.name)) continue;
+    if (byRanges.has(n)) { files.delete(segmentsOf(entry.name).join('/')); continue; }
     var segments = segmentsOf(entry.name);
     if (entry.directory) { await folderAt(root, segments); continue; }
     var key = segments.join('/');
@@ -247,6 +354,7 @@ async function extract(target, only, part, parts) {
   // serves each worker's handles one after another, so files are made faster by several.
   var jobs = all.slice(Math.floor((all.length * part) / parts), Math.floor((all.length * (part + 1)) / parts));
   jobs.forEach(function (job) { total += job.entry.size; });
+  ranges.forEach(function (range) { total += range.to - range.from; });
   piecesOf(jobs.filter(function (job) { return job.entry.size <= wholeLimit; }));
   report(true);
   var next = 0, failure = null;
@@ -263,6 +371,14 @@ async function extract(target, only, part, parts) {
   }
   var runners = [];
   for (var r = 0; r < Math.min(8, jobs.length); r++) runners.push(run());
+  runners.push((async function () {
+    for (var k = 0; k < ranges.length && failure === null; k++) {
+      var range = ranges[k];
+      var segments = segmentsOf(entries[range.index].name);
+      try { await copyRange(await folderAt(root, segments.slice(0, -1)), sides[range.index], range); }
+      catch (error) { if (failure === null) failure = error; }
+    }
+  })());
   await Promise.all(runners);
   if (failure !== null) throw failure;
   report(true);
@@ -274,7 +390,7 @@ onmessage = function (event) {
     : (entries === null ? (archive = message.archive, list()) : Promise.resolve()).then(function () {
         // The listing the application checked is the one this worker extracts from.
         if (entries.length !== message.count) fail('ZipError', 'The archive changed while it was read');
-        return extract(message.target, message.only, message.part, message.parts);
+        return extract(message.target, message.only, message.part, message.parts, message.ranges || [], message.ranged || [], message.sides || {});
       }).then(function () { postMessage({ type: 'done' }); });
   work.catch(function (error) {
     postMessage({ type: 'error', name: error && error.name ? String(error.name) : 'Error', message: error && error.message ? String(error.message) : String(error) });

@@ -1,9 +1,11 @@
 // Web (browser): extracts an archive into an OPFS folder in a dedicated worker.
 import { linkedFile } from '../fs/index.web';
-import { opfsFile, opfsSegments } from '../fs/opfs';
+import { opfsDirectory, opfsFile, opfsSegments } from '../fs/opfs';
 import { checkListing } from './archiveLimits';
 import { UnsafeEntryError, unsafeEntry } from './entryNames';
+import { crc32Combine } from './crcCombine';
 import { extractWorkerSource, type ListedEntry } from './extractWorker';
+import { planRanges, type EntryRange } from './rangePlan';
 import type { ZipExtractor } from './types';
 
 /** Refuses the whole archive when one entry would not stay inside the target. */
@@ -53,6 +55,7 @@ let workerAddress: string | undefined;
 type WorkerAnswer =
   | { type: 'listing'; entries: ListedEntry[] }
   | { type: 'progress'; done: number; total: number }
+  | ({ type: 'range'; crc: number } & EntryRange)
   | { type: 'done' }
   | { type: 'error'; name: string; message: string };
 
@@ -80,6 +83,7 @@ export const zipExtractor: ZipExtractor = {
     const done: number[] = [];
     const totals: number[] = [];
     let watchdog: ReturnType<typeof setTimeout> | undefined;
+    const large = new LargeEntries(target);
     try {
       await new Promise<void>((resolve, reject) => {
         // A worker that tells nothing for this long is stuck: the extraction fails rather than
@@ -99,7 +103,15 @@ export const zipExtractor: ZipExtractor = {
               case 'listing':
                 // The whole central directory is checked before anything is written.
                 checkWhole(answer.entries).then(() => {
-                  const parts = partsFor(answer.entries.length);
+                  const plan = planRanges(
+                    answer.entries,
+                    options.only,
+                    partsFor(answer.entries.length),
+                    maxParts(),
+                    sharedWrites(),
+                  );
+                  large.plan(answer.entries, plan.ranged);
+                  const { parts } = plan;
                   for (let more = 1; more < parts; more += 1) {
                     const helper = new Worker(address, { name: 'orvanta-extract' });
                     workers.push(helper);
@@ -114,6 +126,9 @@ export const zipExtractor: ZipExtractor = {
                       parts,
                       count: answer.entries.length,
                       archive: file,
+                      ranges: plan.ranges[index] ?? [],
+                      ranged: plan.ranged,
+                      sides: Object.fromEntries(large.sides),
                     }),
                   );
                 }, reject);
@@ -125,9 +140,12 @@ export const zipExtractor: ZipExtractor = {
                 if (Object.keys(totals).length === workers.length)
                   options.onProgress?.(sum(done), sum(totals));
                 break;
+              case 'range':
+                large.copied(answer, answer.crc)?.catch(reject);
+                break;
               case 'done':
                 finished += 1;
-                if (finished === workers.length) resolve();
+                if (finished === workers.length) large.committed().then(resolve, reject);
                 break;
               case 'error':
                 reject(workerError(answer.name, answer.message));
@@ -142,6 +160,7 @@ export const zipExtractor: ZipExtractor = {
     } finally {
       clearTimeout(watchdog);
       for (const worker of workers) worker.terminate();
+      await large.removeLeftovers();
       // The extraction's share of an install, for the install benchmark.
       performance.measure('orvanta-extract', { start: started });
     }
@@ -150,7 +169,114 @@ export const zipExtractor: ZipExtractor = {
 
 /** Workers sharing an extraction: the file system makes one worker's files one after another. */
 function partsFor(entries: number): number {
-  return Math.max(1, Math.min(4, navigator.hardwareConcurrency || 1, Math.ceil(entries / 64)));
+  return Math.max(1, Math.min(maxParts(), Math.ceil(entries / 64)));
+}
+
+function maxParts(): number {
+  return Math.min(6, navigator.hardwareConcurrency || 1);
+}
+
+/**
+ * Whether workers may write one file at once: Chromium's sync access handles take the
+ * "readwrite-unsafe" mode from version 121 on; a browser without it locks the file to one.
+ */
+function sharedWrites(): boolean {
+  const brands = (
+    navigator as { userAgentData?: { brands?: { brand: string; version: string }[] } }
+  ).userAgentData?.brands;
+  return brands?.some((each) => each.brand === 'Chromium' && Number(each.version) >= 121) ?? false;
+}
+
+/** Chromium's rename of a file handle (not yet in TypeScript's DOM types). */
+type MovableFile = FileSystemFileHandle & { move(name: string): Promise<void> };
+
+/**
+ * The large stored entries that workers copy by ranges into side files: once every range of an
+ * entry is in, their CRCs combine into the entry's, and only an entry that passes its check takes
+ * its name. Side files of entries that never passed are removed when the extraction ends.
+ */
+class LargeEntries {
+  /** The side file's name of each entry copied by ranges, by its index in the listing. */
+  readonly sides = new Map<number, string>();
+  private entries: readonly ListedEntry[] = [];
+  private readonly pending = new Map<number, (EntryRange & { crc: number })[]>();
+  private readonly commits: Promise<void>[] = [];
+
+  constructor(private readonly target: readonly string[]) {}
+
+  plan(entries: readonly ListedEntry[], ranged: readonly number[]): void {
+    this.entries = entries;
+    for (const index of ranged) {
+      const name = segmentsOf(entries[index]?.name ?? '').at(-1) ?? '';
+      this.sides.set(index, `${name}.part-${Math.random().toString(36).slice(2)}`);
+      this.pending.set(index, []);
+    }
+  }
+
+  /** Takes a range's CRC; once the entry is whole, its check and naming (which may reject). */
+  copied(range: EntryRange, crc: number): Promise<void> | undefined {
+    const got = this.pending.get(range.index);
+    const entry = this.entries[range.index];
+    if (got === undefined || entry === undefined) return undefined;
+    got.push({ ...range, crc });
+    if (got.reduce((sum, each) => sum + each.to - each.from, 0) < entry.size) return undefined;
+    this.pending.delete(range.index);
+    got.sort((a, b) => a.from - b.from);
+    let at = 0;
+    let whole = 0;
+    for (const each of got) {
+      if (each.from !== at) whole = NaN; // ranges that do not tile the entry: never passes
+      whole = crc32Combine(whole, each.crc, each.to - each.from);
+      at = each.to;
+    }
+    const commit =
+      at !== entry.size || whole !== entry.crc
+        ? Promise.reject(workerError('ZipError', `CRC check failed: ${entry.name}`))
+        : this.commit(range.index, entry);
+    this.commits.push(commit);
+    return commit;
+  }
+
+  private async commit(index: number, entry: ListedEntry): Promise<void> {
+    const segments = segmentsOf(entry.name);
+    const name = segments.pop() ?? '';
+    const folder = await opfsDirectory(`/${[...this.target, ...segments].join('/')}`, true);
+    await folder.removeEntry(name).catch(() => undefined);
+    const side = (await folder.getFileHandle(this.sides.get(index) ?? '')) as MovableFile;
+    await side.move(name);
+    this.sides.delete(index);
+  }
+
+  /** Every large entry checked and named; rejects with the first that failed. */
+  async committed(): Promise<void> {
+    await Promise.all(this.commits);
+    if (this.pending.size > 0)
+      throw new Error('The extraction ended before every range was copied');
+  }
+
+  async removeLeftovers(): Promise<void> {
+    await Promise.allSettled(this.commits);
+    for (const [index, side] of this.sides) {
+      const segments = segmentsOf(this.entries[index]?.name ?? '').slice(0, -1);
+      const folder = await opfsDirectory(
+        `/${[...this.target, ...segments].join('/')}`,
+        false,
+      ).catch(() => undefined);
+      // A terminated worker's access handle lets go of the file shortly after.
+      for (let attempt = 0; folder !== undefined && attempt < 20; attempt += 1) {
+        const removed = await folder.removeEntry(side).then(
+          () => true,
+          (error: unknown) => error instanceof DOMException && error.name === 'NotFoundError',
+        );
+        if (removed) break;
+        await new Promise((wake) => setTimeout(wake, 50));
+      }
+    }
+  }
+}
+
+function segmentsOf(name: string): string[] {
+  return name.split('/').filter((segment) => segment !== '' && segment !== '.');
 }
 
 function sum(values: readonly number[]): number {

@@ -6,7 +6,7 @@ import { deflateRawSync } from 'node:zlib';
 import { inflateSource } from './inflateSource';
 
 type Inflater = {
-  inflateRaw: (input: Uint8Array, size: number) => Uint8Array;
+  inflateRaw: (input: Uint8Array, size: number, into?: ArrayBuffer) => Uint8Array;
   crc32: (crc: number, bytes: Uint8Array) => number;
 };
 
@@ -34,6 +34,8 @@ describe('worker inflater', () => {
     [0, 1, 100, 70_000, 300_000].flatMap((size) => [
       { level, label: `text ${size}`, data: text(size) },
       { level, label: `random ${size}`, data: randomBytes(size) },
+      // Runs: matches that overlap their own output (distance 1, length 258).
+      { level, label: `zeros ${size}`, data: Buffer.alloc(size) },
     ]),
   );
   for (const { level, label, data } of cases) {
@@ -43,6 +45,19 @@ describe('worker inflater', () => {
       assert.equal(crc32(0, data), plainCrc(data));
     });
   }
+
+  test('entries inflated one after another into one buffer each get their own bytes', () => {
+    // Larger first, so a smaller entry after it would show any byte left over from it.
+    const into = new ArrayBuffer(1_000_000);
+    const entries = [text(300_000), randomBytes(70_000), text(100), Buffer.alloc(0), text(1)];
+    for (const [level, data] of entries.flatMap((data) =>
+      [1, 9].map((level) => [level, data] as const),
+    )) {
+      const inflated = inflateRaw(deflateRawSync(data, { level }), data.length, into);
+      assert.equal(inflated.buffer, into);
+      assert.ok(Buffer.from(inflated).equals(data), `${data.length} bytes at level ${level}`);
+    }
+  });
 
   test('a CRC over pieces equals the CRC of the whole', () => {
     const data = randomBytes(10_001);

@@ -3,7 +3,8 @@
 // A browser decompression stream costs milliseconds of set-up per entry, which dominates a book
 // of thousands of small pages; inflating a small entry in one synchronous call into a buffer of
 // the size the central directory gives costs microseconds. The text defines `inflateRaw(input,
-// size)` (throws a ZipError when the data is broken or holds more than `size` bytes) and
+// size, into?)` (throws a ZipError when the data is broken or holds more than `size` bytes;
+// writes into the ArrayBuffer `into` when given, which must hold `size` bytes) and
 // `crc32(crc, bytes)`.
 export const inflateSource = `
 var crcTables = (function () {
@@ -37,14 +38,19 @@ var lengthExtra = [0,0,0,0,0,0,0,0,1,1,1,1,2,2,2,2,3,3,3,3,4,4,4,4,5,5,5,5,0];
 var distBase = [1,2,3,4,5,7,9,13,17,25,33,49,65,97,129,193,257,385,513,769,1025,1537,2049,3073,4097,6145,8193,12289,16385,24577];
 var distExtra = [0,0,0,0,1,1,2,2,3,3,4,4,5,5,6,6,7,7,8,8,9,9,10,10,11,11,12,12,13,13];
 var codeOrder = [16,17,18,0,8,7,9,6,10,5,11,4,12,3,13,2,14,1,15];
-/** A lookup table indexed by the next max bits (LSB first): symbol << 4 | code length; 0 = no code. */
-function huffman(lengths) {
-  var max = 0, count = new Uint16Array(16), next = new Uint16Array(16);
+/**
+ * A lookup table indexed by the next max bits (LSB first): symbol << 4 | code length; 0 = no code.
+ * Written into \`into\` when given (a table of 2^15 entries used again for each block: tables
+ * made afresh per block would be most of what inflating allocates).
+ */
+var huffmanCount = new Uint16Array(16), huffmanNext = new Uint16Array(16);
+function huffman(lengths, into) {
+  var max = 0, count = huffmanCount.fill(0), next = huffmanNext.fill(0);
   for (var i = 0; i < lengths.length; i++) { if (lengths[i] > max) max = lengths[i]; count[lengths[i]]++; }
   count[0] = 0;
   var code = 0;
   for (var b = 1; b <= max; b++) { code = (code + count[b - 1]) << 1; next[b] = code; }
-  var size = 1 << max, table = new Uint16Array(size);
+  var size = 1 << max, table = into ? into.subarray(0, size).fill(0) : new Uint16Array(size);
   for (var sym = 0; sym < lengths.length; sym++) {
     var len = lengths[sym];
     if (len === 0) continue;
@@ -60,8 +66,44 @@ var fixedCodes = (function () {
   var d = new Uint8Array(32).fill(5);
   return { lit: huffman(l), dist: huffman(d) };
 })();
-function inflateRaw(d, size) {
-  var out = new Uint8Array(size), o = 0, pos = 0, end = d.length * 8, last = 0;
+var litTable = new Uint16Array(32768), distTable = new Uint16Array(32768), lengthTable = new Uint16Array(128);
+var codeLengths = new Uint8Array(19), blockLengths = new Uint8Array(320);
+/**
+ * The symbols of one block, from bit pos of d into out from o. Its position is kept in locals
+ * (variables that closures share live on the heap, which costs a third of the speed here).
+ */
+function decodeBlock(d, pos, end, out, o, size, lit, dist) {
+  var litTable = lit.table, litMask = (1 << lit.bits) - 1, distTable = dist.table, distMask = (1 << dist.bits) - 1;
+  for (;;) {
+    if (pos > end) inflateFail('Broken compressed data');
+    var at = pos >> 3;
+    var e = litTable[((d[at] | (d[at + 1] << 8) | (d[at + 2] << 16)) >>> (pos & 7)) & litMask];
+    if ((e & 15) === 0) inflateFail('Broken compressed data');
+    pos += e & 15;
+    var v = e >> 4;
+    if (v < 256) { if (o >= size) inflateFail('Entry larger than it says'); out[o++] = v; continue; }
+    if (v === 256) break;
+    v -= 257;
+    if (v >= 29) inflateFail('Broken compressed data');
+    var x = lengthExtra[v], length = lengthBase[v];
+    if (x > 0) { at = pos >> 3; length += ((d[at] | (d[at + 1] << 8)) >>> (pos & 7)) & ((1 << x) - 1); pos += x; }
+    at = pos >> 3;
+    e = distTable[((d[at] | (d[at + 1] << 8) | (d[at + 2] << 16)) >>> (pos & 7)) & distMask];
+    if ((e & 15) === 0) inflateFail('Broken compressed data');
+    pos += e & 15;
+    var ds = e >> 4;
+    if (ds >= 30) inflateFail('Broken compressed data');
+    x = distExtra[ds];
+    var back = distBase[ds];
+    if (x > 0) { at = pos >> 3; back += ((d[at] | (d[at + 1] << 8) | (d[at + 2] << 16)) >>> (pos & 7)) & ((1 << x) - 1); pos += x; }
+    if (back > o) inflateFail('Broken compressed data');
+    if (o + length > size) inflateFail('Entry larger than it says');
+    for (var from = o - back, stop = o + length; o < stop;) out[o++] = out[from++];
+  }
+  return { o: o, pos: pos };
+}
+function inflateRaw(d, size, into) {
+  var out = into ? new Uint8Array(into, 0, size) : new Uint8Array(size), o = 0, pos = 0, end = d.length * 8, last = 0;
   function bits(n) {
     var at = pos >> 3;
     var v = ((d[at] | (d[at + 1] << 8) | (d[at + 2] << 16)) >>> (pos & 7)) & ((1 << n) - 1);
@@ -92,9 +134,9 @@ function inflateRaw(d, size) {
     if (type === 1) { lit = fixedCodes.lit; dist = fixedCodes.dist; }
     else if (type === 2) {
       var hlit = bits(5) + 257, hdist = bits(5) + 1, hclen = bits(4) + 4;
-      var cl = new Uint8Array(19);
+      var cl = codeLengths.fill(0);
       for (var i = 0; i < hclen; i++) cl[codeOrder[i]] = bits(3);
-      var lengthCode = huffman(cl), lengths = new Uint8Array(hlit + hdist);
+      var lengthCode = huffman(cl, lengthTable), lengths = blockLengths.subarray(0, hlit + hdist).fill(0);
       for (var n = 0; n < hlit + hdist;) {
         if (pos > end) inflateFail('Broken compressed data');
         var sym = symbol(lengthCode), rep, val = 0;
@@ -105,23 +147,10 @@ function inflateRaw(d, size) {
         if (n + rep > hlit + hdist) inflateFail('Broken compressed data');
         while (rep-- > 0) lengths[n++] = val;
       }
-      lit = huffman(lengths.subarray(0, hlit)); dist = huffman(lengths.subarray(hlit));
+      lit = huffman(lengths.subarray(0, hlit), litTable); dist = huffman(lengths.subarray(hlit), distTable);
     } else inflateFail('Broken compressed data');
-    for (;;) {
-      if (pos > end) inflateFail('Broken compressed data');
-      var v = symbol(lit);
-      if (v < 256) { if (o >= size) tooLarge(); out[o++] = v; continue; }
-      if (v === 256) break;
-      v -= 257;
-      if (v >= 29) inflateFail('Broken compressed data');
-      var length = lengthBase[v] + bits(lengthExtra[v]);
-      var ds = symbol(dist);
-      if (ds >= 30) inflateFail('Broken compressed data');
-      var back = distBase[ds] + bits(distExtra[ds]);
-      if (back > o) inflateFail('Broken compressed data');
-      if (o + length > size) tooLarge();
-      for (var q = 0; q < length; q++, o++) out[o] = out[o - back];
-    }
+    var state = decodeBlock(d, pos, end, out, o, size, lit, dist);
+    o = state.o; pos = state.pos;
   } while (!last);
   if (pos > end) inflateFail('Broken compressed data');
   return out.subarray(0, o);

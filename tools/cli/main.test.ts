@@ -347,6 +347,20 @@ describe('store', () => {
     assert.equal((await orvanta('store', 'get', 'k', '--home', home)).stdout, '--not-an-option\n');
   });
 
+  test('get stops quietly when its reader closes the pipe early', async () => {
+    const { root, home } = await workspace();
+    await writeFile(join(root, 'value.json'), `[${'{"title":"فیزیک"},'.repeat(200_000)}{}]`);
+    await orvanta('store', 'set', 'big', '--from', join(root, 'value.json'), '--home', home);
+    const child = spawn(tool, ['store', 'get', 'big', '--home', home], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+    child.stdout.once('data', () => child.stdout.destroy());
+    const status = await new Promise((done) => child.on('close', done));
+    assert.deepEqual([status, stderr], [0, '']);
+  });
+
   test('set --from reads the text from a file, or from standard input with "-"', async () => {
     const { root, home } = await workspace();
     const text = `[${'{"title":"فیزیک"},'.repeat(20_000)}{}]`;

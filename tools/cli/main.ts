@@ -16,6 +16,10 @@ export type Streams = {
   stderr: NodeJS.WritableStream;
 };
 
+function errorCode(error: unknown): unknown {
+  return typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined;
+}
+
 /** A plain absolute path for a file named on the command line, also as a "file://" address. */
 function localPath(file: string): string {
   return resolve(file.startsWith('file://') ? fileURLToPath(file) : file);
@@ -75,7 +79,19 @@ async function run(command: Command, io: Streams, log: Logger): Promise<number> 
         new Promise<void>((done, fail) =>
           io.stdout.write(piece, (error) => (error ? fail(error) : done())),
         );
-      const size = await deviceFolders(command.home).store.scanBytes(command.key, write);
+      // A reader that stops early (`| head`) closes the pipe: the tool stops as quietly as other
+      // writers into a pipe do, rather than dying of the stream's unhandled error.
+      const closedPipe = (error: unknown) => errorCode(error) === 'EPIPE';
+      io.stdout.on('error', (error) => {
+        if (!closedPipe(error)) throw error;
+      });
+      let size: number | null;
+      try {
+        size = await deviceFolders(command.home).store.scanBytes(command.key, write);
+      } catch (error) {
+        if (closedPipe(error)) return 0;
+        throw error;
+      }
       if (size === null) {
         say(`"${command.key}" holds nothing`);
         return 1;
