@@ -189,6 +189,26 @@ test('object, embed and script-made frames of book pages get the page environmen
     assert.equal(await countIn(frame, '#secret'), 0);
   }
 
+  // A script that sends a book frame's window elsewhere (here the application's host) leaves
+  // the frame with nothing.
+  await pageFrame.evaluate(() => {
+    const element = document.getElementById('made-property') as HTMLIFrameElement;
+    (element.contentWindow as Window).location.href = 'elsewhere.html';
+  });
+  await pollUntil(() =>
+    pageFrame.evaluate(() => {
+      const element = document.getElementById('made-property') as HTMLIFrameElement;
+      return (
+        !element.hasAttribute('srcdoc') && element.getAttribute('src') === 'about:blank#nothing'
+      );
+    }),
+  );
+  await pollUntil(async () =>
+    page
+      .frames()
+      .every((frame) => frame === page.mainFrame() || !frame.url().startsWith(appAddress)),
+  );
+
   // What the frames kept is the page's own storage: the book's next page sees it.
   await pageFrame.evaluate(() =>
     (

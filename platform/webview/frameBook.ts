@@ -162,6 +162,15 @@ function bookPage(reference) {
     send('page-request', { id: id, reference: reference, depth: pageDepth + 1 });
   });
 }
+function leaveNothingIn(frameWindow) {
+  var frames = document.querySelectorAll('iframe, frame, object');
+  for (var i = 0; i < frames.length; i++) {
+    var element = frames[i];
+    if (element.contentWindow !== frameWindow) continue;
+    element.removeAttribute('srcdoc');
+    setAttribute.call(element, addressAttribute(element), nothing);
+  }
+}
 /** Whether a window is one of this document's own frames (object and embed frames included). */
 function isChildWindow(source) {
   if (!source || source === window) return false;
@@ -198,7 +207,10 @@ window.addEventListener('message', function (event) {
     event.ports[0].onmessage = function (inner) {
       var message = inner.data;
       if (!message || message.tag !== tag || message.token !== token) return;
-      if (message.kind === 'gone' || message.kind === 'hello') return;
+      // A book page in a frame never leaves it (its links ask the application): one that goes
+      // was sent elsewhere by a script, and its frame is left with nothing.
+      if (message.kind === 'gone') { leaveNothingIn(childWindow); return; }
+      if (message.kind === 'hello') return;
       if (message.kind === 'file-request' || message.kind === 'page-request') relayed.set(message.id, childWindow);
       try { apply(postToPort, port, [message]); } catch (error) { /* the application has gone */ }
     };
