@@ -5,6 +5,8 @@ import { decodeAttributeValue as decodeAttribute } from './addAssetFromFolder';
 import {
   documentPlaceholder,
   filePlaceholder,
+  frameAttribute,
+  isDocumentPlaceholder,
   newNonce,
   nowhere,
   type BookResources,
@@ -31,7 +33,7 @@ export type ReferenceUse = { reference: string; path: string | null };
 export type NestedPage = (html: string, folder: string, depth: number) => Promise<string>;
 
 /** Frames inside frames inside the page; deeper ones show nothing. */
-const nestingLimit = 3;
+export const nestingLimit = 3;
 
 /** Attributes that name a file the element loads, by element (names as the parser gives them). */
 const fileAttributes: Record<string, readonly string[]> = {
@@ -50,7 +52,7 @@ const fileAttributes: Record<string, readonly string[]> = {
   frame: ['src'],
 };
 
-const framingElements = new Set(['iframe', 'frame']);
+const framingElements = new Set(['iframe', 'frame', 'object', 'embed']);
 
 export function createPageReferences(
   readText: (path: string) => Promise<string>,
@@ -61,6 +63,7 @@ export function createPageReferences(
   const files: string[] = [];
   const fileIndex = new Map<string, number>();
   const documents: string[] = [];
+  const folders: string[] = [];
   const uses: ReferenceUse[] = [];
   const contents = `${bookFolder}/Contents/`;
 
@@ -101,8 +104,10 @@ export function createPageReferences(
     if (depth + 1 >= nestingLimit) return nowhere;
     try {
       const text = await readText(target.path);
-      const html = await nestedPage(text, folderOf(target.path.slice(contents.length)), depth + 1);
+      const folder = folderOf(target.path.slice(contents.length));
+      const html = await nestedPage(text, folder, depth + 1);
       documents.push(html);
+      folders.push(folder);
       return documentPlaceholder(nonce, documents.length - 1);
     } catch {
       return nowhere;
@@ -131,7 +136,17 @@ export function createPageReferences(
           else if (framingElements.has(element.name))
             replaced = await frameDocument(value, folder, depth);
           else replaced = rewrite(value, folder);
-          if (replaced !== undefined) element.attribs[attribute] = encodeAttribute(replaced);
+          if (replaced === undefined) continue;
+          if (element.name !== 'iframe' && isDocumentPlaceholder(replaced)) {
+            // An element that takes no text starts on no address at all: one it loaded first
+            // could still replace the book's page once the web view has shown it.
+            element.attribs = Object.fromEntries(
+              Object.entries(element.attribs).filter(([name]) => name !== attribute),
+            );
+            element.attribs[frameAttribute] = replaced;
+          } else {
+            element.attribs[attribute] = encodeAttribute(replaced);
+          }
         }
       }
     },
@@ -143,9 +158,11 @@ export function createPageReferences(
     },
     resources() {
       return {
+        bookFolder,
         nonce,
         files,
         documents,
+        folders,
         resolve: (reference) => bookTarget(bookFolder, reference, '')?.path,
       };
     },
@@ -195,7 +212,7 @@ export function bookTarget(
   return { path: resolved, fragment };
 }
 
-function folderOf(path: string): string {
+export function folderOf(path: string): string {
   const slash = path.lastIndexOf('/');
   return slash < 0 ? '' : path.slice(0, slash);
 }

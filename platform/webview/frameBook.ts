@@ -9,19 +9,39 @@
 // the page's frame script, which also answers the page's run-time requests for book files
 // (fetch, XMLHttpRequest, addresses set by scripts) by asking the application.
 import { scriptElement, scriptLiteral } from './frameDocument';
+import { frameAttribute } from './bookResources';
 import { frameMessageTag } from './frameShim';
 
-/** What a bootstrap document is posted to become the page. */
-export type FrameBookDocument = {
+/** A book page as it is posted into a frame, with its frame scripts already in it. */
+export type FramePage = {
   html: string;
   nonce: string;
   /** Indexed as the placeholders; null for a file that could not be read. */
   files: readonly (Blob | null)[];
   /** The book pages the page's frames show, each with its frame scripts already in it. */
   documents: readonly string[];
+  /** The folder inside Contents of each of `documents`. */
+  folders: readonly string[];
+  /** The page's own folder inside Contents, against which its scripts' references resolve. */
+  folder: string;
+};
+
+/** What a bootstrap document is posted to become the page. */
+export type FrameBookDocument = FramePage & {
   /** The bootstrap document text, for the page's own frames. */
   bootstrap: string;
+  /** How many frames deep the page is shown (0 for the page itself). */
+  depth: number;
 };
+
+/**
+ * Stands in the bootstrap text for the key of the frame it is given to: the page that starts a
+ * frame of its book knows by the key which page the frame asks for.
+ */
+export const frameKeySlot = '__orvanta_frame_key__';
+
+/** Frames inside frames inside the page; deeper ones show nothing. */
+export const frameNestingLimit = 3;
 
 /** The bootstrap document: asks for its page and writes it over itself. */
 export function frameBootstrapDocument(token: string): string {
@@ -33,6 +53,7 @@ function bootstrapScript(token: string): string {
 'use strict';
 var tag = ${scriptLiteral(frameMessageTag)};
 var token = ${scriptLiteral(token)};
+var key = ${scriptLiteral(frameKeySlot)};
 var up = window.parent;
 function onDocument(event) {
   var data = event.data;
@@ -48,7 +69,7 @@ function onDocument(event) {
     return urls[index];
   });
   Object.defineProperty(window, '__orvantaBook', {
-    value: { nonce: nonce, files: data.files, documents: data.documents, bootstrap: data.bootstrap, urls: urls },
+    value: { nonce: nonce, files: data.files, documents: data.documents, folders: data.folders, folder: data.folder, depth: data.depth, bootstrap: data.bootstrap, urls: urls },
     configurable: true
   });
   document.open();
@@ -59,7 +80,7 @@ window.addEventListener('message', onDocument);
 // A frame inside a page asks the page's frame script for its document; the application itself
 // posts the page once this document has loaded.
 if (up !== window.top) {
-  try { up.postMessage({ tag: tag, token: token, kind: 'ready' }, '*'); } catch (error) { /* the page has gone */ }
+  try { up.postMessage({ tag: tag, token: token, kind: 'ready', key: key }, '*'); } catch (error) { /* the page has gone */ }
 }
 })();`;
 }
@@ -74,25 +95,50 @@ try { delete window.__orvantaBook; } catch (error) { /* not there */ }
 var realFetch = typeof window.fetch === 'function' ? window.fetch.bind(window) : null;
 var baseAddress = document.baseURI;
 var appOrigin = null, appFolder = null;
-try { appOrigin = new URL(baseAddress).origin; appFolder = new URL('.', baseAddress).href; } catch (error) { /* no base */ }
+// A frame of the page's own (an object address, say) has no address of the application's host.
+try {
+  var base = new URL(baseAddress);
+  if (base.protocol === 'http:' || base.protocol === 'https:') { appFolder = new URL('.', base).href; appOrigin = base.origin; }
+} catch (error) { /* no base */ }
+var pageFolder = book !== null && typeof book.folder === 'string' ? book.folder : '';
+var pageDepth = book !== null && typeof book.depth === 'number' ? book.depth : 0;
+var nestingLimit = ${frameNestingLimit};
+var keySlot = ${scriptLiteral(frameKeySlot)};
+var nothing = 'about:blank#nothing';
 var answers = new Map();
 var relayed = new Map();
 var fileUrls = new Map();
-var frameDocuments = new WeakMap();
+/** The book frames this page started, by key: the element and the page it is to show. */
+var bookFrames = new Map();
+var frameKeys = new WeakMap();
 var requestCount = 0;
 
+function requestId() {
+  requestCount += 1;
+  return token.slice(0, 8) + '-' + requestCount + '-' + Math.random().toString(36).slice(2);
+}
 /**
- * The book reference an address names: null for an address of somewhere else (another host, a
- * data or object address), '' for one of the application's host outside its folder (nothing),
- * else the reference relative to the book's Contents folder.
+ * The book reference an address names, relative to the book's Contents folder (the application
+ * resolves it, and gives nothing for one that climbs out): a relative address as written, from
+ * the page's own folder; an address of the application's folder by its place there; '' for one
+ * of the application's host outside its folder (nothing); null for an address of somewhere else
+ * (another host, a data or object address).
  */
 function bookReference(address) {
+  var written = String(address).trim();
+  if (written === '' || written.charAt(0) === '#') return null;
+  if (!/^[a-zA-Z][a-zA-Z0-9+.-]*:/.test(written) && written.slice(0, 2) !== '//') {
+    return written.charAt(0) === '/' || pageFolder === '' ? written : pageFolder + '/' + written;
+  }
   if (appOrigin === null) return null;
   var url;
-  try { url = new URL(String(address), baseAddress); } catch (error) { return null; }
+  try { url = new URL(written, baseAddress); } catch (error) { return null; }
   if (url.origin !== appOrigin) return null;
   if (url.href.indexOf(appFolder) !== 0) return '';
   return url.href.slice(appFolder.length).split(/[?#]/)[0];
+}
+function isPageReference(reference) {
+  return /\\.x?html?$/i.test(reference.split(/[?#]/)[0]);
 }
 /** An object address of the book's file, or null when the book has no such file. */
 function bookFile(reference) {
@@ -100,36 +146,58 @@ function bookFile(reference) {
   var known = fileUrls.get(reference);
   if (known) return known;
   var promise = new Promise(function (resolve) {
-    requestCount += 1;
-    var id = token.slice(0, 8) + '-' + requestCount + '-' + Math.random().toString(36).slice(2);
-    answers.set(id, function (file) { resolve(file instanceof Blob ? URL.createObjectURL(file) : null); });
+    var id = requestId();
+    answers.set(id, function (answer) { resolve(answer.file instanceof Blob ? URL.createObjectURL(answer.file) : null); });
     send('file-request', { id: id, reference: reference });
   });
   fileUrls.set(reference, promise);
   return promise;
 }
-function isChildFrame(source) {
+/** A page of the book for a frame a script made, prepared by the application; null for none. */
+function bookPage(reference) {
+  if (reference === '') return Promise.resolve(null);
+  return new Promise(function (resolve) {
+    var id = requestId();
+    answers.set(id, function (answer) { resolve(typeof answer.html === 'string' ? answer : null); });
+    send('page-request', { id: id, reference: reference, depth: pageDepth + 1 });
+  });
+}
+function leaveNothingIn(frameWindow) {
+  var frames = document.querySelectorAll('iframe, frame, object');
+  for (var i = 0; i < frames.length; i++) {
+    var element = frames[i];
+    if (element.contentWindow !== frameWindow) continue;
+    element.removeAttribute('srcdoc');
+    setAttribute.call(element, addressAttribute(element), nothing);
+  }
+}
+/** Whether a window is one of this document's own frames (object and embed frames included). */
+function isChildWindow(source) {
   if (!source || source === window) return false;
-  var frames = document.querySelectorAll('iframe, frame');
-  for (var i = 0; i < frames.length; i++) if (frames[i].contentWindow === source) return frames[i];
+  for (var i = 0; i < window.length; i++) if (window[i] === source) return true;
   return false;
 }
 window.addEventListener('message', function (event) {
   var data = event.data;
   if (!data || data.tag !== tag || data.token !== token) return;
-  if (event.source === up && data.kind === 'file') {
+  if (event.source === up && (data.kind === 'file' || data.kind === 'page')) {
     var child = relayed.get(data.id);
     if (child) { relayed.delete(data.id); try { child.postMessage(data, '*'); } catch (error) { /* gone */ } return; }
     var answer = answers.get(data.id);
-    if (answer) { answers.delete(data.id); answer(data.file); }
+    if (answer) { answers.delete(data.id); answer(data); }
     return;
   }
-  var frame = isChildFrame(event.source);
-  if (!frame) return;
+  if (!isChildWindow(event.source)) return;
   if (data.kind === 'ready') {
-    var index = frameDocuments.get(frame);
-    if (book === null || index === undefined || book.documents[index] === undefined) return;
-    event.source.postMessage({ tag: tag, token: token, kind: 'document', html: book.documents[index], nonce: book.nonce, files: book.files, documents: book.documents, bootstrap: book.bootstrap }, '*');
+    var started = bookFrames.get(String(data.key));
+    if (book === null || !started || !started.element.isConnected) return;
+    // The frame the key was given to: an embed has no window to compare, only the key.
+    if ('contentWindow' in started.element && started.element.contentWindow !== event.source) return;
+    var frameWindow = event.source;
+    started.page.then(function (page) {
+      if (page === null) return;
+      frameWindow.postMessage({ tag: tag, token: token, kind: 'document', html: page.html, nonce: page.nonce, files: page.files, documents: page.documents, folders: page.folders, folder: page.folder, depth: pageDepth + 1, bootstrap: book.bootstrap }, '*');
+    });
     return;
   }
   // A frame of the page's own book talks to the application through this document: what it
@@ -139,8 +207,11 @@ window.addEventListener('message', function (event) {
     event.ports[0].onmessage = function (inner) {
       var message = inner.data;
       if (!message || message.tag !== tag || message.token !== token) return;
-      if (message.kind === 'gone' || message.kind === 'hello') return;
-      if (message.kind === 'file-request') relayed.set(message.id, childWindow);
+      // A book page in a frame never leaves it (its links ask the application): one that goes
+      // was sent elsewhere by a script, and its frame is left with nothing.
+      if (message.kind === 'gone') { leaveNothingIn(childWindow); return; }
+      if (message.kind === 'hello') return;
+      if (message.kind === 'file-request' || message.kind === 'page-request') relayed.set(message.id, childWindow);
       try { apply(postToPort, port, [message]); } catch (error) { /* the application has gone */ }
     };
   }
@@ -188,61 +259,100 @@ XMLHttpRequest.prototype.send = function send(body) {
 var loadingAttributes = { IMG: ['src'], SOURCE: ['src'], VIDEO: ['src', 'poster'], AUDIO: ['src'], TRACK: ['src'], INPUT: ['src'], EMBED: ['src'], OBJECT: ['data'], IFRAME: ['src'], FRAME: ['src'], image: ['href'], use: ['href'] };
 var framing = { IFRAME: true, FRAME: true, OBJECT: true, EMBED: true };
 var documentPlaceholder = book === null ? null : new RegExp('^about:blank#orvanta-' + book.nonce + '-d(\\\\d+)$');
-function startBookFrame(frame, index) {
-  frameDocuments.set(frame, index);
-  frame.setAttribute('srcdoc', book.bootstrap);
+var setAttribute = Element.prototype.setAttribute;
+function addressAttribute(element) { return element.tagName === 'OBJECT' ? 'data' : 'src'; }
+/**
+ * Starts a frame of the page's element on a bootstrap document that asks this page for page
+ * (a promise of a posted page, or of null for nothing): an iframe as its text, the others, which
+ * take no text, as an object address of it made in this frame's own origin.
+ */
+function startBookFrame(element, page) {
+  var attribute = addressAttribute(element);
+  if (book === null || pageDepth + 1 >= nestingLimit) { setAttribute.call(element, attribute, nothing); return; }
+  var key = requestId();
+  bookFrames.set(key, { element: element, page: page });
+  frameKeys.set(element, key);
+  var text = book.bootstrap.split(keySlot).join(key);
+  if (element.tagName === 'IFRAME') { setAttribute.call(element, 'srcdoc', text); return; }
+  if (element.tagName === 'OBJECT' || element.tagName === 'EMBED') setAttribute.call(element, 'type', 'text/html');
+  setAttribute.call(element, attribute, URL.createObjectURL(new Blob([text], { type: 'text/html' })));
+}
+function staticPage(index) {
+  var html = book.documents[index];
+  if (typeof html !== 'string') return Promise.resolve(null);
+  return Promise.resolve({ html: html, nonce: book.nonce, files: book.files, documents: book.documents, folders: book.folders, folder: book.folders[index] || '' });
+}
+/** A frame's address of the book, set by the page: its file, its page with this environment, or nothing. */
+function takeUpFrame(element, attribute, reference) {
+  if (isPageReference(reference)) {
+    // Started only for a page the book has: a frame of a missing page stays on nothing.
+    bookPage(reference).then(function (page) {
+      if (page === null) setAttribute.call(element, attribute, nothing);
+      else startBookFrame(element, Promise.resolve(page));
+    });
+    return;
+  }
+  bookFile(reference).then(function (url) { setAttribute.call(element, attribute, url === null ? nothing : url); });
 }
 function takeUp(element, attribute) {
   var value = element.getAttribute(attribute);
-  if (value === null) return;
+  if (value === null || value === nothing) return;
   if (documentPlaceholder !== null && framing[element.tagName]) {
     var match = documentPlaceholder.exec(value);
-    if (match) { if (!frameDocuments.has(element)) startBookFrame(element, Number(match[1])); return; }
+    if (match) { if (!frameKeys.has(element)) startBookFrame(element, staticPage(Number(match[1]))); return; }
   }
   var reference = bookReference(value);
   if (reference === null) return;
-  // Never the application itself, whatever its host answers for the address.
-  if (framing[element.tagName]) setAttribute.call(element, attribute, 'about:blank#nothing');
-  if (framing[element.tagName] && /\\.x?html?$/i.test(reference)) return;
+  if (framing[element.tagName]) {
+    // Never the application itself, whatever its host answers for the address.
+    setAttribute.call(element, attribute, nothing);
+    takeUpFrame(element, attribute, reference);
+    return;
+  }
   bookFile(reference).then(function (url) {
-    if (element.getAttribute(attribute) === value || framing[element.tagName]) setAttribute.call(element, attribute, url === null ? 'about:blank#nothing' : url);
+    if (element.getAttribute(attribute) === value) setAttribute.call(element, attribute, url === null ? nothing : url);
   });
 }
 function takeUpElement(element) {
+  var named = framing[element.tagName] ? element.getAttribute(${scriptLiteral(frameAttribute)}) : null;
+  if (named !== null && documentPlaceholder !== null) {
+    element.removeAttribute(${scriptLiteral(frameAttribute)});
+    var page = documentPlaceholder.exec(named);
+    if (page && !frameKeys.has(element)) startBookFrame(element, staticPage(Number(page[1])));
+  }
   var attributes = loadingAttributes[element.tagName] || loadingAttributes[element.localName];
   if (attributes) attributes.forEach(function (attribute) { takeUp(element, attribute); });
 }
 function takeUpTree(node) {
   if (node.nodeType !== 1) return;
   takeUpElement(node);
-  var inner = node.querySelectorAll('img, source, video, audio, track, input, embed, object, iframe, frame, image, use');
+  var inner = node.querySelectorAll('img, source, video, audio, track, input, embed, object, iframe, frame, image, use, [' + ${scriptLiteral(frameAttribute)} + ']');
   for (var i = 0; i < inner.length; i++) takeUpElement(inner[i]);
 }
-// Set from a script, a frame's address is turned away before the frame can start to load it.
-var frameSource = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'src');
-function guardedFrameAddress(element, value) {
-  if (bookReference(value) === null) return value;
-  var guarded = 'about:blank#nothing';
-  // Taken up (an SVG of the book, say) once the element has the guarded address.
-  setTimeout(function () { takeUpFrame(element, value); }, 0);
-  return guarded;
-}
-function takeUpFrame(element, value) {
+/**
+ * Set from a script, a frame's address of the book is turned away before the frame can start to
+ * load it (the application's host would answer), then taken up once the element has nothing.
+ */
+function guardedFrameAddress(element, attribute, value) {
   var reference = bookReference(value);
-  if (reference === null || /\\.x?html?$/i.test(reference)) return;
-  bookFile(reference).then(function (url) { if (url !== null) frameSource.set.call(element, url); });
+  if (reference === null) return value;
+  setTimeout(function () { takeUpFrame(element, attribute, reference); }, 0);
+  return nothing;
 }
-if (frameSource && frameSource.set) {
-  Object.defineProperty(HTMLIFrameElement.prototype, 'src', {
-    configurable: true, enumerable: frameSource.enumerable,
-    get: frameSource.get,
-    set: function (value) { frameSource.set.call(this, guardedFrameAddress(this, value)); }
+[[HTMLIFrameElement, 'src'], [HTMLFrameElement, 'src'], [HTMLEmbedElement, 'src'], [HTMLObjectElement, 'data']].forEach(function (guarded) {
+  if (typeof guarded[0] !== 'function') return;
+  var prototype = guarded[0].prototype, attribute = guarded[1];
+  var property = Object.getOwnPropertyDescriptor(prototype, attribute);
+  if (!property || !property.set) return;
+  Object.defineProperty(prototype, attribute, {
+    configurable: true, enumerable: property.enumerable,
+    get: property.get,
+    set: function (value) { property.set.call(this, guardedFrameAddress(this, attribute, value)); }
   });
-}
-var setAttribute = Element.prototype.setAttribute;
+});
 Element.prototype.setAttribute = function (name, value) {
-  if ((this.tagName === 'IFRAME' || this.tagName === 'FRAME') && String(name).toLowerCase() === 'src') {
-    return setAttribute.call(this, name, guardedFrameAddress(this, value));
+  if (framing[this.tagName] && String(name).toLowerCase() === addressAttribute(this)) {
+    return setAttribute.call(this, name, guardedFrameAddress(this, addressAttribute(this), value));
   }
   return setAttribute.apply(this, arguments);
 };

@@ -1,4 +1,4 @@
-// Web (browser): places the application's scripts in a page's HTML before anything of the page.
+// Every platform: places the application's scripts in a page's HTML before anything of the page.
 
 /**
  * Where scripts go so that they run before every script of the page: right after the start tag of

@@ -10,11 +10,15 @@ export type FrameMessage =
   | { kind: 'storage'; changes: StorageChange[] }
   | { kind: 'gone' }
   | { kind: 'file-request'; id: string; reference: string }
+  | { kind: 'page-request'; id: string; reference: string; depth: number }
   | { kind: 'scroll'; y: number };
 
 /** Longer ids or references are no requests of a page's frame script. */
 const idLimit = 200;
 const referenceLimit = 8192;
+
+/** What a request for a page costs the page's message budget beyond its reference. */
+const pageRequestWeight = 10_000;
 
 const navigationTypes = new Set<string>(['click', 'formsubmit', 'other']);
 
@@ -70,6 +74,19 @@ export function readFrameMessage(data: unknown, token: string): FrameMessage | u
         ? { kind: 'file-request', id, reference }
         : undefined;
     }
+    case 'page-request': {
+      const id = message['id'];
+      const reference = message['reference'];
+      const depth = message['depth'];
+      return typeof id === 'string' &&
+        id.length <= idLimit &&
+        typeof reference === 'string' &&
+        reference.length <= referenceLimit &&
+        typeof depth === 'number' &&
+        Number.isInteger(depth)
+        ? { kind: 'page-request', id, reference, depth }
+        : undefined;
+    }
     case 'scroll': {
       const y = message['y'];
       return typeof y === 'number' && Number.isFinite(y) && y >= 0
@@ -106,6 +123,9 @@ export function messageChars(message: FrameMessage): number {
       return 0;
     case 'file-request':
       return message.reference.length;
+    case 'page-request':
+      // A page prepared by the application weighs more than a file handed over.
+      return message.reference.length + pageRequestWeight;
     case 'storage':
       // Bounded by the storage quota and sent at most a few times a second by the frame script.
       return 0;

@@ -2,8 +2,8 @@
 import { useImperativeHandle, useRef } from 'react';
 import { WebView as NativeWebView } from 'react-native-webview';
 
-import { fileAddressOf, withFileAddresses } from './bookResources';
 import { createMessageBudget, type MessageBudget } from './messageBudget';
+import { nativePageHtml } from './nativePage';
 import type { WebViewHandle, WebViewProps, WebViewSource } from './types';
 
 export type * from './types';
@@ -87,7 +87,7 @@ export function WebView(props: WebViewProps) {
           ? undefined
           : (event) => onScrollPosition(event.nativeEvent.contentOffset.y)
       }
-      source={nativeSource(source)}
+      source={nativeSource(source, given.injectedJavaScriptBeforeContentLoaded)}
       originWhitelist={originWhitelist === undefined ? undefined : [...originWhitelist]}
       menuItems={menuItems === undefined ? undefined : menuItems.map((item) => ({ ...item }))}
       // Messaging is switched on only for a web view that listens.
@@ -142,18 +142,11 @@ export function WebView(props: WebViewProps) {
   );
 }
 
-/**
- * The page keeps its text and no base address; its references to the book's files become the
- * files' own addresses, which the web view's file access lets it load.
- */
-function nativeSource(source: WebViewSource) {
+/** An HTML source of a book page shows the book's files by their own addresses (nativePage). */
+function nativeSource(source: WebViewSource, beforeLoad: string | undefined) {
   const headers = source.headers === undefined ? undefined : { ...source.headers };
   if (!('html' in source)) return { ...source, headers };
   const { book, ...rest } = source;
   if (book === undefined) return { ...rest, headers };
-  const html = withFileAddresses(source.html, book, (index) => {
-    const path = book.files[index];
-    return path === undefined ? 'about:blank' : fileAddressOf(path);
-  });
-  return { ...rest, html, headers };
+  return { ...rest, html: nativePageHtml(source.html, book, beforeLoad), headers };
 }

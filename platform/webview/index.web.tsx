@@ -11,7 +11,12 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { readBlob } from '../fs/index.web';
 import { mimeTypeOf, type BookResources } from './bookResources';
-import { frameBootstrapDocument, type FrameBookDocument } from './frameBook';
+import {
+  frameBootstrapDocument,
+  frameNestingLimit,
+  type FrameBookDocument,
+  type FramePage,
+} from './frameBook';
 import { frameMessageTag } from './frameShim';
 import { withLeadingScripts } from './frameDocument';
 import { helloPort, messageChars, readFrameMessage } from './frameMessages';
@@ -45,6 +50,8 @@ type FrameDocument = {
   /** A page that takes the book's files: posted into the bootstrap document shown first. */
   delivery?: FrameBookDocument;
   book?: BookResources;
+  /** The application's scripts that lead every document of the page's book. */
+  scripts?: readonly string[];
 };
 
 let frameCount = 0;
@@ -115,13 +122,11 @@ export function WebView(props: WebViewProps) {
       if (book === undefined) return { token, srcDoc: withLeadingScripts(html, scripts), storage };
       const bootstrap = frameBootstrapDocument(token);
       const delivery: FrameBookDocument = {
-        html: withLeadingScripts(html, scripts),
-        nonce: book.nonce,
-        files: await Promise.all(book.files.map(bookFile)),
-        documents: book.documents.map((document) => withLeadingScripts(document, scripts)),
+        ...(await framePage(html, book, '', scripts)),
         bootstrap,
+        depth: 0,
       };
-      return { token, srcDoc: bootstrap, storage, delivery, book };
+      return { token, srcDoc: bootstrap, storage, delivery, book, scripts };
     };
     void build().then((document) => {
       if (!current) return;
@@ -204,6 +209,13 @@ export function WebView(props: WebViewProps) {
           const frameWindow = frameElement.current?.contentWindow;
           if (frameWindow !== null && frameWindow !== undefined) {
             void answerFileRequest(frame, frameWindow, message.id, message.reference);
+          }
+          break;
+        }
+        case 'page-request': {
+          const frameWindow = frameElement.current?.contentWindow;
+          if (frameWindow !== null && frameWindow !== undefined) {
+            void answerPageRequest(frame, frameWindow, message);
           }
           break;
         }
@@ -339,6 +351,47 @@ async function answerFileRequest(
   const file = path === undefined ? null : await bookFile(path);
   frameWindow.postMessage(
     { tag: frameMessageTag, token: frame.token, kind: 'file', id, file },
+    '*',
+  );
+}
+
+/** A page of the book with the application's scripts leading it and its frames' pages. */
+async function framePage(
+  html: string,
+  book: BookResources,
+  folder: string,
+  scripts: readonly string[],
+): Promise<FramePage> {
+  return {
+    html: withLeadingScripts(html, scripts),
+    nonce: book.nonce,
+    files: await Promise.all(book.files.map(bookFile)),
+    documents: book.documents.map((document) => withLeadingScripts(document, scripts)),
+    folders: book.folders,
+    folder,
+  };
+}
+
+/**
+ * Answers a page's run-time request for a page of its book that a frame made by its script shows
+ * (nothing for a file that is no page of the book, or a frame too deep).
+ */
+async function answerPageRequest(
+  frame: FrameDocument,
+  frameWindow: Window,
+  request: { id: string; reference: string; depth: number },
+): Promise<void> {
+  const { book, scripts } = frame;
+  const opened =
+    book?.open === undefined || scripts === undefined || request.depth >= frameNestingLimit
+      ? undefined
+      : await book.open(request.reference, request.depth).catch(() => undefined);
+  const page =
+    opened === undefined || scripts === undefined
+      ? { html: null }
+      : await framePage(opened.html, opened.resources, opened.folder, scripts);
+  frameWindow.postMessage(
+    { tag: frameMessageTag, token: frame.token, kind: 'page', id: request.id, ...page },
     '*',
   );
 }
