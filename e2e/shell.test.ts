@@ -288,3 +288,23 @@ test('the loading animation decodes as a looping 100 by 100 animation', async ()
   assert.ok(decoded.frames.every((size) => size === 100 * 1000 + 100));
   assert.equal(decoded.repetitionCount, Infinity);
 });
+
+test('the application never runs inside another page’s frame', async () => {
+  const { page } = await openApp();
+  await page.getByText(libraryTitle).first().waitFor();
+  // What a book page can do: a sandboxed frame of its own, sent to the app's address.
+  await page.evaluate(async (address) => {
+    const frame = document.createElement('iframe');
+    frame.setAttribute('sandbox', 'allow-scripts');
+    const loaded = new Promise((resolve) => frame.addEventListener('load', resolve));
+    frame.src = address;
+    document.body.append(frame);
+    await loaded;
+  }, session.app().url);
+  const child = page.frames().find((frame) => frame.parentFrame() === page.mainFrame());
+  assert.ok(child !== undefined);
+  // The frame's scripts have run by its load event; React gets a moment to draw if it would.
+  await page.waitForTimeout(1500);
+  const drawn = await child.evaluate(() => document.getElementById('root')?.childElementCount);
+  assert.equal(drawn, 0);
+});

@@ -13,4 +13,12 @@ export const appShell: AppShell = {
     if (document.readyState === 'complete') register();
     else window.addEventListener('load', register, { once: true });
   },
+  isInsideAnotherPage() {
+    try {
+      return window.self !== window.top;
+    } catch {
+      // A top window that cannot even be compared is another page's.
+      return true;
+    }
+  },
 };

@@ -6,4 +6,10 @@ export type AppShell = {
    * nothing.
    */
   keepForOffline(): void;
+
+  /**
+   * Whether the application was loaded inside another page's frame (a book page pointing a frame
+   * at the app's address). It must then not start: it would show itself inside the page.
+   */
+  isInsideAnotherPage(): boolean;
 };
