@@ -68,9 +68,10 @@ async function compare(
   console.log(`\n${pair.label} (median of ${rounds}, first–third quartile)`);
   console.log(`  baseline  ${pair.base.padEnd(40)} ${spread(base)}`);
   console.log(`  measured  ${pair.measured.padEnd(40)} ${spread(measured)}`);
-  console.log(
-    `  ratio     ${ratio.toFixed(2)}×  (target ≤ ${pair.target}×: ${met ? 'met' : 'NOT met'})`,
-  );
+  const verdict = Number.isFinite(pair.target)
+    ? `  (target ≤ ${pair.target}×: ${met ? 'met' : 'NOT met'})`
+    : '';
+  console.log(`  ratio     ${ratio.toFixed(2)}×${verdict}`);
   return met;
 }
 
