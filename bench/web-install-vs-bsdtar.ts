@@ -10,7 +10,7 @@
 //
 // The packages are written under the system's temporary folder at the first run and reused.
 import { spawnSync } from 'node:child_process';
-import { readFileSync, readdirSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,6 +21,7 @@ import { chromiumArgs, chromiumPath, startApp } from '../e2e/harness';
 import { StreamingZipWriter } from '../tools/fixtures/streamingZip';
 import { bookPackage, buildZip } from '../tools/fixtures/zipBuilder';
 import { benchPackages } from './install/packages';
+import { browserPid, sampledMemory } from './lib/browserMemory';
 
 const rounds = Number(process.argv[2] ?? 2);
 const only = new Set(process.argv.slice(3));
@@ -61,51 +62,6 @@ async function manyPagePackage(): Promise<string> {
   await writer.finish();
   spawnSync('touch', [`${file}.done`]);
   return file;
-}
-
-/** Resident memory of every process of the browser, in MB. */
-function browserRssMb(rootPid: number): number {
-  let total = 0;
-  const visit = (pid: number) => {
-    try {
-      const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-      total += Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1] ?? 0) / 1024;
-      for (const task of readdirSync(`/proc/${pid}/task`)) {
-        const listed = readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').trim();
-        if (listed !== '') for (const child of listed.split(/\s+/)) visit(Number(child));
-      }
-    } catch {
-      // The process ended meanwhile.
-    }
-  };
-  visit(rootPid);
-  return total;
-}
-
-function browserPid(): number {
-  // The newest chromium started by this process: its parent is us.
-  const found = spawnSync('pgrep', ['-P', String(process.pid), '-n', '-f', 'chrom'], {
-    encoding: 'utf8',
-  });
-  return Number(found.stdout.trim());
-}
-
-async function sampled<T>(
-  pid: number,
-  work: () => Promise<T>,
-): Promise<{ value: T; peakMb: number; baseMb: number }> {
-  const baseMb = browserRssMb(pid);
-  let peakMb = baseMb;
-  const timer = setInterval(() => {
-    peakMb = Math.max(peakMb, browserRssMb(pid));
-  }, 50);
-  try {
-    const value = await work();
-    peakMb = Math.max(peakMb, browserRssMb(pid));
-    return { value, peakMb, baseMb };
-  } finally {
-    clearInterval(timer);
-  }
 }
 
 function bsdtarSeconds(pkg: string, target: string): number {
@@ -327,7 +283,7 @@ async function main(): Promise<void> {
           await forgetCatalogue(page);
         }
         await page.evaluate(() => performance.clearMeasures('orvanta-extract'));
-        const run = await sampled(pid, () => importSeconds(page, pkg.file, pkg.book));
+        const run = await sampledMemory(pid, () => importSeconds(page, pkg.file, pkg.book));
         web.push(run.value);
         // Both passes: the manifest's, then the whole package's.
         const passes = await page.evaluate(() =>
@@ -397,7 +353,7 @@ window.run = async function (whole) {
     console.log('\nreading a 300 MB book file in the page frame | bytes | s | memory growth MB');
     for (const whole of [false, true]) {
       const start = performance.now();
-      const run = await sampled(pid, () =>
+      const run = await sampledMemory(pid, () =>
         frame.evaluate(
           (w) => (window as unknown as { run: (w: boolean) => Promise<number> }).run(w),
           whole,
