@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import type { InstallOutcome } from '../core/installPackage';
-import { installNotice } from './installNotice';
+import { installNotice, noticeForOutcome, noticeOf } from './installNotice';
 
 test('the user is told of a replaced book and of a refused package, and of nothing else', () => {
   const book = { zdp_book_name: 'victim', title: 'قربانی' };
@@ -38,4 +38,15 @@ test('the user is told of a replaced book and of a refused package, and of nothi
   for (const [outcome, expected] of cases) {
     assert.equal(installNotice(outcome), expected, JSON.stringify(outcome));
   }
+});
+
+test('want of room is told in one way, whether the package was refused or a write failed', () => {
+  const refused: InstallOutcome = {
+    outcome: 'no-manifest',
+    problem: { kind: 'no-space', detail: '' },
+  };
+  const failed: InstallOutcome = { outcome: 'failed' };
+  assert.deepEqual(noticeForOutcome(refused, false), noticeOf('no-space'));
+  assert.deepEqual(noticeForOutcome(failed, true), noticeOf('no-space'));
+  assert.equal(noticeForOutcome(failed, false).kind, 'failed');
 });

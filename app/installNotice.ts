@@ -92,11 +92,9 @@ export function noticeForOutcome(outcome: InstallOutcome, sawNoSpace: boolean): 
       ? noticeOf('installed', outcome.book.title)
       : { kind: 'replaced', text: told };
   }
-  // A full disk shows up to the installer as a write that failed, which it cannot tell apart.
-  if (sawNoSpace || outcome.problem?.kind === 'no-space') {
-    const named = outcome.problem?.kind === 'no-space' ? told : undefined;
-    return { kind: 'no-space', text: named ?? noticeOf('no-space').text };
-  }
+  // A full disk shows up to the installer as a write that failed, which it cannot tell apart; a
+  // package refused on the browser's estimate of the room left is the same news for the user.
+  if (sawNoSpace || outcome.problem?.kind === 'no-space') return noticeOf('no-space');
   if (told !== undefined) {
     return { kind: outcome.outcome === 'no-manifest' ? 'no-manifest' : 'failed', text: told };
   }

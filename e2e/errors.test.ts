@@ -116,13 +116,11 @@ test('an install that finds no room left says so', async () => {
   );
   await dropFile(page, big, 'atlas.zdp');
   // Refused before writing when the browser's estimate already shows too little room, else failed
-  // when a write finds the quota full: either way the user is told there is no room.
-  const told = [
-    noticeText('no-space'),
-    installNotice({ outcome: 'no-manifest', problem: { kind: 'no-space', detail: '' } }) ?? '',
-  ];
-  const notice = page.getByTestId('library-notice');
-  await notice.getByText(new RegExp(told.map((text) => `^${text}$`).join('|'))).waitFor();
+  // when a write finds the quota full: either way the user is told the same.
+  await page
+    .getByTestId('library-notice')
+    .getByText(noticeText('no-space'), { exact: true })
+    .waitFor();
   // Nothing of the book is left behind.
   assert.ok(!(await documentsEntries(page)).includes('atlas'));
 });
