@@ -1,7 +1,7 @@
 // The shop screens of the web build in Chromium, against the reference shop: the shop list with its
 // default shops, a shop's catalogue, a product's download and install, and what goes wrong.
 import assert from 'node:assert/strict';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -46,6 +46,10 @@ before(async () => {
           { ...variant('long-book', 'long', 'کتاب بی‌اندازه'), misbehave: 'no-length' as const },
           variant('..', 'dots', 'کتاب با نام نادرست'),
           { ...variant('left-book', 'left', 'کتاب رها شده'), misbehave: 'hold' as const },
+          {
+            ...variant('broken-book', 'broken', 'کتاب خراب'),
+            writePackage: (path: string) => writeFile(path, 'no book in here'),
+          },
         ],
         ...rest,
       ];
@@ -358,6 +362,11 @@ describe('shops', () => {
     const { dialogs, logs } = await failedDownload('کتاب نیمه‌کاره');
     assert.deepEqual(dialogs, ['File download failed']);
     assert.ok(logs.some((line) => line.startsWith('Failed to download file:')));
+  });
+
+  test('a package that arrives whole but is no book says why in Persian, and leaves nothing', async () => {
+    const { dialogs } = await failedDownload('کتاب خراب');
+    assert.deepEqual(dialogs, ['این بسته خراب است؛ بسته نصب نشد.']);
   });
 
   test('a product named ".." is refused before anything is written', async () => {

@@ -83,6 +83,8 @@ export function ProductDetailScreen() {
         setProgress(100);
         setStatusText(installingText);
       },
+      // A package that came whole but was not installed would otherwise end without a word.
+      told: (notice) => showAlert(notice.text, ''),
     }).then((result) => {
       if (result === 'installed') setInstalled(true);
       else if (result === 'not-installed') setInstalled(false);

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { localShopSettings } from '../app.config';
+import type { InstallNotice } from '../app/installNotice';
 import { createCatalogue } from '../core/catalogue';
 import { startDownload } from '../platform/download/node';
 import { createNodeFileSystem } from '../platform/fs/node';
@@ -81,11 +82,14 @@ async function product(id: unknown): Promise<ProductItem> {
 
 function recorder() {
   const heard: (number | null | 'installing')[] = [];
+  const told: InstallNotice[] = [];
   return {
     heard,
+    told,
     listener: {
       progress: (percent: number | null) => heard.push(percent),
       installing: () => heard.push('installing'),
+      told: (notice: InstallNotice) => told.push(notice),
     },
   };
 }
@@ -143,7 +147,7 @@ describe('downloading a product', () => {
   test('an answer that is not a package ends as not installed, with nothing left', async () => {
     const { deps, documents } = await device();
     const item = await product(102);
-    const { listener } = recorder();
+    const { listener, told } = recorder();
     const result = await downloadBook(
       deps,
       { ...item, downloadUrl: String(item.downloadUrl).replace('/102.zdp', '/nothing.zdp') },
@@ -151,6 +155,8 @@ describe('downloading a product', () => {
     );
     assert.equal(result, 'not-installed');
     assert.deepEqual(await readdir(documents), []);
+    // The user hears why, in the words the other ways of installing use.
+    assert.deepEqual(told, [{ kind: 'no-manifest', text: 'این بسته خراب است؛ بسته نصب نشد.' }]);
   });
 
   test('refused before anything is written', async () => {

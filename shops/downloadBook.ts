@@ -1,5 +1,7 @@
 import { isPlainBookName } from '../core/bookName';
-import { installPackage, type InstallerDeps } from '../core/installPackage';
+import type { InstallerDeps } from '../core/installPackage';
+import type { InstallNotice } from '../app/installNotice';
+import { installWithNotice } from '../app/installWithNotice';
 import type { StartDownload } from '../platform/download/types';
 import type { ProductItem } from './catalogueResponse';
 import { downloadPercent } from './downloadProgress';
@@ -17,6 +19,8 @@ export type DownloadListener = {
   progress(percent: number | null): void;
   /** The package is written whole; the install runs. */
   installing(): void;
+  /** The install ended with something the user is to be told: why it failed, or a replaced book. */
+  told?(notice: InstallNotice): void;
 };
 
 /**
@@ -109,6 +113,10 @@ async function run(
     return 'failed';
   }
   for (const each of listeners) each.installing();
-  const outcome = await installPackage(deps, { variant: 'download', productBookName: bookName });
+  const { outcome, notice } = await installWithNotice(deps, {
+    variant: 'download',
+    productBookName: bookName,
+  });
+  if (notice.kind !== 'installed') for (const each of listeners) each.told?.(notice);
   return outcome.outcome === 'installed' ? 'installed' : 'not-installed';
 }
