@@ -134,26 +134,23 @@ async function main(): Promise<void> {
       () => get(full),
     ),
   );
-  await compare(
-    {
-      label: 'store get my_book_list, answer through a pipe (no target)',
-      target: Infinity,
-      base: 'at 10 books',
-      measured: 'at 10,000 books',
-    },
-    () => get(ten, 'pipe'),
-    () => get(full, 'pipe'),
-  );
-  await compare(
-    {
-      label: 'store get my_book_list, answer into /dev/null (no target)',
-      target: Infinity,
-      base: 'at 10 books',
-      measured: 'at 10,000 books',
-    },
-    () => get(ten, 'nowhere'),
-    () => get(full, 'nowhere'),
-  );
+  // Where the answer goes, for reading the figure above; no target.
+  const sinks = [
+    ['pipe', 'through a pipe'],
+    ['nowhere', 'into /dev/null'],
+  ] as const;
+  for (const [to, where] of sinks) {
+    await compare(
+      {
+        label: `store get my_book_list, answer ${where} (no target)`,
+        target: Infinity,
+        base: 'at 10 books',
+        measured: 'at 10,000 books',
+      },
+      () => get(ten, to),
+      () => get(full, to),
+    );
+  }
 
   const nothing = await home('nothing', undefined);
   results.push(
