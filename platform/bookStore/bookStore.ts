@@ -1,0 +1,492 @@
+// Web (browser): books kept as their packages in the Origin Private File System.
+//
+// A book folder of the store holds its package files and the index that names, for each file of
+// the book, the package and the place its data lies in (packageIndex.ts). Nothing is extracted: a
+// stored file is read as a slice of its package's File (a video still streams from disk and
+// seeks), a deflated one is inflated when read, the pages, style sheets and scripts in use kept in
+// a small cache. A book changes only by writing its index, which the browser swaps in whole on
+// close: a reload or a crash at any moment leaves the book of the old index or of the new one.
+// Package files no index names are leftovers of such a moment, removed by `sweepBookStore`.
+//
+// The file system (platform/fs/index.web.ts) asks `locate` for every path, so that core and the
+// reader see a book of the store as the folder of files it stands for.
+import { opfsDirectory, opfsSegments } from '../fs/opfs';
+import {
+  entryKey,
+  hiddenShare,
+  indexFileName,
+  isStoreFileName,
+  newPackName,
+  overlay,
+  packPrefix,
+  parseIndex,
+  serializeIndex,
+  singlePackIndex,
+  withoutUnusedPacks,
+  type BookIndex,
+  type IndexedEntry,
+} from './packageIndex';
+
+/** A book folder of the store, its index read. */
+type Loaded = {
+  key: string;
+  directory: FileSystemDirectoryHandle;
+  index: BookIndex;
+  files: Map<number, Promise<File>>;
+};
+
+/** Where a path lies in a book of the store: the book and the path inside it ("" for the book). */
+export type Located = { book: Loaded; inner: string };
+
+const loaded = new Map<string, Promise<Loaded | null>>();
+
+/** Copies of packages being checked lie at the root of OPFS under this prefix. */
+const incomingPrefix = '.orvanta-incoming-';
+
+/** Other tabs of the app hear of every index written or folder removed, and read again. */
+const channel =
+  typeof BroadcastChannel === 'undefined' ? undefined : new BroadcastChannel('orvanta-book-store');
+if (channel !== undefined)
+  channel.onmessage = (event: MessageEvent<{ forget?: string }>) => {
+    if (typeof event.data.forget === 'string') forgetLocally(event.data.forget);
+  };
+
+function keyOf(segments: readonly string[]): string {
+  return `/${segments.join('/')}`;
+}
+
+function forgetLocally(key: string): void {
+  for (const each of loaded.keys())
+    if (each === key || each.startsWith(`${key}/`) || key.startsWith(`${each}/`))
+      loaded.delete(each);
+  for (const each of inflated.keys()) if (each.startsWith(`${key}/`)) inflated.delete(each);
+}
+
+/**
+ * Forgets what is known of the folder at the path and everything under or over it: called when
+ * a folder is removed or moved, here and in the app's other tabs.
+ */
+export function forgetFolder(path: string): void {
+  const key = keyOf(opfsSegments(path));
+  forgetLocally(key);
+  channel?.postMessage({ forget: key });
+}
+
+async function load(key: string): Promise<Loaded | null> {
+  let directory: FileSystemDirectoryHandle;
+  let text: string;
+  try {
+    directory = await opfsDirectory(key, false);
+    text = await (await (await directory.getFileHandle(indexFileName)).getFile()).text();
+  } catch {
+    return null;
+  }
+  return { key, directory, index: parseIndex(text), files: new Map() };
+}
+
+function loadCached(key: string): Promise<Loaded | null> {
+  let found = loaded.get(key);
+  if (found === undefined) {
+    found = load(key).catch((error: unknown) => {
+      loaded.delete(key);
+      throw error;
+    });
+    loaded.set(key, found);
+  }
+  return found;
+}
+
+/** The book of the store that holds the path, if any; the documents folder itself is none. */
+export async function locate(path: string): Promise<Located | undefined> {
+  const segments = opfsSegments(path);
+  // Books lie in folders of the documents folder (or of a staging folder there).
+  for (let depth = 2; depth <= segments.length; depth += 1) {
+    const book = await loadCached(keyOf(segments.slice(0, depth)));
+    if (book !== null) return { book, inner: segments.slice(depth).join('/') };
+  }
+  return undefined;
+}
+
+/** The index of the book folder at the path, if it is one of the store. */
+export async function indexAt(path: string): Promise<BookIndex | undefined> {
+  return (await loadCached(keyOf(opfsSegments(path))))?.index;
+}
+
+function packFile(book: Loaded, pack: number): Promise<File> {
+  let file = book.files.get(pack);
+  if (file === undefined) {
+    const name = book.index.packs[pack] ?? '';
+    file = book.directory.getFileHandle(name).then((handle) => handle.getFile());
+    file.catch(() => book.files.delete(pack));
+    book.files.set(pack, file);
+  }
+  return file;
+}
+
+/** Inflated files kept for reading again, by book folder and path, the last used last. */
+const inflated = new Map<string, Blob>();
+const cacheBytes = 24 * 1024 * 1024;
+const cachedUpTo = 2 * 1024 * 1024;
+let inflatedBytes = 0;
+
+function remember(key: string, blob: Blob): void {
+  if (blob.size > cachedUpTo) return;
+  inflated.set(key, blob);
+  inflatedBytes += blob.size;
+  for (const [each, kept] of inflated) {
+    if (inflatedBytes <= cacheBytes) break;
+    inflated.delete(each);
+    inflatedBytes -= kept.size;
+  }
+}
+
+/** The content of a file of a book of the store (disk-backed where it is stored as is). */
+export async function readEntry(book: Loaded, path: string, entry: IndexedEntry): Promise<Blob> {
+  const file = await packFile(book, entry.pack);
+  const data = file.slice(entry.at, entry.at + entry.stored);
+  if (entry.method === 0) return data;
+  const key = `${book.key}/${entry.pack}:${entry.at}`;
+  const cached = inflated.get(key);
+  if (cached !== undefined) {
+    inflated.delete(key);
+    inflated.set(key, cached);
+    return cached;
+  }
+  const blob = await new Response(
+    data.stream().pipeThrough(new DecompressionStream('deflate-raw')),
+  ).blob();
+  if (blob.size !== entry.size) throw new Error(`The stored book is damaged: ${path}`);
+  remember(key, blob);
+  return blob;
+}
+
+/** Runs a change of the book folder alone among the app's tabs. */
+function exclusive<T>(key: string, task: () => Promise<T>): Promise<T> {
+  if (typeof navigator.locks === 'undefined') return task();
+  return navigator.locks.request(`orvanta-book-store:${key}`, task);
+}
+
+/** Writes the index of the book folder in one step and tells the app's tabs. */
+async function writeIndex(directory: FileSystemDirectoryHandle, key: string, index: BookIndex) {
+  const writable = await (
+    await directory.getFileHandle(indexFileName, { create: true })
+  ).createWritable();
+  try {
+    await writable.write(serializeIndex(index));
+    await writable.close();
+  } catch (error) {
+    await writable.abort().catch(() => undefined);
+    throw error;
+  }
+  forgetLocally(key);
+  channel?.postMessage({ forget: key });
+}
+
+async function removeQuietly(directory: FileSystemDirectoryHandle, name: string): Promise<void> {
+  await directory.removeEntry(name).catch(() => undefined);
+}
+
+/** Whether the folder holds anything but the store's own files. */
+async function holdsOtherFiles(directory: FileSystemDirectoryHandle): Promise<boolean> {
+  for await (const name of directory.keys()) if (!isStoreFileName(name)) return true;
+  return false;
+}
+
+/** What a check of the package tells of each entry it passed. */
+export type VerifiedEntry = {
+  name: string;
+  directory: boolean;
+  at: number;
+  stored: number;
+  size: number;
+  method: number;
+  crc: number;
+};
+
+/**
+ * Keeps the package as (another layer of) the book at `target`: copies it into the folder while
+ * `verified` checks it, then writes the index that lays it over what the folder had. The old index
+ * stands until the new one is written; the copy is removed when the check or the copy fails (the
+ * check's refusal is the one told).
+ */
+export async function keepPackage(
+  archive: Blob,
+  target: string,
+  verified: Promise<readonly VerifiedEntry[]>,
+  onCopied?: (bytes: number) => void,
+): Promise<void> {
+  const key = keyOf(opfsSegments(target));
+  const stop = new AbortController();
+  const checked = verified.then(
+    (entries) => ({ entries }),
+    (error: unknown) => {
+      stop.abort(error);
+      return { error };
+    },
+  );
+  // The copy lies outside the documents folder until the package passed: nothing of a refused
+  // package ever shows in the target.
+  const root = await navigator.storage.getDirectory();
+  const incoming = `${incomingPrefix}${crypto.randomUUID()}`;
+  const name = newPackName();
+  let handle: FileSystemFileHandle;
+  try {
+    handle = await root.getFileHandle(incoming, { create: true });
+    const writable = await handle.createWritable();
+    let copied = 0;
+    const counted = new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, controller) {
+        copied += chunk.length;
+        onCopied?.(copied);
+        controller.enqueue(chunk);
+      },
+    });
+    await archive.stream().pipeThrough(counted).pipeTo(writable, { signal: stop.signal });
+  } catch (error) {
+    await removeQuietly(root, incoming);
+    const check = await checked;
+    throw 'error' in check ? check.error : error;
+  }
+  const check = await checked;
+  if ('error' in check) {
+    await removeQuietly(root, incoming);
+    throw check.error;
+  }
+  const { entries } = check;
+  const files = new Map<string, Omit<IndexedEntry, 'pack'>>();
+  const folders: string[] = [];
+  for (const entry of entries) {
+    const path = entryKey(entry.name);
+    if (entry.directory) {
+      folders.push(path);
+      continue;
+    }
+    if (entry.method !== 0 && entry.method !== 8) throw new Error(`Unsupported: ${entry.name}`);
+    // Of two entries with one path the later is the file, as an extraction would leave it.
+    files.delete(path);
+    files.set(path, {
+      at: entry.at,
+      stored: entry.stored,
+      size: entry.size,
+      method: entry.method,
+      crc: entry.crc,
+    });
+  }
+  let directory: FileSystemDirectoryHandle;
+  try {
+    directory = await opfsDirectory(target, true);
+    await (handle as unknown as MovableHandle).move(directory, name);
+  } catch (error) {
+    await removeQuietly(root, incoming);
+    throw error;
+  }
+  try {
+    await exclusive(key, async () => {
+      const earlier = await load(key);
+      const folder = earlier === null ? await holdsOtherFiles(directory) : false;
+      const single = singlePackIndex(name, files, folders, false);
+      const index = earlier === null ? { ...single, folder } : overlay(single, earlier.index);
+      await writeIndex(directory, key, index);
+      if (earlier !== null) await removeUnnamed(directory, earlier.index, index);
+    });
+  } catch (error) {
+    await removeQuietly(directory, name);
+    throw error;
+  }
+}
+
+/** Removes the packages of the old index that the new one no longer names. */
+async function removeUnnamed(
+  directory: FileSystemDirectoryHandle,
+  before: BookIndex,
+  after: BookIndex,
+): Promise<void> {
+  const kept = new Set(after.packs);
+  for (const pack of before.packs) if (!kept.has(pack)) await removeQuietly(directory, pack);
+}
+
+/**
+ * Takes the file (or, with `folder`, the folder) at the path out of its book's index, in one
+ * write, and has the book read real files of its folder under its packages from then on: so a
+ * file written there afterwards is the one read. True when the index named anything there.
+ */
+export async function removeFromBook(located: Located, folder: boolean): Promise<boolean> {
+  const { book, inner } = located;
+  return exclusive(book.key, async () => {
+    const current = (await load(book.key)) ?? book;
+    const entries = new Map(current.index.entries);
+    const folders = new Set(current.index.folders);
+    let found = false;
+    for (const path of entries.keys())
+      if (path === inner || (folder && (inner === '' || path.startsWith(`${inner}/`)))) {
+        entries.delete(path);
+        found = true;
+      }
+    if (folder)
+      for (const path of folders)
+        if (path === inner || path.startsWith(`${inner}/`)) {
+          folders.delete(path);
+          found = true;
+        }
+    if (!found && current.index.folder) return false;
+    const index = withoutUnusedPacks({ ...current.index, folder: true, entries, folders });
+    await writeIndex(current.directory, book.key, index);
+    await removeUnnamed(current.directory, current.index, index);
+    return found;
+  });
+}
+
+/** Chromium's OPFS handles can be moved; the DOM typings do not say so yet. */
+type MovableHandle = FileSystemHandle & {
+  move(destination: FileSystemDirectoryHandle, name?: string): Promise<void>;
+};
+
+/**
+ * Lays the book of the store at `from` over the folder `to` (a book of the store, a book of files
+ * or nothing): a file of `from` replaces the file of that path, files only `to` had stay. The
+ * packages move by renames, then the new index of `to` takes effect in one write; `from` is
+ * emptied. False, with nothing done, when `from` is no book of the store.
+ */
+export async function mergeBooks(from: string, to: string): Promise<boolean> {
+  const fromKey = keyOf(opfsSegments(from));
+  const toKey = keyOf(opfsSegments(to));
+  const source = await load(fromKey);
+  if (source === null) return false;
+  // Real files of `from` that its packages do not hide would be lost: such a folder goes file
+  // by file.
+  if (await holdsHiddenlessFiles(source)) return false;
+  const directory = await opfsDirectory(to, true);
+  await exclusive(toKey, async () => {
+    const earlier = await load(toKey);
+    for (const pack of source.index.packs) {
+      const handle = (await source.directory.getFileHandle(pack)) as unknown as MovableHandle;
+      await handle.move(directory, pack);
+    }
+    const under: BookIndex = earlier?.index ?? {
+      packs: [],
+      folder: await holdsOtherFiles(directory),
+      entries: new Map(),
+      folders: new Set(),
+    };
+    const index = overlay({ ...source.index, folder: false }, under);
+    await writeIndex(directory, toKey, index);
+    if (earlier !== null) await removeUnnamed(directory, earlier.index, index);
+    scheduleCompaction(to, index);
+  });
+  await source.directory.removeEntry(indexFileName).catch(() => undefined);
+  forgetFolder(from);
+  return true;
+}
+
+/** Whether the book folder holds real files (other than the store's) that its index lacks. */
+async function holdsHiddenlessFiles(book: Loaded): Promise<boolean> {
+  const walk = async (folder: FileSystemDirectoryHandle, prefix: string): Promise<boolean> => {
+    for await (const [name, handle] of folder.entries()) {
+      if (prefix === '' && isStoreFileName(name)) continue;
+      const path = `${prefix}${name}`;
+      if (handle.kind === 'directory') {
+        if (await walk(handle as FileSystemDirectoryHandle, `${path}/`)) return true;
+      } else if (!book.index.entries.has(path)) return true;
+    }
+    return false;
+  };
+  return walk(book.directory, '');
+}
+
+/** Layers past this many are folded into one package. */
+const maxLayers = 3;
+
+/**
+ * Folds the book's packages into one when they are many or mostly hidden, a moment after the
+ * install that made them so: a new package of the files still read (their data copied as
+ * stored), then the index naming it, then the old packages go.
+ */
+function scheduleCompaction(path: string, index: BookIndex): void {
+  if (index.packs.length <= 1) return;
+  setTimeout(() => {
+    compact(path).catch(() => undefined);
+  }, 1000);
+}
+
+async function packSizes(book: Loaded): Promise<number[]> {
+  return Promise.all(book.index.packs.map(async (_, pack) => (await packFile(book, pack)).size));
+}
+
+/** Compacts the book when its layers call for it; true when it did. */
+export async function compact(path: string, always = false): Promise<boolean> {
+  const key = keyOf(opfsSegments(path));
+  return exclusive(key, async () => {
+    const book = await load(key);
+    if (book === null || book.index.packs.length <= 1) return false;
+    const sizes = await packSizes(book);
+    if (!always && book.index.packs.length <= maxLayers && hiddenShare(book.index, sizes) < 0.5)
+      return false;
+    const name = newPackName();
+    const ordered = [...book.index.entries].sort(([, a], [, b]) => a.pack - b.pack || a.at - b.at);
+    const parts: Blob[] = [];
+    const entries = new Map<string, IndexedEntry>();
+    let at = 0;
+    for (const [file, entry] of ordered) {
+      parts.push((await packFile(book, entry.pack)).slice(entry.at, entry.at + entry.stored));
+      entries.set(file, { ...entry, pack: 0, at });
+      at += entry.stored;
+    }
+    const handle = await book.directory.getFileHandle(name, { create: true });
+    try {
+      await new Blob(parts).stream().pipeTo(await handle.createWritable());
+      const index = withoutUnusedPacks({ ...book.index, packs: [name], entries });
+      await writeIndex(book.directory, key, index);
+      await removeUnnamed(book.directory, book.index, index);
+    } catch (error) {
+      await removeQuietly(book.directory, name);
+      throw error;
+    }
+    return true;
+  });
+}
+
+/**
+ * Removes what interrupted installs left in the documents folder: package files no index names,
+ * and folders that hold nothing but such packages. Only files from before this page started
+ * are taken, and a folder that another tab is changing is passed over.
+ */
+export async function sweepBookStore(documents: string): Promise<void> {
+  const started = performance.timeOrigin;
+  const top = await navigator.storage.getDirectory();
+  for await (const [name, handle] of top.entries()) {
+    if (!name.startsWith(incomingPrefix) || handle.kind !== 'file') continue;
+    const file = await (handle as FileSystemFileHandle).getFile().catch(() => undefined);
+    if (file !== undefined && file.lastModified < started) await removeQuietly(top, name);
+  }
+  const root = await opfsDirectory(documents, false).catch(() => undefined);
+  if (root === undefined) return;
+  for await (const [name, handle] of root.entries()) {
+    if (handle.kind !== 'directory') continue;
+    const folder = handle as FileSystemDirectoryHandle;
+    const key = keyOf([...opfsSegments(documents), name]);
+    if (typeof navigator.locks === 'undefined') continue;
+    await navigator.locks.request(
+      `orvanta-book-store:${key}`,
+      { ifAvailable: true },
+      async (lock) => {
+        if (lock === null) return;
+        const book = await load(key).catch(() => null);
+        const named = new Set(book?.index.packs ?? []);
+        let others = false;
+        const leftovers: string[] = [];
+        for await (const [entry, kind] of folder.entries()) {
+          if (entry.startsWith(packPrefix) && !named.has(entry) && kind.kind === 'file') {
+            const file = await (kind as FileSystemFileHandle).getFile().catch(() => undefined);
+            if (file !== undefined && file.lastModified < started) leftovers.push(entry);
+            else others = true;
+          } else others = true;
+        }
+        if (!others && book === null && leftovers.length > 0) {
+          await root.removeEntry(name, { recursive: true }).catch(() => undefined);
+          return;
+        }
+        for (const entry of leftovers) await removeQuietly(folder, entry);
+      },
+    );
+  }
+}
