@@ -10,7 +10,6 @@
 //
 // The packages are written under the system's temporary folder at the first run and reused.
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,51 +17,12 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 import { chromiumArgs, chromiumPath, startApp } from '../e2e/harness';
-import { StreamingZipWriter } from '../tools/fixtures/streamingZip';
-import { bookPackage, buildZip } from '../tools/fixtures/zipBuilder';
-import { benchPackages } from './install/packages';
+import { benchPackages, pagesPackage } from './install/packages';
 import { browserPid, sampledMemory } from './lib/browserMemory';
 
 const rounds = Number(process.argv[2] ?? 2);
 const only = new Set(process.argv.slice(3));
 const folder = join(tmpdir(), 'orvanta-bench-web');
-
-/** About 2,000 small deflated pages, ~20 MB: a book as real ones come. */
-async function manyPagePackage(): Promise<string> {
-  const file = join(folder, 'pages-2014.zdp');
-  try {
-    readFileSync(`${file}.done`);
-    return file;
-  } catch {
-    // written below
-  }
-  const writer = await StreamingZipWriter.create(file);
-  await writer.addArchive(buildZip(bookPackage({ bookName: 'bench-pages' })));
-  let seed = 11;
-  const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
-  // A vocabulary of a few thousand words: page text deflates about 3:1, as real pages do.
-  const syllables = ['ka', 'ro', 'mi', 'sa', 'de', 'la', 'no', 'ti', 'ba', 'ze', 'pu', 'ger'];
-  const vocabulary = Array.from({ length: 3000 }, () =>
-    Array.from(
-      { length: 2 + Math.floor(random() * 3) },
-      () => syllables[Math.floor(random() * 12)],
-    ).join(''),
-  );
-  for (let index = 0; index < 2014; index += 1) {
-    const words: string[] = [];
-    let length = 0;
-    while (length < 28_000) {
-      const word = vocabulary[Math.floor(random() * vocabulary.length)] ?? '';
-      words.push(word);
-      length += word.length + 1;
-    }
-    const html = `<!DOCTYPE html><html><body><h1>${index}</h1><p>${words.join(' ')}</p></body></html>`;
-    await writer.addDeflated(`Contents/page-${index}.html`, Buffer.from(html));
-  }
-  await writer.finish();
-  spawnSync('touch', [`${file}.done`]);
-  return file;
-}
 
 function bsdtarSeconds(pkg: string, target: string): number {
   spawnSync('mkdir', ['-p', target]);
@@ -218,11 +178,11 @@ async function main(): Promise<void> {
   const [text, media] = await benchPackages(folder);
   if (text === undefined || media === undefined) throw new Error('no bench packages');
   const packages = [
-    { label: 'pages', file: await manyPagePackage(), book: 'bench-pages', target: 3 },
+    { label: 'pages', file: await pagesPackage(folder), book: 'bench-pages', target: 3 },
     // The same book installed over itself: extracted beside it, then moved in file by file.
     {
       label: 'pages-over',
-      file: await manyPagePackage(),
+      file: await pagesPackage(folder),
       book: 'bench-pages',
       target: 3,
       over: true,

@@ -1,7 +1,8 @@
 // Node (benchmark): writes the two large benchmark packages, streaming, without holding them whole.
 import { randomFillSync } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { rename } from 'node:fs/promises';
+import { existsSync, readFileSync } from 'node:fs';
+import { rename, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 
 import { StreamingZipWriter } from '../../tools/fixtures/streamingZip';
 import { bookPackage, buildZip } from '../../tools/fixtures/zipBuilder';
@@ -125,4 +126,41 @@ export async function benchPackages(folder: string): Promise<BenchPackage[]> {
     }
   }
   return packages.map(({ label, file, description }) => ({ label, file, description }));
+}
+
+/** About 2,000 small deflated pages, ~20 MB: a book as real ones come. */
+export async function pagesPackage(folder: string): Promise<string> {
+  const file = join(folder, 'pages-2014.zdp');
+  try {
+    readFileSync(`${file}.done`);
+    return file;
+  } catch {
+    // written below
+  }
+  const writer = await StreamingZipWriter.create(file);
+  await writer.addArchive(buildZip(bookPackage({ bookName: 'bench-pages' })));
+  let seed = 11;
+  const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+  // A vocabulary of a few thousand words: page text deflates about 3:1, as real pages do.
+  const syllables = ['ka', 'ro', 'mi', 'sa', 'de', 'la', 'no', 'ti', 'ba', 'ze', 'pu', 'ger'];
+  const vocabulary = Array.from({ length: 3000 }, () =>
+    Array.from(
+      { length: 2 + Math.floor(random() * 3) },
+      () => syllables[Math.floor(random() * 12)],
+    ).join(''),
+  );
+  for (let index = 0; index < 2014; index += 1) {
+    const words: string[] = [];
+    let length = 0;
+    while (length < 28_000) {
+      const word = vocabulary[Math.floor(random() * vocabulary.length)] ?? '';
+      words.push(word);
+      length += word.length + 1;
+    }
+    const html = `<!DOCTYPE html><html><body><h1>${index}</h1><p>${words.join(' ')}</p></body></html>`;
+    await writer.addDeflated(`Contents/page-${index}.html`, Buffer.from(html));
+  }
+  await writer.finish();
+  await writeFile(`${file}.done`, '');
+  return file;
 }

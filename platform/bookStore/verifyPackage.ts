@@ -44,7 +44,7 @@ const stallMs = 60_000;
 function partsFor(size: number, entries: number): number {
   const cores = Math.max(1, Math.min(6, (navigator.hardwareConcurrency || 2) - 1));
   // A worker is worth starting for a few megabytes or a few dozen entries.
-  return Math.max(1, Math.min(cores, Math.ceil(size / (4 << 20)), Math.ceil(entries / 32)));
+  return Math.max(1, Math.min(cores, Math.ceil(size / (2 << 20)), Math.ceil(entries / 32)));
 }
 
 export type Verified = {
