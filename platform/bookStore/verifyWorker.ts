@@ -178,10 +178,7 @@ async function checkRun(
       // A local header with an unusually long extra field: this entry is read on its own.
       await checkLarge(archive, job, keep);
     } else {
-      checker(job, keep).push(
-        bytes.subarray(start - base, start - base + job.compressedSize),
-        true,
-      );
+      checkWhole(job, bytes.subarray(start - base, start - base + job.compressedSize), keep);
     }
     places.push([job.index, start]);
     if (keep !== undefined) kept?.set(job.name, keep);
