@@ -6,6 +6,7 @@ import { join } from 'node:path';
 
 import { StreamingZipWriter } from '../../tools/fixtures/streamingZip';
 import { bookPackage, buildZip } from '../../tools/fixtures/zipBuilder';
+import { coverPng } from '../../tools/sample-books/coverPng';
 
 export type BenchPackage = { label: string; file: string; description: string };
 
@@ -128,9 +129,20 @@ export async function benchPackages(folder: string): Promise<BenchPackage[]> {
   return packages.map(({ label, file, description }) => ({ label, file, description }));
 }
 
-/** About 2,000 small deflated pages, ~20 MB: a book as real ones come. */
+/** Pages of the many-page book that its menu lists: the first, two deep in the package, one with images. */
+export const menuPages = ['page-0', 'page-1000', 'page-2013', 'page-images'] as const;
+
+/** The title of a page of the many-page book, as its menu shows it and its heading reads. */
+export function pageTitle(name: string): string {
+  return `صفحه ${name.slice('page-'.length)}`;
+}
+
+/**
+ * About 2,000 small deflated pages, ~20 MB: a book as real ones come. Its menu lists `menuPages`;
+ * the page with images shows six of the book's pictures, stored.
+ */
 export async function pagesPackage(folder: string): Promise<string> {
-  const file = join(folder, 'pages-2014.zdp');
+  const file = join(folder, 'pages-2014-menu.zdp');
   try {
     readFileSync(`${file}.done`);
     return file;
@@ -138,7 +150,19 @@ export async function pagesPackage(folder: string): Promise<string> {
     // written below
   }
   const writer = await StreamingZipWriter.create(file);
-  await writer.addArchive(buildZip(bookPackage({ bookName: 'bench-pages' })));
+  const table = {
+    pages: menuPages.map((name, index) => ({
+      id: index + 1,
+      parentid: 0,
+      type: 'page',
+      title: pageTitle(name),
+      order: index + 1,
+      zdp_page_name: name,
+    })),
+  };
+  await writer.addArchive(
+    buildZip(bookPackage({ bookName: 'bench-pages', tableOfContents: table, pages: {} })),
+  );
   let seed = 11;
   const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
   // A vocabulary of a few thousand words: page text deflates about 3:1, as real pages do.
@@ -149,7 +173,7 @@ export async function pagesPackage(folder: string): Promise<string> {
       () => syllables[Math.floor(random() * 12)],
     ).join(''),
   );
-  for (let index = 0; index < 2014; index += 1) {
+  const text = () => {
     const words: string[] = [];
     let length = 0;
     while (length < 28_000) {
@@ -157,8 +181,27 @@ export async function pagesPackage(folder: string): Promise<string> {
       words.push(word);
       length += word.length + 1;
     }
-    const html = `<!DOCTYPE html><html><body><h1>${index}</h1><p>${words.join(' ')}</p></body></html>`;
-    await writer.addDeflated(`Contents/page-${index}.html`, Buffer.from(html));
+    return words.join(' ');
+  };
+  const page = (name: string, body: string) =>
+    `<!DOCTYPE html><html><head><meta charset="utf-8"><link rel="stylesheet" href="css/main.css"></head><body><h1 id="title">${pageTitle(name)}</h1>${body}</body></html>`;
+  for (let index = 0; index < 2014; index += 1) {
+    const name = `page-${index}`;
+    await writer.addDeflated(`Contents/${name}.html`, Buffer.from(page(name, `<p>${text()}</p>`)));
+  }
+  const pictures = Array.from(
+    { length: 6 },
+    (_, index) => `<img src="images/picture-${index}.png">`,
+  );
+  await writer.addDeflated(
+    'Contents/page-images.html',
+    Buffer.from(page('page-images', `${pictures.join('')}<p>${text()}</p>`)),
+  );
+  for (let index = 0; index < 6; index += 1) {
+    const bytes = coverPng(640 + index * 16, 480);
+    await writer.addStored(`Contents/images/picture-${index}.png`, bytes.length, (chunk, at) =>
+      bytes.copy(chunk, 0, at, at + chunk.length),
+    );
   }
   await writer.finish();
   await writeFile(`${file}.done`, '');
