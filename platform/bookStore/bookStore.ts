@@ -203,19 +203,24 @@ export type VerifiedEntry = {
   crc: number;
 };
 
+/** A checked package's copy, outside the documents folder until it is placed in a book. */
+export type Received = {
+  entries: readonly VerifiedEntry[];
+  handle: FileSystemFileHandle;
+  /** Its name at the root of OPFS. */
+  name: string;
+};
+
 /**
- * Keeps the package as (another layer of) the book at `target`: copies it into the folder while
- * `verified` checks it, then writes the index that lays it over what the folder had. The old index
- * stands until the new one is written; the copy is removed when the check or the copy fails (the
- * check's refusal is the one told).
+ * Copies the package to the root of OPFS while `verified` checks it: nothing of a refused package
+ * ever shows in a book folder. The copy is removed when the check or the copy fails (the check's
+ * refusal is the one told).
  */
-export async function keepPackage(
+export async function receivePackage(
   archive: Blob,
-  target: string,
   verified: Promise<readonly VerifiedEntry[]>,
   onCopied?: (bytes: number) => void,
-): Promise<void> {
-  const key = keyOf(opfsSegments(target));
+): Promise<Received> {
   const stop = new AbortController();
   const checked = verified.then(
     (entries) => ({ entries }),
@@ -224,14 +229,11 @@ export async function keepPackage(
       return { error };
     },
   );
-  // The copy lies outside the documents folder until the package passed: nothing of a refused
-  // package ever shows in the target.
   const root = await navigator.storage.getDirectory();
-  const incoming = `${incomingPrefix}${crypto.randomUUID()}`;
-  const name = newPackName();
+  const name = `${incomingPrefix}${crypto.randomUUID()}`;
   let handle: FileSystemFileHandle;
   try {
-    handle = await root.getFileHandle(incoming, { create: true });
+    handle = await root.getFileHandle(name, { create: true });
     const writable = await handle.createWritable();
     let copied = 0;
     const counted = new TransformStream<Uint8Array, Uint8Array>({
@@ -243,19 +245,34 @@ export async function keepPackage(
     });
     await archive.stream().pipeThrough(counted).pipeTo(writable, { signal: stop.signal });
   } catch (error) {
-    await removeQuietly(root, incoming);
+    await removeQuietly(root, name);
     const check = await checked;
     throw 'error' in check ? check.error : error;
   }
   const check = await checked;
   if ('error' in check) {
-    await removeQuietly(root, incoming);
+    await removeQuietly(root, name);
     throw check.error;
   }
-  const { entries } = check;
+  return { entries: check.entries, handle, name };
+}
+
+/** Removes a received copy that no book takes. */
+export async function discardPackage(received: Received): Promise<void> {
+  await removeQuietly(await navigator.storage.getDirectory(), received.name);
+}
+
+/**
+ * Makes the received package (another layer of) the book at `target`: moves it into the folder,
+ * then writes the index that lays it over what the folder had. The old index stands until the new
+ * one is written.
+ */
+export async function placePackage(received: Received, target: string): Promise<void> {
+  const key = keyOf(opfsSegments(target));
+  const name = newPackName();
   const files = new Map<string, Omit<IndexedEntry, 'pack'>>();
   const folders: string[] = [];
-  for (const entry of entries) {
+  for (const entry of received.entries) {
     const path = entryKey(entry.name);
     if (entry.directory) {
       folders.push(path);
@@ -272,14 +289,8 @@ export async function keepPackage(
       crc: entry.crc,
     });
   }
-  let directory: FileSystemDirectoryHandle;
-  try {
-    directory = await opfsDirectory(target, true);
-    await (handle as unknown as MovableHandle).move(directory, name);
-  } catch (error) {
-    await removeQuietly(root, incoming);
-    throw error;
-  }
+  const directory = await opfsDirectory(target, true);
+  await (received.handle as unknown as MovableHandle).move(directory, name);
   try {
     await exclusive(key, async () => {
       const earlier = await load(key);

@@ -41,8 +41,12 @@ function workerError(name: string, message: string): Error {
 /** The workers report at least every 100 ms while they read; a minute of silence is a stall. */
 const stallMs = 60_000;
 
+function maxParts(): number {
+  return Math.max(1, Math.min(6, (navigator.hardwareConcurrency || 2) - 1));
+}
+
 function partsFor(size: number, entries: number): number {
-  const cores = Math.max(1, Math.min(6, (navigator.hardwareConcurrency || 2) - 1));
+  const cores = maxParts();
   // A worker is worth starting for a few megabytes or a few dozen entries.
   return Math.max(1, Math.min(cores, Math.ceil(size / (2 << 20)), Math.ceil(entries / 32)));
 }
@@ -67,16 +71,10 @@ export async function verifyPackage(
     onProgress?: (done: number, total: number) => void;
   },
 ): Promise<Verified> {
-  workerAddress ??= URL.createObjectURL(
-    new Blob([verifyWorkerSource], { type: 'text/javascript' }),
-  );
-  const address = workerAddress;
   const only = options.only ?? null;
   const parts = only === null ? partsFor(archive.size, archive.size / 4096) : 1;
-  const workers = Array.from(
-    { length: parts },
-    () => new Worker(address, { name: 'orvanta-verify' }),
-  );
+  const workers = takeWorkers(parts);
+  const outcome = { sound: false };
   let watchdog: ReturnType<typeof setTimeout> | undefined;
   try {
     return await new Promise<Verified>((resolve, reject) => {
@@ -133,6 +131,7 @@ export async function verifyPackage(
                   );
                   if (missing !== undefined)
                     throw workerError('ZipError', `Entry not checked: ${missing.name}`);
+                  outcome.sound = true;
                   resolve({ entries, files });
                 })
                 .catch(fail);
@@ -156,6 +155,40 @@ export async function verifyPackage(
     });
   } finally {
     clearTimeout(watchdog);
-    for (const worker of workers) worker.terminate();
+    // Workers that answered in full serve the next check; others may still be reading.
+    if (outcome.sound) giveWorkers(workers);
+    else for (const worker of workers) worker.terminate();
   }
+}
+
+/** Idle workers, kept a while: a started worker has its inflater compiled and warm. */
+const idle: Worker[] = [];
+let idleTimer: ReturnType<typeof setTimeout> | undefined;
+const keptIdleMs = 30_000;
+
+function takeWorkers(count: number): Worker[] {
+  workerAddress ??= URL.createObjectURL(
+    new Blob([verifyWorkerSource], { type: 'text/javascript' }),
+  );
+  const address = workerAddress;
+  const taken = idle.splice(0, count);
+  while (taken.length < count) taken.push(new Worker(address, { name: 'orvanta-verify' }));
+  return taken;
+}
+
+function giveWorkers(workers: readonly Worker[]): void {
+  for (const worker of workers) {
+    worker.onmessage = null;
+    worker.onerror = null;
+    idle.push(worker);
+  }
+  clearTimeout(idleTimer);
+  idleTimer = setTimeout(() => {
+    for (const worker of idle.splice(0)) worker.terminate();
+  }, keptIdleMs);
+}
+
+/** Starts the workers of a check ahead of it (while the package is still being picked, say). */
+export function warmVerifyWorkers(count = maxParts()): void {
+  giveWorkers(takeWorkers(count));
 }

@@ -191,6 +191,8 @@ function extentOf(job: Job): number {
 
 async function verify(request: VerifyRequest): Promise<void> {
   const { archive } = request;
+  done = 0;
+  lastReport = 0;
   let listed: CentralEntry[];
   try {
     listed = await listCentralDirectory(archive.size, (offset, length) =>

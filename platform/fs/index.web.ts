@@ -20,6 +20,7 @@ import {
   type Located,
 } from '../bookStore/bookStore';
 import { isStoreFileName, namesIn } from '../bookStore/packageIndex';
+import { dropIntakeAt } from '../bookStore/packageIntake';
 
 const documentDirectory = '/documents';
 const sweepDelayMs = 3000;
@@ -257,6 +258,8 @@ export const fileSystem: FileSystem = {
   },
 
   async removeFile(path) {
+    // A package taken in ahead for an install that ends without it goes with its file.
+    dropIntakeAt(path);
     if (linkedFile(path) !== undefined) {
       links.delete(linkKey(path));
       return;
@@ -274,6 +277,7 @@ export const fileSystem: FileSystem = {
   },
 
   async removeDirectory(path) {
+    dropIntakeAt(path);
     unlinkUnder(path);
     const place = await located(path);
     if (place !== undefined && place.inner !== '') {

@@ -1,13 +1,15 @@
 // Web (browser): "extracts" a package into the book store, which keeps the package itself.
 //
-// The whole package is checked first (names, limits, the CRC of every entry, in workers); then
-// it is copied into the target folder as one file and the folder's index laid over what was
-// there (platform/bookStore). Reads of the folder through the file system then serve the files
-// from the package. Entries asked for by name (`only`: the manifest the installer reads first)
-// are written as plain files, and nothing else.
-import { keepPackage } from '../bookStore/bookStore';
-import { verifyPackage } from '../bookStore/verifyPackage';
+// The whole package is checked (names, limits, the CRC of every entry, in workers) while it is
+// copied to the side as one file; then the copy goes into the target folder and the folder's index
+// is laid over what was there (platform/bookStore). Reads of the folder through the file system
+// then serve the files from the package. Entries asked for by name (`only`: the manifest the
+// installer reads first) are written as plain files, and nothing else; such a first look starts
+// the whole package's check and copy, which the whole extraction that follows takes over.
+import { placePackage, discardPackage } from '../bookStore/bookStore';
 import { entryKey, isStoreFileName } from '../bookStore/packageIndex';
+import { takeIn, takeInAhead } from '../bookStore/packageIntake';
+import { verifyPackage } from '../bookStore/verifyPackage';
 import { linkedFile } from '../fs/index.web';
 import { opfsDirectory, opfsFile, opfsSegments } from '../fs/opfs';
 import type { ZipExtractor } from './types';
@@ -38,29 +40,20 @@ export const zipExtractor: ZipExtractor = {
     try {
       const file = await archiveAt(archive);
       if (options.only !== undefined) {
+        takeInAhead(archive, file);
         const { files } = await verifyPackage(file, { only: options.only, keptBytes: 0 });
         for (const [name, bytes] of files) await writePlainFile(targetFolder, name, bytes);
         return;
       }
-      // Progress: the check reads every byte of the entries, then the copy writes the package.
-      const total = (checkTotal: number) => checkTotal + file.size;
-      let checkTotal = 0;
-      // The package is copied while it is checked; the copy is named only once it passed.
-      let checked = 0;
-      let copied = 0;
-      const tell = () => options.onProgress?.(checked + copied, total(checkTotal));
-      const verified = verifyPackage(file, {
-        keptBytes: file.size,
-        onProgress: (done, all) => {
-          checkTotal = all;
-          checked = done;
-          tell();
-        },
-      }).then(({ entries }) => entries);
-      await keepPackage(file, targetFolder, verified, (bytes) => {
-        copied = bytes;
-        if (checkTotal > 0) tell();
-      });
+      const intake = takeIn(archive, file);
+      intake.onProgress = options.onProgress;
+      const received = await intake.received;
+      try {
+        await placePackage(received, targetFolder);
+      } catch (error) {
+        await discardPackage(received);
+        throw error;
+      }
     } finally {
       // The extraction's share of an install, for the install benchmark.
       performance.measure('orvanta-extract', { start: started });
