@@ -33,6 +33,8 @@ type Loaded = {
   directory: FileSystemDirectoryHandle;
   index: BookIndex;
   files: Map<number, Promise<File>>;
+  /** The index file's size and time when read: a change from outside the store shows in them. */
+  stamp: string;
 };
 
 /** Where a path lies in a book of the store: the book and the path inside it ("" for the book). */
@@ -74,26 +76,62 @@ export function forgetFolder(path: string): void {
 
 async function load(key: string): Promise<Loaded | null> {
   let directory: FileSystemDirectoryHandle;
-  let text: string;
+  let file: File;
   try {
     directory = await opfsDirectory(key, false);
-    text = await (await (await directory.getFileHandle(indexFileName)).getFile()).text();
+    file = await (await directory.getFileHandle(indexFileName)).getFile();
   } catch {
     return null;
   }
-  return { key, directory, index: parseIndex(text), files: new Map() };
+  return {
+    key,
+    directory,
+    index: parseIndex(await file.text()),
+    files: new Map(),
+    stamp: stampOf(file),
+  };
 }
 
-function loadCached(key: string): Promise<Loaded | null> {
-  let found = loaded.get(key);
-  if (found === undefined) {
-    found = load(key).catch((error: unknown) => {
-      loaded.delete(key);
-      throw error;
-    });
-    loaded.set(key, found);
+function stampOf(file: File): string {
+  return `${file.size}:${file.lastModified}`;
+}
+
+/** What is known of a folder is looked at again after this long: others may change OPFS. */
+const trustedMs = 250;
+const checkedAt = new Map<string, number>();
+
+async function stillSo(key: string, known: Loaded | null): Promise<boolean> {
+  try {
+    const directory = await opfsDirectory(key, false);
+    const file = await (await directory.getFileHandle(indexFileName)).getFile();
+    return known !== null && stampOf(file) === known.stamp;
+  } catch {
+    return known === null;
   }
-  return found;
+}
+
+async function loadCached(key: string): Promise<Loaded | null> {
+  const found = loaded.get(key);
+  if (found !== undefined) {
+    const known = await found.catch(() => undefined);
+    if (known !== undefined && performance.now() - (checkedAt.get(key) ?? 0) < trustedMs)
+      return known;
+    if (known !== undefined && (await stillSo(key, known))) {
+      checkedAt.set(key, performance.now());
+      return known;
+    }
+    if (loaded.get(key) === found) loaded.delete(key);
+  }
+  let fresh = loaded.get(key);
+  if (fresh === undefined) {
+    fresh = load(key);
+    loaded.set(key, fresh);
+    fresh.then(
+      () => checkedAt.set(key, performance.now()),
+      () => loaded.delete(key),
+    );
+  }
+  return fresh;
 }
 
 /** The book of the store that holds the path, if any; the documents folder itself is none. */
