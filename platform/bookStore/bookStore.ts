@@ -11,6 +11,8 @@
 // The file system (platform/fs/index.web.ts) asks `locate` for every path, so that core and the
 // reader see a book of the store as the folder of files it stands for.
 import { opfsDirectory, opfsSegments } from '../fs/opfs';
+import type { VerifiedEntry } from './verifyProtocol';
+import { copyInWorker } from './verifyPackage';
 import {
   entryKey,
   hiddenShare,
@@ -230,17 +232,6 @@ async function holdsOtherFiles(directory: FileSystemDirectoryHandle): Promise<bo
   return false;
 }
 
-/** What a check of the package tells of each entry it passed. */
-export type VerifiedEntry = {
-  name: string;
-  directory: boolean;
-  at: number;
-  stored: number;
-  size: number;
-  method: number;
-  crc: number;
-};
-
 /** A checked package's copy, outside the documents folder until it is placed in a book. */
 export type Received = {
   entries: readonly VerifiedEntry[];
@@ -269,30 +260,32 @@ export async function receivePackage(
   );
   const root = await navigator.storage.getDirectory();
   const name = `${incomingPrefix}${crypto.randomUUID()}`;
-  let handle: FileSystemFileHandle;
   try {
-    handle = await root.getFileHandle(name, { create: true });
-    const writable = await handle.createWritable();
-    let copied = 0;
-    const counted = new TransformStream<Uint8Array, Uint8Array>({
-      transform(chunk, controller) {
-        copied += chunk.length;
-        onCopied?.(copied);
-        controller.enqueue(chunk);
-      },
-    });
-    await archive.stream().pipeThrough(counted).pipeTo(writable, { signal: stop.signal });
+    await copyInWorker(archive, name, (bytes) => onCopied?.(bytes), stop.signal);
   } catch (error) {
-    await removeQuietly(root, name);
+    await removeLetGo(root, name);
     const check = await checked;
     throw 'error' in check ? check.error : error;
   }
+  const handle = await root.getFileHandle(name);
   const check = await checked;
   if ('error' in check) {
     await removeQuietly(root, name);
     throw check.error;
   }
   return { entries: check.entries, handle, name };
+}
+
+/** Removes a file a stopped worker may still hold for a moment. */
+async function removeLetGo(directory: FileSystemDirectoryHandle, name: string): Promise<void> {
+  for (let attempt = 0; attempt < 20; attempt += 1) {
+    const gone = await directory.removeEntry(name).then(
+      () => true,
+      (error: unknown) => error instanceof DOMException && error.name === 'NotFoundError',
+    );
+    if (gone) return;
+    await new Promise((wake) => setTimeout(wake, 50));
+  }
 }
 
 /** Removes a received copy that no book takes. */

@@ -6,8 +6,13 @@
 // the listing and the progress.
 import { checkListing } from '../zip/archiveLimits';
 import { UnsafeEntryError, unsafeEntry } from '../zip/entryNames';
-import type { VerifiedEntry } from './bookStore';
-import type { VerifyAnswer, VerifyRequest, WorkerListedEntry } from './verifyProtocol';
+import type {
+  CopyRequest,
+  VerifiedEntry,
+  VerifyAnswer,
+  VerifyRequest,
+  WorkerListedEntry,
+} from './verifyProtocol';
 import { verifyWorkerSource } from './verifyWorkerScript';
 
 /** Bytes the origin may still store, as the browser estimates them; undefined when it does not say. */
@@ -191,4 +196,50 @@ function giveWorkers(workers: readonly Worker[]): void {
 /** Starts the workers of a check ahead of it (while the package is still being picked, say). */
 export function warmVerifyWorkers(count = maxParts()): void {
   giveWorkers(takeWorkers(count));
+}
+
+/**
+ * Copies the archive into the file `name` at the root of OPFS in a worker, through one sync access
+ * handle (never shared, so the browser counts the bytes once). Aborting stops the worker; the
+ * caller removes the file once it is let go of.
+ */
+export function copyInWorker(
+  archive: Blob,
+  name: string,
+  onCopied: (bytes: number) => void,
+  signal: AbortSignal,
+): Promise<void> {
+  const [worker] = takeWorkers(1);
+  if (worker === undefined) return Promise.reject(new Error('No worker'));
+  let watchdog: ReturnType<typeof setTimeout> | undefined;
+  return new Promise<void>((resolve, reject) => {
+    const awake = () => {
+      clearTimeout(watchdog);
+      watchdog = setTimeout(() => reject(new Error('The package copy stalled')), stallMs);
+    };
+    const stop = () => reject(signal.reason);
+    if (signal.aborted) stop();
+    signal.addEventListener('abort', stop, { once: true });
+    worker.onerror = (event) => reject(new Error(event.message || 'The package copy failed'));
+    worker.onmessage = (event: MessageEvent<VerifyAnswer>) => {
+      awake();
+      const answer = event.data;
+      if (answer.type === 'progress') onCopied(answer.done);
+      else if (answer.type === 'copied') resolve();
+      else if (answer.type === 'error') reject(workerError(answer.name, answer.message));
+    };
+    awake();
+    const request: CopyRequest = { type: 'copy', archive, name };
+    worker.postMessage(request);
+  }).then(
+    () => {
+      clearTimeout(watchdog);
+      giveWorkers([worker]);
+    },
+    (error: unknown) => {
+      clearTimeout(watchdog);
+      worker.terminate();
+      throw error;
+    },
+  );
 }

@@ -29,9 +29,24 @@ export type VerifyRequest = {
   listing: boolean;
 };
 
+/** Copies the archive into the file of that name at the root of OPFS, through one sync access handle. */
+export type CopyRequest = { type: 'copy'; archive: Blob; name: string };
+
 export type VerifyAnswer =
+  | { type: 'copied' }
   | { type: 'listing'; entries: WorkerListedEntry[] }
   | { type: 'progress'; done: number }
   /** `places`: [listing index, data offset]; `files`: [entry name, bytes] of `only`. */
   | { type: 'verified'; places: [number, number][]; files: [string, Uint8Array][] }
   | { type: 'error'; name: string; message: string };
+
+/** What a check of the package tells of each entry it passed. */
+export type VerifiedEntry = {
+  name: string;
+  directory: boolean;
+  at: number;
+  stored: number;
+  size: number;
+  method: number;
+  crc: number;
+};

@@ -17,7 +17,7 @@ import { buf as crc32 } from 'crc-32';
 import { Inflate, inflateSync } from 'fflate';
 
 import { listCentralDirectory, type CentralEntry } from '../zip/centralDirectory';
-import type { VerifyAnswer, VerifyRequest, WorkerListedEntry } from './verifyProtocol';
+import type { CopyRequest, VerifyAnswer, VerifyRequest, WorkerListedEntry } from './verifyProtocol';
 
 type Job = CentralEntry & { index: number };
 
@@ -266,8 +266,59 @@ function joined(chunks: readonly Uint8Array[]): Uint8Array {
   return bytes;
 }
 
-onmessage = (event: MessageEvent<VerifyRequest>) => {
-  verify(event.data).catch((error: unknown) => {
+/** A worker's synchronous access to an OPFS file (the DOM typings lack it). */
+type SyncHandle = {
+  createSyncAccessHandle(): Promise<{
+    write(bytes: Uint8Array, options: { at: number }): number;
+    truncate(size: number): void;
+    flush(): void;
+    close(): void;
+  }>;
+};
+
+/** Copy slices: large reads and writes, the next read asked for while this one is written. */
+const copyBytes = 8 * 1024 * 1024;
+
+/**
+ * Copies the archive through one sync access handle of the default (exclusive) mode: the browser
+ * then counts the file's bytes once. A write that the quota cuts short is a full disk, never a
+ * success.
+ */
+async function copy(request: CopyRequest): Promise<void> {
+  const { archive } = request;
+  done = 0;
+  lastReport = 0;
+  const root = await navigator.storage.getDirectory();
+  const handle = await root.getFileHandle(request.name, { create: true });
+  const access = await (handle as unknown as SyncHandle).createSyncAccessHandle();
+  try {
+    access.truncate(0);
+    let next = bytesAt(archive, 0, Math.min(archive.size, copyBytes));
+    for (let at = 0; at < archive.size;) {
+      const bytes = await next;
+      const end = at + bytes.length;
+      if (bytes.length === 0) fail('ZipError', 'The package could not be read whole');
+      if (end < archive.size) next = bytesAt(archive, end, Math.min(archive.size, end + copyBytes));
+      if (access.write(bytes, { at }) !== bytes.length)
+        fail(
+          'QuotaExceededError',
+          'The operation failed because it would cause the application to exceed its storage quota.',
+        );
+      at = end;
+      done = at;
+      report(false);
+    }
+    access.flush();
+  } finally {
+    access.close();
+  }
+  report(true);
+  post({ type: 'copied' });
+}
+
+onmessage = (event: MessageEvent<VerifyRequest | CopyRequest>) => {
+  const request = event.data;
+  (request.type === 'copy' ? copy(request) : verify(request)).catch((error: unknown) => {
     post({
       type: 'error',
       name: error instanceof Error ? error.name : 'Error',
