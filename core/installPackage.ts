@@ -5,11 +5,9 @@ import { shopMembers, type BookRecord, type ShopRecord } from './bookTypes';
 import { isPlainBookName } from './bookName';
 import type { Catalogue } from './catalogue';
 import { bookFolderPath, getBookFileObject } from './documents';
-import { createSerialByKey, type Exclusive } from './serialByKey';
+import { createSerialByKey, type Exclusive } from '../lib/serialByKey';
 import { makeStagingName } from './stagingName';
 import { isNullOrWhiteSpaceOrEmpty } from './text';
-
-export { isPlainBookName };
 
 /**
  * Why a package was refused: an entry that would land outside the book or is otherwise unsafe, a
