@@ -1,12 +1,12 @@
 import type { FileSystem } from '../platform/fs/types';
 import type { Logger } from '../platform/log/types';
 import type { ZipExtractor } from '../platform/zip/types';
+import { createSerialByKey, type Exclusive } from '../lib/serialByKey';
 import { shopMembers, type BookRecord, type ShopRecord } from './bookTypes';
 import { isPlainBookName } from './bookName';
 import type { Catalogue } from './catalogue';
 import { bookFolderPath, getBookFileObject } from './documents';
 import { kindAt, mergeFolder } from './mergeFolder';
-import { createSerialByKey, type Exclusive } from '../lib/serialByKey';
 import { makeStagingName } from './stagingName';
 import { isNullOrWhiteSpaceOrEmpty } from './text';
 
