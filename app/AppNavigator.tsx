@@ -27,15 +27,15 @@ import {
   routesFollowAddress,
   subscribeToUrls,
 } from '../platform/linking';
-import { DropFeedback } from './DropFeedback';
+import { DropFeedback } from '../install/DropFeedback';
 import { handleIntent } from './handleIntent';
-import { icons } from './icons';
-import { lazyScreen } from './lazyScreen';
-import { MyAppContext } from './MyAppContext';
+import { icons } from '../ui/icons';
+import { lazyScreen } from '../ui/lazyScreen';
+import { MyAppContext } from '../ui/MyAppContext';
 import { MyBottomTabBar } from './MyBottomTabBar';
-import type { StackParamList, TabParamList } from './navigation/routes';
+import type { StackParamList, TabParamList } from '../lib/routes';
 import { services } from './services';
-import { colors, fontFamilies, textStyles } from './theme';
+import { colors, fontFamilies, textStyles } from '../ui/theme';
 import { useAppStateLog } from './useAppStateLog';
 
 // Every screen but the library is loaded when the first of them is shown, all in one file.

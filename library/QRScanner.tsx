@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { services } from '../app/services';
-import { fontFamilies } from '../app/theme';
+import { services } from '../lib/services';
+import { fontFamilies } from '../ui/theme';
 import { findBackCamera, QrCameraView, requestCameraPermission } from '../platform/camera';
 import type { ScannedCode } from '../platform/camera/types';
 

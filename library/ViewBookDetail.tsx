@@ -13,11 +13,11 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Button, List, TouchableRipple } from 'react-native-paper';
 
-import { icons } from '../app/icons';
-import type { StackParamList } from '../app/navigation/routes';
-import { services } from '../app/services';
-import { colors, fontFamilies } from '../app/theme';
-import { usePendingOpenRedirect } from '../app/usePendingOpenRedirect';
+import { icons } from '../ui/icons';
+import type { StackParamList } from '../lib/routes';
+import { services } from '../lib/services';
+import { colors, fontFamilies } from '../ui/theme';
+import { usePendingOpenRedirect } from '../install/usePendingOpenRedirect';
 import type { BookRecord, TocPage } from '../core/bookTypes';
 import { concatImageAddress, isJsonObject } from '../core/documents';
 import { pageOpenParams } from '../core/pageOpenParams';
@@ -25,10 +25,10 @@ import { isNullOrWhiteSpaceOrEmpty } from '../core/text';
 import { firstPage, menuOrder, type MenuOrder } from '../core/tocOrder';
 import { useImageSource } from '../platform/image';
 import { navigationBar } from '../platform/navigationBar';
-import type { ReadingPosition } from '../reader/readingPositions';
+import type { ReadingPosition } from '../lib/readingPositions';
 import { loadBookDetail } from './loadBookDetail';
-import { shownText } from './shownText';
-import { visualRight } from './textSides';
+import { shownText } from '../lib/shownText';
+import { visualRight } from '../ui/textSides';
 
 type Navigation = NativeStackNavigationProp<StackParamList, 'DocumentDetail'>;
 

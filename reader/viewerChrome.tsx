@@ -2,9 +2,9 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
-import { icons } from '../app/icons';
-import type { StackParamList } from '../app/navigation/routes';
-import { colors } from '../app/theme';
+import { icons } from '../ui/icons';
+import type { StackParamList } from '../lib/routes';
+import { colors } from '../ui/theme';
 import { fullscreen } from '../platform/fullscreen';
 import { navigationBar } from '../platform/navigationBar';
 import { orientation } from '../platform/orientation';

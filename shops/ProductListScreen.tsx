@@ -5,17 +5,17 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Card, TouchableRipple } from 'react-native-paper';
 
-import { icons } from '../app/icons';
-import type { StackParamList } from '../app/navigation/routes';
-import { services } from '../app/services';
-import { colors, fontFamilies } from '../app/theme';
-import { usePendingOpenRedirect } from '../app/usePendingOpenRedirect';
-import { shownText } from '../library/shownText';
-import { shelfStyles } from '../library/shelfStyles';
-import { visualLeft } from '../library/textSides';
+import { icons } from '../ui/icons';
+import type { StackParamList } from '../lib/routes';
+import { services } from '../lib/services';
+import { colors, fontFamilies } from '../ui/theme';
+import { usePendingOpenRedirect } from '../install/usePendingOpenRedirect';
+import { shownText } from '../lib/shownText';
+import { shelfStyles } from '../ui/shelfStyles';
+import { visualLeft } from '../ui/textSides';
 import { navigationBar } from '../platform/navigationBar';
 import type { ProductItem, ProductLists } from './catalogueResponse';
-import { CentredNotice } from './CentredNotice';
+import { CentredNotice } from '../ui/CentredNotice';
 import { fetchCatalogue } from './fetchCatalogue';
 import { parseProductFilters, planFetch } from './productFilters';
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { localShopSettings } from '../app.config';
-import type { InstallNotice } from '../app/installNotice';
+import type { InstallNotice } from '../install/installNotice';
 import { createCatalogue } from '../core/catalogue';
 import { startDownload } from '../platform/download/node';
 import { createNodeFileSystem } from '../platform/fs/node';

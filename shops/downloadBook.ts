@@ -1,7 +1,7 @@
 import { isPlainBookName } from '../core/bookName';
 import type { InstallerDeps } from '../core/installPackage';
-import type { InstallNotice } from '../app/installNotice';
-import { installWithNotice } from '../app/installWithNotice';
+import type { InstallNotice } from '../install/installNotice';
+import { installWithNotice } from '../install/installWithNotice';
 import type { StartDownload } from '../platform/download/types';
 import type { ProductItem } from './catalogueResponse';
 import { downloadPercent } from './downloadProgress';

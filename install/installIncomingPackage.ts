@@ -2,7 +2,7 @@ import type { InstallerDeps, InstallProgress } from '../core/installPackage';
 import { makeStagingName } from '../core/stagingName';
 import { noticeOf, isNoSpaceError, type InstallNotice } from './installNotice';
 import { installWithNotice } from './installWithNotice';
-import type { StagingLedger } from './stagingLedger';
+import type { StagingLedger } from '../lib/services';
 
 /**
  * Installs a package handed over by the system: copies it into a fresh staging folder and runs the

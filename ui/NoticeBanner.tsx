@@ -1,13 +1,13 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { visualRight } from '../library/textSides';
+import { visualRight } from './textSides';
 import {
   installNoticeCount,
   isFailureNotice,
   showInstallNotice,
   useInstallNotice,
-} from './installNotice';
+} from '../install/installNotice';
 import { fontFamilies } from './theme';
 
 /** The latest install notice, where there is one, with its close button. */

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { subscribeToFileDrags } from '../platform/linking';
 import { noticeOf, showInstallNotice } from './installNotice';
-import { fontFamilies } from './theme';
+import { fontFamilies } from '../ui/theme';
 
 /**
  * While a file is dragged over the window, says that letting go installs it; a drop that held no

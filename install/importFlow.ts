@@ -1,9 +1,4 @@
-import {
-  noticeOf,
-  isNoSpaceError,
-  noticeForOutcome,
-  type InstallNotice,
-} from '../app/installNotice';
+import { noticeOf, isNoSpaceError, noticeForOutcome, type InstallNotice } from './installNotice';
 import type { InstallOutcome, InstallProgress, InstallRequest } from '../core/installPackage';
 import type { Logger } from '../platform/log/types';
 import type { PickResult } from '../platform/picker/types';

@@ -11,16 +11,16 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { navigationBar } from '../platform/navigationBar';
-import { icons } from './icons';
+import { icons } from '../ui/icons';
 import { installIncomingPackage } from './installIncomingPackage';
 import { tellInLibrary } from './installNotice';
 import { useInstallProgress } from './installProgress';
-import { isWaitingPackage } from './isWaitingPackage';
+import { isWaitingPackage } from '../lib/isWaitingPackage';
 import { isIssuedOpen, takeIssuedOpen } from './issuedOpens';
-import { MyAppContext } from './MyAppContext';
-import type { StackParamList } from './navigation/routes';
-import { services } from './services';
-import { colors, fontFamilies } from './theme';
+import { MyAppContext } from '../ui/MyAppContext';
+import type { StackParamList } from '../lib/routes';
+import { services } from '../lib/services';
+import { colors, fontFamilies } from '../ui/theme';
 
 function showNavigationBar(): void {
   navigationBar.show().catch((error: unknown) => services.log.warn('navigation bar:', error));

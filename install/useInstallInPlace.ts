@@ -3,9 +3,9 @@ import { useContext, useEffect } from 'react';
 
 import { installIncomingPackage } from './installIncomingPackage';
 import { noticeOf, showInstallNotice } from './installNotice';
-import { isWaitingPackage } from './isWaitingPackage';
-import { MyAppContext } from './MyAppContext';
-import { services } from './services';
+import { isWaitingPackage } from '../lib/isWaitingPackage';
+import { MyAppContext } from '../ui/MyAppContext';
+import { services } from '../lib/services';
 
 /**
  * The reader's stand-in for the pending-open redirect: a package handed over while a page is read
