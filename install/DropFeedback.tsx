@@ -2,7 +2,8 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { subscribeToFileDrags } from '../platform/linking';
-import { noticeOf, showInstallNotice } from './installNotice';
+import { noticeOf } from './installNotice';
+import { showInstallNotice } from './installNoticeStore';
 import { fontFamilies } from '../ui/theme';
 
 /**

@@ -13,7 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { navigationBar } from '../platform/navigationBar';
 import { icons } from '../ui/icons';
 import { installIncomingPackage } from './installIncomingPackage';
-import { tellInLibrary } from './installNotice';
+import { tellInLibrary } from './installNoticeStore';
 import { useInstallProgress } from './installProgress';
 import { isWaitingPackage } from '../lib/isWaitingPackage';
 import { isIssuedOpen, takeIssuedOpen } from './issuedOpens';

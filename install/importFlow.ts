@@ -1,4 +1,5 @@
-import { noticeOf, isNoSpaceError, noticeForOutcome, type InstallNotice } from './installNotice';
+import { noticeOf, noticeForOutcome, type InstallNotice } from './installNotice';
+import { isNoSpaceError } from './isNoSpaceError';
 import type { InstallOutcome, InstallProgress, InstallRequest } from '../core/installPackage';
 import type { Logger } from '../platform/log/types';
 import type { PickResult } from '../platform/picker/types';

@@ -2,7 +2,8 @@ import { useIsFocused } from '@react-navigation/native';
 import { useContext, useEffect } from 'react';
 
 import { installIncomingPackage } from './installIncomingPackage';
-import { noticeOf, showInstallNotice } from './installNotice';
+import { noticeOf } from './installNotice';
+import { showInstallNotice } from './installNoticeStore';
 import { isWaitingPackage } from '../lib/isWaitingPackage';
 import { MyAppContext } from '../ui/MyAppContext';
 import { services } from '../lib/services';

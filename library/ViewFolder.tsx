@@ -5,25 +5,21 @@ import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { icons } from '../ui/icons';
-import { tellInLibrary } from '../install/installNotice';
-import { installWithNotice } from '../install/installWithNotice';
 import { lazyScreen } from '../ui/lazyScreen';
-import { InstallNoticeBanner } from '../ui/NoticeBanner';
+import { InstallNoticeBanner } from '../install/InstallNoticeBanner';
 import type { StackParamList } from '../lib/routes';
 import { pressFeedback } from '../ui/pressFeedback';
 import { services } from '../lib/services';
 import { colors, fontFamilies } from '../ui/theme';
+import { useImport } from '../install/useImport';
 import { usePendingOpenRedirect } from '../install/usePendingOpenRedirect';
 import type { BookRecord } from '../core/bookTypes';
 import { concatImageAddress } from '../core/documents';
 import { useImageSource } from '../platform/image';
 import { navigationBar } from '../platform/navigationBar';
 import { requestCameraAndAudio } from '../platform/permissions';
-import { pickPackage } from '../platform/picker';
 import { resolveScan } from './bookLink';
 import { splitBookLists, type BookLists } from './bookLists';
-import { useInstallProgress } from '../install/installProgress';
-import { runImport } from '../install/importFlow';
 import { openBookTarget } from './openBook';
 import { shelfStyles } from '../ui/shelfStyles';
 import { shownText } from '../lib/shownText';
@@ -174,40 +170,15 @@ function cellKey(record: BookRecord, index: number): string {
 export function ViewFolder() {
   const navigation = useNavigation<Navigation>();
   const [lists, setLists] = useState<BookLists>({ rows: [], icons: [] });
-  const [installing, setInstalling] = useState(false);
   const [scanning, setScanning] = useState(false);
 
   usePendingOpenRedirect();
-
-  const progress = useInstallProgress();
-  const { onProgress, reset: resetProgress } = progress;
 
   const reload = useCallback(async () => {
     setLists(splitBookLists(await services.catalogue.getAllBookList()));
   }, []);
 
-  // Not blocked while an import runs: a picker the user left without an answer must not disable
-  // the button, and the catalogue orders the writes of installs that overlap.
-  const startImport = useCallback(() => {
-    void runImport({
-      pickPackage,
-      install: async (request) => {
-        const install = () => installWithNotice(services, request);
-        const { outcome, notice: told } = await (request.variant === 'download'
-          ? install()
-          : services.staging.during(request.stagingFolder, install));
-        return { ...outcome, notice: told };
-      },
-      log: services.log,
-      setInstalling: (on) => {
-        resetProgress();
-        setInstalling(on);
-      },
-      onProgress,
-      reload,
-      notify: tellInLibrary,
-    });
-  }, [reload, onProgress, resetProgress]);
+  const { installing, progressText, startImport } = useImport(reload);
 
   // When first shown: one request for both permissions (the answer is not kept), and the header.
   useEffect(() => {
@@ -263,7 +234,7 @@ export function ViewFolder() {
         image={icons.loadingMin}
         size={100}
         text="در حال نصب و راه اندازی داکیومنت ..."
-        detail={progress.text}
+        detail={progressText}
       />
     );
   } else if (lists.icons.length > 0 || lists.rows.length > 0) {

@@ -8,7 +8,7 @@ import type { PageOpenParams, StackParamList } from '../lib/routes';
 import { showNotice } from '../ui/notice';
 import { services } from '../lib/services';
 import { fontFamilies } from '../ui/theme';
-import { InstallNoticeBanner } from '../ui/NoticeBanner';
+import { InstallNoticeBanner } from '../install/InstallNoticeBanner';
 import { useInstallInPlace } from '../install/useInstallInPlace';
 import { bookFolderPath } from '../core/documents';
 import { isPlainBookName } from '../core/installPackage';

@@ -1,31 +1,20 @@
-import { useSyncExternalStore } from 'react';
+import { createNoticeStore } from './noticeStore';
 
 /**
  * A short message to the user, shown over whatever screen is in front (NoticeBar): what a flow
  * that returns to another screen, or a page that was stopped, has to tell.
  */
-let current: string | null = null;
-const listeners = new Set<() => void>();
-
-function publish(text: string | null): void {
-  current = text;
-  for (const listener of listeners) listener();
-}
+const bar = createNoticeStore<string>();
 
 export function showNotice(text: string): void {
-  publish(text);
+  bar.show(text);
 }
 
 export function dismissNotice(): void {
-  publish(null);
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  bar.show(undefined);
 }
 
 /** The notice shown now, or null. */
 export function useNotice(): string | null {
-  return useSyncExternalStore(subscribe, () => current);
+  return bar.useNotice() ?? null;
 }
