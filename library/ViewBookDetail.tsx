@@ -1,7 +1,7 @@
 import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import {
   FlatList,
   Image,
@@ -27,6 +27,8 @@ import { useImageSource } from '../platform/image';
 import { navigationBar } from '../platform/navigationBar';
 import type { ReadingPosition } from '../lib/readingPositions';
 import { loadBookDetail } from './loadBookDetail';
+import { itemKey, menuRows, type MenuRow } from './menuLayout';
+import { firstRows, useMenuLayout } from './useMenuLayout';
 import { shownText } from '../lib/shownText';
 import { visualRight } from '../ui/textSides';
 
@@ -75,49 +77,6 @@ function renderTitle({ page, selected, onChoose, onLayout }: MenuItemProps) {
 
 /** A page item drawn again only when its page or its selection changes. */
 const MenuPage = memo(renderTitle);
-
-function itemKey(entry: TocPage, index: number): string {
-  return `${String(entry.id)}#${index}`;
-}
-
-/**
- * Pages of one chapter drawn together. A long chapter is cut into several runs, so the list
- * below only ever draws the few runs near the screen.
- */
-const pagesPerRun = 10;
-
-/** One row of the virtualised menu: a run of a chapter's pages (the first under its band), or a top-level page. */
-type MenuRow =
-  | { kind: 'chapter'; key: string; chapter: TocPage; pages: TocPage[]; first: boolean }
-  | { kind: 'page'; key: string; page: TocPage };
-
-/** The menu's rows: the chapters with their pages, then the top-level pages. */
-function menuRows({ chapters, topLevel }: MenuOrder): MenuRow[] {
-  const rows: MenuRow[] = [];
-  chapters.forEach(({ chapter, pages }, index) => {
-    const key = itemKey(chapter, index);
-    for (let start = 0; start === 0 || start < pages.length; start += pagesPerRun) {
-      rows.push({
-        kind: 'chapter',
-        key: `${key}@${start}`,
-        chapter,
-        pages: pages.slice(start, start + pagesPerRun),
-        first: start === 0,
-      });
-    }
-  });
-  topLevel.forEach((page, index) => rows.push({ kind: 'page', key: itemKey(page, index), page }));
-  return rows;
-}
-
-/** The row that holds the page with the id, if any. */
-function rowOfPage(rows: MenuRow[], id: unknown): number | undefined {
-  if (id === undefined) return undefined;
-  const index = rows.findIndex((row) =>
-    row.kind === 'page' ? row.page.id === id : row.pages.some((page) => page.id === id),
-  );
-  return index < 0 ? undefined : index;
-}
 
 type RowProps = {
   row: MenuRow;
@@ -175,139 +134,6 @@ const MenuRowView = memo(function MenuRowView({
     </List.Section>
   );
 });
-
-/** How far below the top of the menu the page last read comes to stand. */
-const resumeInset = 48;
-/** The rows the menu draws at first; the rest as the reader scrolls. */
-const firstRows = 3;
-
-/**
- * A row's height until it has been drawn: a page item and a chapter's band hold a 30-point icon
- * between 8-point paddings, over a line. Titles long enough to take two lines make a row taller;
- * once drawn, a row's own height counts.
- */
-function estimatedHeight(row: MenuRow): number {
-  const item = 16 + 30 + thinLine;
-  if (row.kind === 'page') return item;
-  return (row.first ? item + thinLine : 0) + row.pages.length * item;
-}
-
-/**
- * Where each row of the menu lies, by the heights of the rows drawn so far and the estimates of
- * the others, so that the list can reach any row at once; and the page last read, brought into
- * view once, when the menu first knows it, unless it is in view already.
- */
-function useMenuLayout(rows: MenuRow[], resumeId: unknown) {
-  const list = useRef<FlatList<MenuRow>>(null);
-  const resumeRow = useMemo(() => rowOfPage(rows, resumeId), [rows, resumeId]);
-  const drawn = useRef(new Map<string, number>());
-  /** Each row's offset, worked out again after a row turned out to differ from its estimate. */
-  const offsets = useRef<{ rows: MenuRow[]; offsets: number[] } | undefined>(undefined);
-  /** The scroll under way: the row, and the page's place in it once drawn. */
-  const goal = useRef<
-    { index: number; pageY?: number; pageHeight?: number; moved: boolean } | undefined
-  >(undefined);
-  const started = useRef(false);
-  const listHeight = useRef(0);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-
-  const heightOf = useCallback(
-    (row: MenuRow) => drawn.current.get(row.key) ?? estimatedHeight(row),
-    [],
-  );
-  const offsetsOf = useCallback(() => {
-    if (offsets.current?.rows !== rows) {
-      const worked: number[] = [];
-      let offset = 0;
-      for (const row of rows) {
-        worked.push(offset);
-        offset += heightOf(row);
-      }
-      offsets.current = { rows, offsets: worked };
-    }
-    return offsets.current.offsets;
-  }, [rows, heightOf]);
-
-  const getItemLayout = useCallback(
-    (data: ArrayLike<MenuRow> | null | undefined, index: number) => {
-      const row = rows[index];
-      return {
-        length: row === undefined ? 0 : heightOf(row),
-        offset: offsetsOf()[index] ?? 0,
-        index,
-      };
-    },
-    [rows, heightOf, offsetsOf],
-  );
-
-  const scroll = useCallback(() => {
-    const current = goal.current;
-    if (current === undefined || list.current === null) return;
-    current.moved = true;
-    list.current.scrollToIndex({
-      index: current.index,
-      viewPosition: 0,
-      viewOffset: resumeInset - (current.pageY ?? 0),
-      animated: false,
-    });
-  }, []);
-
-  useEffect(() => {
-    if (started.current || resumeRow === undefined) return;
-    started.current = true;
-    goal.current = { index: resumeRow, moved: false };
-    // A row among the first is drawn at once: whether it needs a scroll is seen once it is.
-    if (resumeRow >= firstRows) scroll();
-  }, [resumeRow, scroll]);
-
-  useEffect(
-    () => () => {
-      goal.current = undefined;
-      clearTimeout(timer.current);
-    },
-    [],
-  );
-
-  /** Whether the page stands wholly inside the menu as first drawn, before any scrolling. */
-  const inFirstView = useCallback(() => {
-    const current = goal.current;
-    if (current?.pageY === undefined || current.pageHeight === undefined || current.moved) {
-      return false;
-    }
-    const top = (offsetsOf()[current.index] ?? 0) + current.pageY;
-    return top + current.pageHeight <= listHeight.current;
-  }, [offsetsOf]);
-
-  // Once the page is drawn, its place in its row is known: the last jump puts the page itself
-  // in view, and the menu is the reader's again.
-  const onResumeLayout = useCallback(
-    (event: LayoutChangeEvent) => {
-      const current = goal.current;
-      if (current === undefined) return;
-      current.pageY = event.nativeEvent.layout.y;
-      current.pageHeight = event.nativeEvent.layout.height;
-      // After the rest of this round of layout, the rows above included.
-      clearTimeout(timer.current);
-      timer.current = setTimeout(() => {
-        if (!inFirstView()) scroll();
-        goal.current = undefined;
-      }, 0);
-    },
-    [inFirstView, scroll],
-  );
-
-  const onRowLayout = useCallback((row: MenuRow, event: LayoutChangeEvent) => {
-    const { height } = event.nativeEvent.layout;
-    if (drawn.current.get(row.key) === height) return;
-    drawn.current.set(row.key, height);
-    offsets.current = undefined;
-  }, []);
-  const onListLayout = useCallback((event: LayoutChangeEvent) => {
-    listHeight.current = event.nativeEvent.layout.height;
-  }, []);
-
-  return { list, getItemLayout, onResumeLayout, onRowLayout, onListLayout };
-}
 
 /** The chapters with their pages, then the top-level pages; only the rows near the screen are drawn. */
 function BookMenu({
