@@ -4,6 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { BookRow, rowMeta } from '../ui/BookRow';
 import { icons } from '../ui/icons';
 import { lazyScreen } from '../ui/lazyScreen';
 import { InstallNoticeBanner } from '../install/InstallNoticeBanner';
@@ -23,7 +24,6 @@ import { splitBookLists, type BookLists } from './bookLists';
 import { openBookTarget } from './openBook';
 import { shelfStyles } from '../ui/shelfStyles';
 import { shownText } from '../lib/shownText';
-import { visualLeft } from '../ui/textSides';
 
 /** The scanner and its QR decoder load when a scan starts, not with the library. */
 const QRScanner = lazyScreen(async () => (await import('./QRScanner')).QRScanner);
@@ -102,26 +102,28 @@ function IconCell({
   );
 }
 
-function BookRow({ record, onOpen }: { record: BookRecord; onOpen: (record: BookRecord) => void }) {
+function LibraryRow({
+  record,
+  onOpen,
+}: {
+  record: BookRecord;
+  onOpen: (record: BookRecord) => void;
+}) {
+  const source = useImageSource(concatImageAddress(record, services.fs));
   return (
     <Pressable
       style={({ pressed }) => [shelfStyles.rowCard, styles.card, pressed && styles.cardPressed]}
       onPress={() => onOpen(record)}
       testID="library-row"
       role="button"
-      aria-label={`باز کردن کتاب ${shownText(record.title)}، ${shownText(record.type)} | ${shownText(record.category)}`}
+      aria-label={`باز کردن کتاب ${shownText(record.title)}، ${rowMeta(record.type, record.category)}`}
     >
-      <View style={shelfStyles.row}>
-        <Cover record={record} style={styles.rowCover} />
-        <View style={shelfStyles.rowText}>
-          <Text style={shelfStyles.rowTitle} numberOfLines={2}>
-            {shownText(record.title)}
-          </Text>
-          <Text style={styles.rowMeta} numberOfLines={1}>
-            {`${shownText(record.type)} | ${shownText(record.category)}`}
-          </Text>
-        </View>
-      </View>
+      <BookRow
+        picture={source}
+        title={record.title}
+        type={record.type}
+        category={record.category}
+      />
     </Pressable>
   );
 }
@@ -253,7 +255,7 @@ export function ViewFolder() {
         <FlatList
           data={lists.rows}
           keyExtractor={cellKey}
-          renderItem={({ item }) => <BookRow record={item} onOpen={openBook} />}
+          renderItem={({ item }) => <LibraryRow record={item} onOpen={openBook} />}
           style={shelfStyles.rowList}
           testID="library-row-list"
         />
@@ -312,19 +314,6 @@ const styles = StyleSheet.create({
   // A raised card, lifted a little further while pressed.
   card: { borderRadius: 12, boxShadow: '0px 1px 3px 0px rgba(0, 0, 0, 0.3)' },
   cardPressed: { boxShadow: '0px 2px 6px 0px rgba(0, 0, 0, 0.3)' },
-  rowCover: {
-    width: 55,
-    height: 70,
-    borderRadius: 6,
-    backgroundColor: '#e6e6ea',
-  },
-  rowMeta: {
-    fontFamily: fontFamilies.regular,
-    fontSize: 12,
-    color: 'grey',
-    textAlign: visualLeft,
-    marginTop: 2,
-  },
 });
 
 const headerButtonLook = pressFeedback(styles.headerButton, {
