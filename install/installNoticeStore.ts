@@ -13,6 +13,11 @@ export function installNoticeCount(): number {
   return installNotices.count();
 }
 
+/** The install notice shown now, if any. */
+export function currentInstallNotice(): InstallNotice | undefined {
+  return installNotices.current();
+}
+
 export function showInstallNotice(notice: InstallNotice | undefined): void {
   installNotices.show(notice);
 }
