@@ -20,6 +20,8 @@ import {
   useSafeAreaInsets,
 } from 'react-native-safe-area-context';
 
+import { DropFeedback } from '../install/DropFeedback';
+import type { StackParamList, TabParamList } from '../lib/routes';
 import { ViewFolder } from '../library/ViewFolder';
 import {
   getInitialUrl,
@@ -27,14 +29,9 @@ import {
   routesFollowAddress,
   subscribeToUrls,
 } from '../platform/linking';
-import { DropFeedback } from '../install/DropFeedback';
-import { handleIntent } from './handleIntent';
 import { icons } from '../ui/icons';
 import { lazyScreen } from '../ui/lazyScreen';
 import { MyAppContext } from '../ui/MyAppContext';
-import { MyBottomTabBar } from './MyBottomTabBar';
-import type { StackParamList, TabParamList } from '../lib/routes';
-import { services } from './services';
 import { colors, fontFamilies, textStyles } from '../ui/theme';
 import {
   addressKey,
@@ -44,6 +41,9 @@ import {
   titles,
   withoutInstalls,
 } from './addressState';
+import { handleIntent } from './handleIntent';
+import { MyBottomTabBar } from './MyBottomTabBar';
+import { services } from './services';
 import { useAppStateLog } from './useAppStateLog';
 
 // Every screen but the library is loaded when the first of them is shown, all in one file.

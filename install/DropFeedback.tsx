@@ -2,9 +2,9 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { subscribeToFileDrags } from '../platform/linking';
+import { fontFamilies } from '../ui/theme';
 import { noticeOf } from './installNotice';
 import { showInstallNotice } from './installNoticeStore';
-import { fontFamilies } from '../ui/theme';
 
 /**
  * While a file is dragged over the window, says that letting go installs it; a drop that held no

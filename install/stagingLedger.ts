@@ -1,6 +1,6 @@
 import type { Catalogue } from '../core/catalogue';
-import type { FileSystem } from '../platform/fs/types';
 import type { StagingLedger } from '../lib/services';
+import type { FileSystem } from '../platform/fs/types';
 import type { KeyValueStore } from '../platform/kv/types';
 
 /** The store key of the folders that installs are using right now. */

@@ -3,8 +3,8 @@ import { useCallback, useState } from 'react';
 import { services } from '../lib/services';
 import { pickPackage } from '../platform/picker';
 import { runImport } from './importFlow';
-import { useInstallProgress } from './installProgress';
 import { tellInLibrary } from './installNoticeStore';
+import { useInstallProgress } from './installProgress';
 import { runInstall } from './runInstall';
 
 /**

@@ -2,9 +2,9 @@ import { useIsFocused, useNavigation, type NavigationProp } from '@react-navigat
 import { useContext, useEffect } from 'react';
 
 import { isWaitingPackage } from '../lib/isWaitingPackage';
-import { issueOpen } from './issuedOpens';
-import { MyAppContext } from '../ui/MyAppContext';
 import type { StackParamList } from '../lib/routes';
+import { MyAppContext } from '../ui/MyAppContext';
+import { issueOpen } from './issuedOpens';
 
 /**
  * Sends the user to "OpeningDocument" when a package waits. Runs after every redraw of the calling

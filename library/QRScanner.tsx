@@ -2,9 +2,9 @@ import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { services } from '../lib/services';
-import { fontFamilies } from '../ui/theme';
 import { findBackCamera, QrCameraView, requestCameraPermission } from '../platform/camera';
 import type { ScannedCode } from '../platform/camera/types';
+import { fontFamilies } from '../ui/theme';
 
 export const cameraMessage = 'Camera not available or not permitted';
 

@@ -13,24 +13,24 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Button, List, TouchableRipple } from 'react-native-paper';
 
-import { icons } from '../ui/icons';
-import type { StackParamList } from '../lib/routes';
-import { services } from '../lib/services';
-import { colors, fontFamilies } from '../ui/theme';
-import { usePendingOpenRedirect } from '../install/usePendingOpenRedirect';
 import type { BookRecord, TocPage } from '../core/bookTypes';
 import { concatImageAddress, isJsonObject } from '../core/documents';
 import { pageOpenParams } from '../core/pageOpenParams';
 import { isNullOrWhiteSpaceOrEmpty } from '../core/text';
 import { firstPage, menuOrder, type MenuOrder } from '../core/tocOrder';
+import { usePendingOpenRedirect } from '../install/usePendingOpenRedirect';
+import type { ReadingPosition } from '../lib/readingPositions';
+import type { StackParamList } from '../lib/routes';
+import { services } from '../lib/services';
+import { shownText } from '../lib/shownText';
 import { useImageSource } from '../platform/image';
 import { navigationBar } from '../platform/navigationBar';
-import type { ReadingPosition } from '../lib/readingPositions';
+import { icons } from '../ui/icons';
+import { visualRight } from '../ui/textSides';
+import { colors, fontFamilies } from '../ui/theme';
 import { loadBookDetail } from './loadBookDetail';
 import { itemKey, menuRows, type MenuRow } from './menuLayout';
 import { firstRows, useMenuLayout } from './useMenuLayout';
-import { shownText } from '../lib/shownText';
-import { visualRight } from '../ui/textSides';
 
 type Navigation = NativeStackNavigationProp<StackParamList, 'DocumentDetail'>;
 

@@ -4,26 +4,26 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BookRow, rowMeta } from '../ui/BookRow';
-import { icons } from '../ui/icons';
-import { lazyScreen } from '../ui/lazyScreen';
-import { InstallNoticeBanner } from '../install/InstallNoticeBanner';
-import type { StackParamList } from '../lib/routes';
-import { pressFeedback } from '../ui/pressFeedback';
-import { services } from '../lib/services';
-import { colors, fontFamilies } from '../ui/theme';
-import { useImport } from '../install/useImport';
-import { usePendingOpenRedirect } from '../install/usePendingOpenRedirect';
 import type { BookRecord } from '../core/bookTypes';
 import { concatImageAddress } from '../core/documents';
+import { InstallNoticeBanner } from '../install/InstallNoticeBanner';
+import { useImport } from '../install/useImport';
+import { usePendingOpenRedirect } from '../install/usePendingOpenRedirect';
+import type { StackParamList } from '../lib/routes';
+import { services } from '../lib/services';
+import { shownText } from '../lib/shownText';
 import { useImageSource } from '../platform/image';
 import { navigationBar } from '../platform/navigationBar';
 import { requestCameraAndAudio } from '../platform/permissions';
+import { BookRow, rowMeta } from '../ui/BookRow';
+import { icons } from '../ui/icons';
+import { lazyScreen } from '../ui/lazyScreen';
+import { pressFeedback } from '../ui/pressFeedback';
+import { shelfStyles } from '../ui/shelfStyles';
+import { colors, fontFamilies } from '../ui/theme';
 import { resolveScan } from './bookLink';
 import { splitBookLists, type BookLists } from './bookLists';
 import { openBookTarget } from './openBook';
-import { shelfStyles } from '../ui/shelfStyles';
-import { shownText } from '../lib/shownText';
 
 /** The scanner and its QR decoder load when a scan starts, not with the library. */
 const QRScanner = lazyScreen(async () => (await import('./QRScanner')).QRScanner);

@@ -5,17 +5,17 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Card, TouchableRipple } from 'react-native-paper';
 
-import { BookRow } from '../ui/BookRow';
-import { icons } from '../ui/icons';
+import { usePendingOpenRedirect } from '../install/usePendingOpenRedirect';
 import type { StackParamList } from '../lib/routes';
 import { services } from '../lib/services';
-import { colors } from '../ui/theme';
-import { usePendingOpenRedirect } from '../install/usePendingOpenRedirect';
 import { shownText } from '../lib/shownText';
-import { shelfStyles } from '../ui/shelfStyles';
 import { navigationBar } from '../platform/navigationBar';
-import type { ProductItem, ProductLists } from './catalogueResponse';
+import { BookRow } from '../ui/BookRow';
 import { CentredNotice } from '../ui/CentredNotice';
+import { icons } from '../ui/icons';
+import { shelfStyles } from '../ui/shelfStyles';
+import { colors } from '../ui/theme';
+import type { ProductItem, ProductLists } from './catalogueResponse';
 import { fetchCatalogue } from './fetchCatalogue';
 import { parseProductFilters, planFetch } from './productFilters';
 

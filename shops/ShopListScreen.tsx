@@ -13,15 +13,15 @@ import {
 } from 'react-native';
 import { Card } from 'react-native-paper';
 
-import { icons } from '../ui/icons';
+import type { ShopRecord } from '../core/bookTypes';
+import { usePendingOpenRedirect } from '../install/usePendingOpenRedirect';
 import type { StackParamList } from '../lib/routes';
 import { services } from '../lib/services';
-import { fontFamilies } from '../ui/theme';
-import { usePendingOpenRedirect } from '../install/usePendingOpenRedirect';
-import type { ShopRecord } from '../core/bookTypes';
 import { shownText } from '../lib/shownText';
 import { navigationBar } from '../platform/navigationBar';
 import { CentredNotice } from '../ui/CentredNotice';
+import { icons } from '../ui/icons';
+import { fontFamilies } from '../ui/theme';
 import { columnsForWidth } from './columnLadder';
 import { readShopsSeeded, shopProductFilters, shownShops } from './defaultShops';
 import { defaultShops } from './shopServices';

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { localShopSettings } from '../app.config';
-import type { InstallNotice } from '../install/installNotice';
 import { createCatalogue } from '../core/catalogue';
+import type { InstallNotice } from '../install/installNotice';
 import { createStagingLedger, stagingLedgerKey } from '../install/stagingLedger';
 import { startDownload } from '../platform/download/node';
 import { createNodeFileSystem } from '../platform/fs/node';
