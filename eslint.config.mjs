@@ -10,6 +10,8 @@ function folder(name) {
 
 const screens = ['library', 'reader', 'shops'];
 
+const noEnums = { selector: 'TSEnumDeclaration', message: 'Use an as-const union.' };
+
 /** What each floor may not import, and why. */
 const upward = {
   app: { regex: folder('app'), message: 'Nothing imports app/: services come from lib/services.' },
@@ -62,7 +64,20 @@ function floorRules() {
   const block = (files, ignores, patterns) => ({
     files,
     ignores,
-    rules: { 'no-restricted-imports': ['error', { patterns }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns }],
+      // The same floors for a module loaded later with import(), which the rule above does not see.
+      'no-restricted-syntax': [
+        'error',
+        noEnums,
+        ...patterns
+          .filter((pattern) => pattern.regex !== undefined)
+          .map(({ regex, message }) => ({
+            selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\/')}/]`,
+            message,
+          })),
+      ],
+    },
   });
   return floors.flatMap(({ files, patterns, sourceOnly = [] }) => [
     block(
@@ -86,10 +101,7 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/consistent-type-definitions': ['error', 'type'],
       '@typescript-eslint/no-explicit-any': 'error',
-      'no-restricted-syntax': [
-        'error',
-        { selector: 'TSEnumDeclaration', message: 'Use an as-const union.' },
-      ],
+      'no-restricted-syntax': ['error', noEnums],
     },
   },
   // The floors run one way: app/ on top, then the screens, then the features and the kit, then

@@ -128,7 +128,7 @@ function LibraryRow({
   );
 }
 
-function CentredNotice({
+function LibraryNotice({
   image,
   size,
   text,
@@ -232,7 +232,7 @@ export function ViewFolder() {
     content = <QRScanner onRead={onQrRead} />;
   } else if (installing) {
     content = (
-      <CentredNotice
+      <LibraryNotice
         image={icons.loadingMin}
         size={100}
         text="در حال نصب و راه اندازی داکیومنت ..."
@@ -263,7 +263,7 @@ export function ViewFolder() {
     );
   } else {
     content = (
-      <CentredNotice image={icons.fileOutline} size={50} text="فایلی وجود ندارد" hint={emptyHint} />
+      <LibraryNotice image={icons.fileOutline} size={50} text="فایلی وجود ندارد" hint={emptyHint} />
     );
   }
 
