@@ -11,13 +11,8 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { readBlob } from '../fs/index.web';
 import { mimeTypeOf, type BookResources } from './bookResources';
-import {
-  frameBootstrapDocument,
-  frameNestingLimit,
-  type FrameBookDocument,
-  type FramePage,
-} from './frameBook';
-import { frameMessageTag } from './frameShim';
+import { frameBootstrapDocument, type FrameBookDocument, type FramePage } from './frameBook';
+import { frameMessageTag, frameNestingLimit } from './frameProtocol';
 import { withLeadingScripts } from './frameDocument';
 import { helloPort, messageChars, readFrameMessage } from './frameMessages';
 import { frameShimScript } from './frameShim';
