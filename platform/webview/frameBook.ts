@@ -15,28 +15,6 @@ import { scriptElement, scriptWithSettings } from './frameDocument';
 import { frameBootstrapSource } from './scripts/frameBootstrap.generated';
 import type { FrameBootstrapSettings } from './scripts/frameBootstrap.script';
 
-/** A book page as it is posted into a frame, with its frame scripts already in it. */
-export type FramePage = {
-  html: string;
-  nonce: string;
-  /** Indexed as the placeholders; null for a file that could not be read. */
-  files: readonly (Blob | null)[];
-  /** The book pages the page's frames show, each with its frame scripts already in it. */
-  documents: readonly string[];
-  /** The folder inside Contents of each of `documents`. */
-  folders: readonly string[];
-  /** The page's own folder inside Contents, against which its scripts' references resolve. */
-  folder: string;
-};
-
-/** What a bootstrap document is posted to become the page. */
-export type FrameBookDocument = FramePage & {
-  /** The bootstrap document text, for the page's own frames. */
-  bootstrap: string;
-  /** How many frames deep the page is shown (0 for the page itself). */
-  depth: number;
-};
-
 /** The bootstrap document: asks for its page and writes it over itself. */
 export function frameBootstrapDocument(token: string): string {
   const script = scriptWithSettings<FrameBootstrapSettings>(frameBootstrapSource, { token });

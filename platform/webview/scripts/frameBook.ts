@@ -3,7 +3,7 @@
 // scripts) by asking the application, and starts the frames of the book's pages inside the page
 // on the bootstrap document, as the application started the page.
 import { frameAttribute, nowhere } from '../bookResources';
-import { frameKeySlot, frameNestingLimit } from '../frameProtocol';
+import { frameKeySlot, frameNestingLimit, type FramePage } from '../frameProtocol';
 
 /** What the frame script gives the book part: its channel to the application. */
 export type FrameChannel = {
@@ -25,15 +25,6 @@ type DeliveredBook = {
   folder: unknown;
   depth: unknown;
   bootstrap: string;
-};
-
-type PostedPage = {
-  html: string;
-  nonce: string;
-  files: readonly (Blob | null)[];
-  documents: readonly string[];
-  folders: readonly string[];
-  folder: string;
 };
 
 /** A message on the frame's channels, unchecked. */
@@ -80,7 +71,7 @@ export function installFrameBook({ tag, token, up, send, forward }: FrameChannel
   const relayed = new Map<string, Window>();
   const fileUrls = new Map<string, Promise<string | null>>();
   /** The book frames this page started, by key: the element and the page it is to show. */
-  const bookFrames = new Map<string, { element: Element; page: Promise<PostedPage | null> }>();
+  const bookFrames = new Map<string, { element: Element; page: Promise<FramePage | null> }>();
   const frameKeys = new WeakMap<Element, string>();
   let requestCount = 0;
   const setAttribute = Element.prototype.setAttribute;
@@ -132,12 +123,12 @@ export function installFrameBook({ tag, token, up, send, forward }: FrameChannel
     return promise;
   }
   /** A page of the book for a frame a script made, prepared by the application; null for none. */
-  function bookPage(reference: string): Promise<PostedPage | null> {
+  function bookPage(reference: string): Promise<FramePage | null> {
     if (reference === '') return Promise.resolve(null);
     return new Promise(function (resolve) {
       const id = requestId();
       answers.set(id, function (answer) {
-        resolve(typeof answer.html === 'string' ? (answer as PostedPage) : null);
+        resolve(typeof answer.html === 'string' ? (answer as FramePage) : null);
       });
       send('page-request', { id: id, reference: reference, depth: pageDepth + 1 });
     });
@@ -324,7 +315,7 @@ export function installFrameBook({ tag, token, up, send, forward }: FrameChannel
    * (a promise of a posted page, or of null for nothing): an iframe as its text, the others, which
    * take no text, as an object address of it made in this frame's own origin.
    */
-  function startBookFrame(element: Element, page: Promise<PostedPage | null>) {
+  function startBookFrame(element: Element, page: Promise<FramePage | null>) {
     const attribute = addressAttribute(element);
     if (book === null || pageDepth + 1 >= nestingLimit) {
       setAttribute.call(element, attribute, nothing);
@@ -347,7 +338,7 @@ export function installFrameBook({ tag, token, up, send, forward }: FrameChannel
       URL.createObjectURL(new Blob([text], { type: 'text/html' })),
     );
   }
-  function staticPage(index: number): Promise<PostedPage | null> {
+  function staticPage(index: number): Promise<FramePage | null> {
     if (book === null) return Promise.resolve(null);
     const html = book.documents[index];
     if (typeof html !== 'string') return Promise.resolve(null);
