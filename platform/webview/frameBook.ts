@@ -10,7 +10,7 @@
 // (fetch, XMLHttpRequest, addresses set by scripts) by asking the application.
 //
 // The bootstrap's script is built from scripts/frameBootstrap.script.ts; the page's frame script
-// takes the book's part from scripts/frameBook.ts.
+// takes the book's part from scripts/installFrameBook.ts.
 import { scriptElement, scriptWithSettings } from './frameDocument';
 import { frameBootstrapSource } from './scripts/frameBootstrap.generated';
 import type { FrameBootstrapSettings } from './scripts/frameBootstrap.script';

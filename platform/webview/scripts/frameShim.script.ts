@@ -7,10 +7,10 @@
 // - `localStorage` and `sessionStorage` over the seed, with each change sent back to be kept;
 // - navigation requests instead of navigations for links and forms, and open-window requests
 //   instead of new windows; in-page fragment links scroll within the page;
-// - the book's files for a page that takes them from the application (frameBook);
+// - the book's files for a page that takes them from the application (installFrameBook);
 // - the after-load script.
 import { frameMessageTag, storageQuota, type StorageSeed } from '../frameProtocol';
-import { installFrameBook } from './frameBook';
+import { installFrameBook } from './installFrameBook';
 
 export type FrameShimSettings = {
   /** Known only to this document and the application: messages without it are not the page's. */
