@@ -5,6 +5,7 @@
 //   node --import tsx tools/build-scripts.ts     writes every generated module
 //   buildScripts() -> Promise<GeneratedScript[]> the same in memory, for the test that keeps the
 //                                                committed modules up to date
+//   scriptText(source) -> Promise<string>        one script's text (benchmarks build their own)
 //
 // The text is an immediately invoked function, whitespace taken out but every name kept (a page
 // may look at `fetch.name`). A script with settings reads them as variables that the application
@@ -67,9 +68,10 @@ export const scriptEntries: readonly ScriptEntry[] = [
 
 export type GeneratedScript = { output: string; text: string };
 
-async function scriptText(entry: ScriptEntry): Promise<string> {
+/** The text of the script built from `source` (relative to the project root). */
+export async function scriptText(source: string): Promise<string> {
   const result = await build({
-    entryPoints: [join(projectRoot, entry.source)],
+    entryPoints: [join(projectRoot, source)],
     bundle: true,
     write: false,
     format: 'iife',
@@ -83,16 +85,17 @@ async function scriptText(entry: ScriptEntry): Promise<string> {
     logLevel: 'silent',
   });
   const [file] = result.outputFiles;
-  if (file === undefined) throw new Error(`esbuild wrote nothing for ${entry.source}`);
-  const code = file.text.trimEnd();
-  return entry.completion === true ? `${code}\ntrue;` : code;
+  if (file === undefined) throw new Error(`esbuild wrote nothing for ${source}`);
+  return file.text.trimEnd();
 }
 
 /** The generated module of one script. */
 async function generated(entry: ScriptEntry): Promise<GeneratedScript> {
+  const code = await scriptText(entry.source);
+  const script = entry.completion === true ? `${code}\ntrue;` : code;
   const text = [
     `// Generated from ${basename(entry.source)} by \`${buildCommand}\`: do not edit.`,
-    `export const ${entry.name} = ${JSON.stringify(await scriptText(entry))};`,
+    `export const ${entry.name} = ${JSON.stringify(script)};`,
     '',
   ].join('\n');
   return { output: entry.output, text };
