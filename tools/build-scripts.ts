@@ -60,6 +60,11 @@ export const scriptEntries: readonly ScriptEntry[] = [
     completion: true,
   },
   {
+    source: 'platform/fs/bookStore/worker/verify.worker.ts',
+    output: 'platform/fs/bookStore/worker/verify.generated.ts',
+    name: 'verifyWorkerSource',
+  },
+  {
     source: 'platform/download/worker/download.worker.ts',
     output: 'platform/download/worker/download.generated.ts',
     name: 'downloadWorkerSource',

@@ -18,9 +18,9 @@ import {
   removeFromBook,
   sweepBookStore,
   type Located,
-} from '../bookStore/bookStore';
-import { isStoreFileName, namesIn } from '../bookStore/packageIndex';
-import { dropIntakeAt } from '../bookStore/packageIntake';
+} from './bookStore/bookStore';
+import { isStoreFileName, namesIn } from './bookStore/packageIndex';
+import { dropIntakeAt } from './bookStore/packageIntake';
 
 const documentDirectory = '/documents';
 const sweepDelayMs = 3000;

@@ -6,10 +6,10 @@
 // then serve the files from the package. Entries asked for by name (`only`: the manifest the
 // installer reads first) are written as plain files, and nothing else; such a first look starts
 // the whole package's check and copy, which the whole extraction that follows takes over.
-import { placePackage, discardPackage } from '../bookStore/bookStore';
-import { entryKey, isStoreFileName } from '../bookStore/packageIndex';
-import { takeIn, takeInAhead } from '../bookStore/packageIntake';
-import { verifyPackage } from '../bookStore/verifyPackage';
+import { placePackage, discardPackage } from '../fs/bookStore/bookStore';
+import { entryKey, isStoreFileName } from '../fs/bookStore/packageIndex';
+import { takeIn, takeInAhead } from '../fs/bookStore/packageIntake';
+import { verifyPackage } from '../fs/bookStore/verifyPackage';
 import { linkedFile } from '../fs/index.web';
 import { opfsDirectory, opfsFile, opfsSegments } from '../fs/opfs';
 import type { ZipExtractor } from './types';

@@ -10,7 +10,7 @@
 //
 // The file system (platform/fs/index.web.ts) asks `locate` for every path, so that core and the
 // reader see a book of the store as the folder of files it stands for.
-import { opfsDirectory, opfsSegments } from '../fs/opfs';
+import { opfsDirectory, opfsSegments } from '../opfs';
 import type { VerifiedEntry } from './verifyProtocol';
 import { copyInWorker } from './verifyPackage';
 import {

@@ -1,6 +1,6 @@
 // Web (browser): the dedicated worker that checks a package before the store keeps it.
 //
-// Compiled by esbuild into verifyWorkerScript.ts (tools/build-store-worker.ts); the store starts it
+// Compiled by esbuild into verify.generated.ts (tools/build-scripts.ts); the store starts it
 // from an object address, so nothing of the application's modules runs in it but what it imports.
 // It reads the archive straight from its File: the central directory with the small reader the
 // other platforms share, the entries in pieces of a few megabytes, inflated with fflate and
@@ -16,8 +16,8 @@
 import { buf as crc32 } from 'crc-32';
 import { Inflate, inflateSync } from 'fflate';
 
-import { listCentralDirectory, type CentralEntry } from '../zip/centralDirectory';
-import type { CopyRequest, VerifyAnswer, VerifyRequest, WorkerListedEntry } from './verifyProtocol';
+import { listCentralDirectory, type CentralEntry } from '../../../zip/centralDirectory';
+import type { CopyRequest, VerifyAnswer, VerifyRequest, WorkerListedEntry } from '../verifyProtocol';
 
 type Job = CentralEntry & { index: number };
 

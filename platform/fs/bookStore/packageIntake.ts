@@ -6,7 +6,7 @@
 // takes what the intake has (or has yet to finish). A package whose install ends without asking
 // for it (no manifest) is dropped when its file is removed, as the installer does at its end, or
 // after a minute; a copy a reload left behind goes with the next start's sweep.
-import { opfsSegments } from '../fs/opfs';
+import { opfsSegments } from '../opfs';
 import { discardPackage, receivePackage, type Received } from './bookStore';
 import { verifyPackage } from './verifyPackage';
 

@@ -4,8 +4,8 @@
 // anything is written; the CRC of every entry is checked by workers that read the archive's File
 // straight from disk (verifyWorker.ts), each a run of entries, so the page's thread only hears
 // the listing and the progress.
-import { checkListing } from '../zip/archiveLimits';
-import { UnsafeEntryError, unsafeEntry } from '../zip/entryNames';
+import { checkListing } from '../../zip/archiveLimits';
+import { UnsafeEntryError, unsafeEntry } from '../../zip/entryNames';
 import type {
   CopyRequest,
   VerifiedEntry,
@@ -13,7 +13,7 @@ import type {
   VerifyRequest,
   WorkerListedEntry,
 } from './verifyProtocol';
-import { verifyWorkerSource } from './verifyWorkerScript';
+import { verifyWorkerSource } from './worker/verify.generated';
 
 /** Bytes the origin may still store, as the browser estimates them; undefined when it does not say. */
 async function freeBytes(): Promise<number | undefined> {
