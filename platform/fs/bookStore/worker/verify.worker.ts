@@ -17,7 +17,12 @@ import { buf as crc32 } from 'crc-32';
 import { Inflate, inflateSync } from 'fflate';
 
 import { listCentralDirectory, type CentralEntry } from '../../../zip/centralDirectory';
-import type { CopyRequest, VerifyAnswer, VerifyRequest, WorkerListedEntry } from '../verifyProtocol';
+import type {
+  CopyRequest,
+  VerifyAnswer,
+  VerifyRequest,
+  WorkerListedEntry,
+} from '../verifyProtocol';
 
 type Job = CentralEntry & { index: number };
 
