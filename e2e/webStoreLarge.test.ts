@@ -84,11 +84,15 @@ describe('web book store, large stored entries', () => {
     assert.deepEqual((await page.call('stored', '/documents/films')).length, 2);
   });
 
-  test('a full disk fails the install as such, for large and small packages', async () => {
+  test('a full disk fails the install as such, for large and small packages, leaving the book as it was', async () => {
     // The browser may write only part of a file where the quota runs out, without throwing.
     const page = await session.open();
-    await page.call('storeServedFile', 'films.zdp', '/documents/films.zdp');
     await page.call('storeServedFile', 'atlas.zdp', '/documents/atlas.zdp');
+    assert.deepEqual(await page.call('extract', '/documents/atlas.zdp', '/documents/atlas'), {
+      ok: true,
+    });
+    const before = await page.call('digests', '/documents/atlas');
+    await page.call('storeServedFile', 'films.zdp', '/documents/films.zdp');
     const cdp = await page.page.context().newCDPSession(page.page);
     await cdp.send('Storage.overrideQuotaForOrigin', {
       origin: new URL(session.url()).origin,
@@ -98,5 +102,13 @@ describe('web book store, large stored entries', () => {
       const result = await page.call('extract', `/documents/${name}.zdp`, `/documents/${name}`);
       assert.equal(result.ok ? 'ok' : result.name, 'QuotaExceededError', name);
     }
+    assert.deepEqual(await page.call('digests', '/documents/atlas'), before);
+    assert.equal((await page.call('stored', '/documents/atlas')).length, 2);
+    assert.equal(await page.call('exists', '/documents/films'), false);
+    // Nothing of the copies that did not fit is left at the root either.
+    assert.deepEqual(
+      (await page.call('stored', '/')).filter((path) => path.startsWith('.orvanta-incoming-')),
+      [],
+    );
   });
 });

@@ -15,7 +15,7 @@ import type { VerifiedEntry } from './verifyProtocol';
 import { copyInWorker } from './verifyPackage';
 import {
   entryKey,
-  hiddenShare,
+  hiddenShares,
   indexFileName,
   isStoreFileName,
   newPackName,
@@ -24,6 +24,7 @@ import {
   parseIndex,
   serializeIndex,
   singlePackIndex,
+  withFolders,
   withoutUnusedPacks,
   type BookIndex,
   type IndexedEntry,
@@ -330,6 +331,7 @@ export async function placePackage(received: Received, target: string): Promise<
       const index = earlier === null ? { ...single, folder } : overlay(single, earlier.index);
       await writeIndex(directory, key, index);
       if (earlier !== null) await removeUnnamed(directory, earlier.index, index);
+      if (earlier !== null) scheduleCompaction(target, index);
     });
   } catch (error) {
     await removeQuietly(directory, name);
@@ -437,33 +439,65 @@ async function holdsHiddenlessFiles(book: Loaded): Promise<boolean> {
 
 /** Layers past this many are folded into one package. */
 const maxLayers = 3;
+/** An older layer whose bytes are more than this share hidden is folded in. */
+const hiddenLimit = 0.5;
 
 /**
- * Folds the book's packages into one when they are many or mostly hidden, a moment after the
- * install that made them so: a new package of the files still read (their data copied as
- * stored), then the index naming it, then the old packages go.
+ * Folds the book into one package a moment after the install that called for it (see `compact`):
+ * the reading goes on from the old index meanwhile.
  */
 function scheduleCompaction(path: string, index: BookIndex): void {
-  if (index.packs.length <= 1) return;
+  if (index.packs.length <= 1 && !index.folder) return;
   setTimeout(() => {
     compact(path).catch(() => undefined);
-  }, 1000);
+  }, 500);
 }
 
 async function packSizes(book: Loaded): Promise<number[]> {
   return Promise.all(book.index.packs.map(async (_, pack) => (await packFile(book, pack)).size));
 }
 
-/** Compacts the book when its layers call for it; true when it did. */
+/** The real files of a book folder that its index does not hide, by path. */
+async function folderFiles(book: Loaded): Promise<Map<string, File>> {
+  const found = new Map<string, File>();
+  const hidden = (path: string) => {
+    if (book.index.entries.has(path) || book.index.folders.has(path)) return true;
+    for (let slash = path.indexOf('/'); slash > 0; slash = path.indexOf('/', slash + 1))
+      if (book.index.entries.has(path.slice(0, slash))) return true;
+    return false;
+  };
+  const walk = async (folder: FileSystemDirectoryHandle, prefix: string) => {
+    for await (const [name, handle] of folder.entries()) {
+      if (prefix === '' && isStoreFileName(name)) continue;
+      const path = `${prefix}${name}`;
+      if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${path}/`);
+      else if (!hidden(path)) found.set(path, await (handle as FileSystemFileHandle).getFile());
+    }
+  };
+  await walk(book.directory, '');
+  return found;
+}
+
+/**
+ * Folds the book into one package when it has more than a few layers, when most of an older
+ * layer is hidden, or when it still reads real files of an earlier version's folder (`always`:
+ * whenever it has more than one layer). The new package holds the data of the files still read,
+ * copied as stored (a real file goes in stored, its CRC not known); once its index is written,
+ * the old packages and the folder's real files go. True when it folded.
+ */
 export async function compact(path: string, always = false): Promise<boolean> {
   const key = keyOf(opfsSegments(path));
   return exclusive(key, async () => {
     const book = await load(key);
-    if (book === null || book.index.packs.length <= 1) return false;
+    if (book === null || (book.index.packs.length <= 1 && !book.index.folder)) return false;
     const sizes = await packSizes(book);
-    if (!always && book.index.packs.length <= maxLayers && hiddenShare(book.index, sizes) < 0.5)
-      return false;
-    const name = newPackName();
+    const hidden = hiddenShares(book.index, sizes);
+    const due =
+      always ||
+      book.index.folder ||
+      book.index.packs.length > maxLayers ||
+      hidden.some((share, pack) => pack > 0 && share > hiddenLimit);
+    if (!due) return false;
     const ordered = [...book.index.entries].sort(([, a], [, b]) => a.pack - b.pack || a.at - b.at);
     const parts: Blob[] = [];
     const entries = new Map<string, IndexedEntry>();
@@ -473,16 +507,37 @@ export async function compact(path: string, always = false): Promise<boolean> {
       entries.set(file, { ...entry, pack: 0, at });
       at += entry.stored;
     }
-    const handle = await book.directory.getFileHandle(name, { create: true });
+    const real = book.index.folder ? await folderFiles(book) : new Map<string, File>();
+    for (const [file, data] of real) {
+      parts.push(data);
+      entries.set(file, { pack: 0, at, stored: data.size, size: data.size, method: 0, crc: 0 });
+      at += data.size;
+    }
+    const root = await navigator.storage.getDirectory();
+    const incoming = `${incomingPrefix}${crypto.randomUUID()}`;
+    const name = newPackName();
     try {
-      await new Blob(parts).stream().pipeTo(await handle.createWritable());
-      const index = withoutUnusedPacks({ ...book.index, packs: [name], entries });
+      await copyInWorker(new Blob(parts), incoming, () => undefined, new AbortController().signal);
+      await ((await root.getFileHandle(incoming)) as unknown as MovableHandle).move(
+        book.directory,
+        name,
+      );
+    } catch (error) {
+      await removeLetGo(root, incoming);
+      throw error;
+    }
+    const index = withFolders({ ...book.index, packs: [name], entries, folder: false });
+    try {
       await writeIndex(book.directory, key, index);
-      await removeUnnamed(book.directory, book.index, index);
     } catch (error) {
       await removeQuietly(book.directory, name);
       throw error;
     }
+    await removeUnnamed(book.directory, book.index, index);
+    if (book.index.folder)
+      for await (const entry of book.directory.keys())
+        if (!isStoreFileName(entry))
+          await book.directory.removeEntry(entry, { recursive: true }).catch(() => undefined);
     return true;
   });
 }
@@ -502,6 +557,7 @@ export async function sweepBookStore(documents: string): Promise<void> {
   }
   const root = await opfsDirectory(documents, false).catch(() => undefined);
   if (root === undefined) return;
+  const folderBooks: string[] = [];
   for await (const [name, handle] of root.entries()) {
     if (handle.kind !== 'directory') continue;
     const folder = handle as FileSystemDirectoryHandle;
@@ -513,6 +569,18 @@ export async function sweepBookStore(documents: string): Promise<void> {
       async (lock) => {
         if (lock === null) return;
         const book = await load(key).catch(() => null);
+        if (book === null && (await holdsFile(folder, 'Specifications.json'))) {
+          // A book of an earlier version's folder layout: from now on a book of the store
+          // that reads the folder's files, then folded into one package.
+          await writeIndex(folder, key, {
+            packs: [],
+            folder: true,
+            entries: new Map(),
+            folders: new Set(['']),
+          });
+          folderBooks.push(key);
+          return;
+        }
         const named = new Set(book?.index.packs ?? []);
         let others = false;
         const leftovers: string[] = [];
@@ -528,7 +596,19 @@ export async function sweepBookStore(documents: string): Promise<void> {
           return;
         }
         for (const entry of leftovers) await removeQuietly(folder, entry);
+        // A book whose folding a reload cut short is folded now.
+        if (book !== null && (book.index.packs.length > 1 || book.index.folder))
+          folderBooks.push(key);
       },
     );
   }
+  // One at a time, in the background: each is a copy of the book's files.
+  for (const key of folderBooks) await compact(key).catch(() => undefined);
+}
+
+async function holdsFile(folder: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+  return folder.getFileHandle(name).then(
+    () => true,
+    () => false,
+  );
 }

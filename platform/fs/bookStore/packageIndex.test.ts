@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 
 import {
   entryKey,
-  hiddenShare,
+  hiddenShares,
   namesIn,
   overlay,
   parseIndex,
@@ -106,9 +106,9 @@ describe('book index', () => {
 
   test('tells how much of the packages no file is read from', () => {
     const first = book('one', ['a', 'b', 'c', 'd'], [], 25);
-    assert.equal(hiddenShare(first, [100]), 0);
+    assert.deepEqual(hiddenShares(first, [100]), [0]);
     const merged = overlay(book('two', ['a', 'b', 'c'], [], 25), first);
-    assert.ok(Math.abs(hiddenShare(merged, [75, 100]) - 75 / 175) < 1e-9);
+    assert.deepEqual(hiddenShares(merged, [75, 100]), [0, 0.75]);
   });
 
   test('keys entry names as paths', () => {

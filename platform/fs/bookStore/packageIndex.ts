@@ -106,7 +106,7 @@ export function parseIndex(text: string): BookIndex {
 }
 
 /** The index with every folder that holds one of its files. */
-function withFolders(index: BookIndex): BookIndex {
+export function withFolders(index: BookIndex): BookIndex {
   const folders = new Set(index.folders);
   folders.add('');
   for (const path of [...index.entries.keys(), ...index.folders]) {
@@ -198,14 +198,12 @@ export function namesIn(
 }
 
 /**
- * Bytes of each package that no file is read from any more, of the bytes its files take: what
- * compacting the book would give back.
+ * For each package, the share of its bytes that no file is read from any more: what compacting
+ * the book would give back.
  */
-export function hiddenShare(index: BookIndex, packSizes: readonly number[]): number {
+export function hiddenShares(index: BookIndex, packSizes: readonly number[]): number[] {
   const visible = index.packs.map(() => 0);
   for (const entry of index.entries.values())
     visible[entry.pack] = (visible[entry.pack] ?? 0) + entry.stored;
-  const total = packSizes.reduce((sum, size) => sum + size, 0);
-  const used = visible.reduce((sum, bytes) => sum + bytes, 0);
-  return total === 0 ? 0 : 1 - used / total;
+  return packSizes.map((size, pack) => (size === 0 ? 0 : 1 - (visible[pack] ?? 0) / size));
 }
