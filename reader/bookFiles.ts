@@ -1,0 +1,103 @@
+import { referenceReadings, resolveReadings, type Referrer } from '../core/resolveBookReference';
+import { clearString } from '../core/text';
+import type { FileSystem } from '../platform/fs/types';
+
+/**
+ * A relative reference met while a page was prepared, with what the reader made of it: the
+ * book's file (`asked` when the reader looked for it; a file taken unasked may still be missing),
+ * no file of the book by any reading, or a reference leading out of the book.
+ */
+export type ReferenceUse =
+  | { reference: string; outcome: 'file'; path: string; asked: boolean }
+  | { reference: string; outcome: 'missing' }
+  | { reference: string; outcome: 'outside' };
+
+/** A file found by reading it: its path inside Contents and its text, cleaned. */
+export type ReadFile = { path: string; text: string };
+
+/**
+ * The book's files as one page's preparation sees them: each reference resolved by the rule of
+ * both readings (see resolveBookReference), each look-up asked once, each use recorded for the
+ * author's check.
+ */
+export type BookFiles = {
+  readonly bookFolder: string;
+  /** The file system path of a path inside Contents. */
+  fullPath(path: string): string;
+  /**
+   * The file a reference's path names, looked for only where the readings differ (or always, with
+   * `ask`); undefined where it names none.
+   */
+  find(
+    reference: string,
+    path: string,
+    from: Referrer,
+    options?: { ask?: boolean },
+  ): Promise<string | undefined>;
+  /** The file a reference's path names, read: the first reading that can be read. */
+  read(reference: string, path: string, from: Referrer): Promise<ReadFile | undefined>;
+  /** Every reference met, in the order met. */
+  uses(): readonly ReferenceUse[];
+};
+
+export function createBookFiles(
+  fs: Pick<FileSystem, 'exists' | 'readText'>,
+  bookFolder: string,
+): BookFiles {
+  const contents = `${bookFolder}/Contents/`;
+  const fullPath = (path: string) => contents + path;
+  const known = new Map<string, Promise<boolean>>();
+  const used: ReferenceUse[] = [];
+  const exists = (path: string): Promise<boolean> => {
+    let answer = known.get(path);
+    if (answer === undefined) {
+      answer = fs.exists(fullPath(path)).catch(() => false);
+      known.set(path, answer);
+    }
+    return answer;
+  };
+
+  return {
+    bookFolder,
+    fullPath,
+    async find(reference, path, from, options) {
+      const readings = referenceReadings(path, from);
+      if (readings.length === 0) {
+        used.push({ reference, outcome: 'outside' });
+        return undefined;
+      }
+      if (readings.length === 1 && options?.ask !== true) {
+        const [only] = readings as [string];
+        used.push({ reference, outcome: 'file', path: fullPath(only), asked: false });
+        return only;
+      }
+      const resolved = await resolveReadings(readings, exists);
+      if (resolved.kind !== 'file') {
+        used.push({ reference, outcome: 'missing' });
+        return undefined;
+      }
+      used.push({ reference, outcome: 'file', path: fullPath(resolved.path), asked: true });
+      return resolved.path;
+    },
+    async read(reference, path, from) {
+      const readings = referenceReadings(path, from);
+      if (readings.length === 0) {
+        used.push({ reference, outcome: 'outside' });
+        return undefined;
+      }
+      for (const reading of readings) {
+        let text: string;
+        try {
+          text = await fs.readText(fullPath(reading));
+        } catch {
+          continue;
+        }
+        used.push({ reference, outcome: 'file', path: fullPath(reading), asked: true });
+        return { path: reading, text: String(clearString(text)) };
+      }
+      used.push({ reference, outcome: 'missing' });
+      return undefined;
+    },
+    uses: () => used,
+  };
+}
