@@ -40,14 +40,19 @@ export type BookFiles = {
   uses(): readonly ReferenceUse[];
 };
 
+/** `record: false` keeps no uses (the run-time requests of a page, which no check reads). */
 export function createBookFiles(
   fs: Pick<FileSystem, 'exists' | 'readText'>,
   bookFolder: string,
+  options: { record?: boolean } = {},
 ): BookFiles {
   const contents = `${bookFolder}/Contents/`;
   const fullPath = (path: string) => contents + path;
   const known = new Map<string, Promise<boolean>>();
-  const used: ReferenceUse[] = [];
+  const uses: ReferenceUse[] = [];
+  const record = (use: ReferenceUse): void => {
+    if (options.record !== false) uses.push(use);
+  };
   const exists = (path: string): Promise<boolean> => {
     let answer = known.get(path);
     if (answer === undefined) {
@@ -63,26 +68,26 @@ export function createBookFiles(
     async find(reference, path, from, options) {
       const readings = referenceReadings(path, from);
       if (readings.length === 0) {
-        used.push({ reference, outcome: 'outside' });
+        record({ reference, outcome: 'outside' });
         return undefined;
       }
       if (readings.length === 1 && options?.ask !== true) {
         const [only] = readings as [string];
-        used.push({ reference, outcome: 'file', path: fullPath(only), asked: false });
+        record({ reference, outcome: 'file', path: fullPath(only), asked: false });
         return only;
       }
       const resolved = await resolveReadings(readings, exists);
       if (resolved.kind !== 'file') {
-        used.push({ reference, outcome: 'missing' });
+        record({ reference, outcome: 'missing' });
         return undefined;
       }
-      used.push({ reference, outcome: 'file', path: fullPath(resolved.path), asked: true });
+      record({ reference, outcome: 'file', path: fullPath(resolved.path), asked: true });
       return resolved.path;
     },
     async read(reference, path, from) {
       const readings = referenceReadings(path, from);
       if (readings.length === 0) {
-        used.push({ reference, outcome: 'outside' });
+        record({ reference, outcome: 'outside' });
         return undefined;
       }
       for (const reading of readings) {
@@ -92,12 +97,12 @@ export function createBookFiles(
         } catch {
           continue;
         }
-        used.push({ reference, outcome: 'file', path: fullPath(reading), asked: true });
+        record({ reference, outcome: 'file', path: fullPath(reading), asked: true });
         return { path: reading, text: String(clearString(text)) };
       }
-      used.push({ reference, outcome: 'missing' });
+      record({ reference, outcome: 'missing' });
       return undefined;
     },
-    uses: () => used,
+    uses: () => uses,
   };
 }

@@ -90,7 +90,7 @@ export function createPageReferences(
   const folders: string[] = [];
   const book = createBookFiles(fs, bookFolder);
   /** Files found for run-time requests, which the author's check does not count. */
-  const runTime = createBookFiles(fs, bookFolder);
+  const runTime = createBookFiles(fs, bookFolder, { record: false });
 
   const indexOf = (path: string): number => {
     const full = book.fullPath(path);
