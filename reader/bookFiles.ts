@@ -1,4 +1,9 @@
-import { referenceReadings, resolveReadings, type Referrer } from '../core/resolveBookReference';
+import {
+  folderOf,
+  referenceReadings,
+  resolveReadings,
+  type Referrer,
+} from '../core/resolveBookReference';
 import { clearString } from '../core/text';
 import type { FileSystem } from '../platform/fs/types';
 
@@ -42,24 +47,31 @@ export type BookFiles = {
 
 /** `record: false` keeps no uses (the run-time requests of a page, which no check reads). */
 export function createBookFiles(
-  fs: Pick<FileSystem, 'exists' | 'readText'>,
+  fs: Pick<FileSystem, 'listDirectory' | 'readText'>,
   bookFolder: string,
   options: { record?: boolean } = {},
 ): BookFiles {
   const contents = `${bookFolder}/Contents/`;
   const fullPath = (path: string) => contents + path;
-  const known = new Map<string, Promise<boolean>>();
+  // A page names many files of few folders: each folder is listed once, rather than each file
+  // looked for (a look-up costs a round trip to the file system on a phone).
+  const listings = new Map<string, Promise<ReadonlySet<string>>>();
   const uses: ReferenceUse[] = [];
   const record = (use: ReferenceUse): void => {
     if (options.record !== false) uses.push(use);
   };
   const exists = (path: string): Promise<boolean> => {
-    let answer = known.get(path);
-    if (answer === undefined) {
-      answer = fs.exists(fullPath(path)).catch(() => false);
-      known.set(path, answer);
+    const folder = folderOf(path);
+    let listing = listings.get(folder);
+    if (listing === undefined) {
+      listing = fs.listDirectory(fullPath(folder)).then(
+        (entries) => new Set(entries.filter((e) => e.kind === 'file').map((e) => e.name)),
+        () => new Set<string>(),
+      );
+      listings.set(folder, listing);
     }
-    return answer;
+    const name = path.slice(path.lastIndexOf('/') + 1);
+    return listing.then((names) => names.has(name));
   };
 
   return {

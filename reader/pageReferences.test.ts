@@ -19,7 +19,12 @@ async function rewritten(html: string, files: Record<string, string> = {}) {
         if (text === undefined) throw new Error(`no ${path}`);
         return text;
       },
-      exists: async (path) => path in files,
+      listDirectory: async (folder) =>
+        Object.keys(files)
+          .filter(
+            (path) => path.startsWith(`${folder}/`) && !path.slice(folder.length + 1).includes('/'),
+          )
+          .map((path) => ({ name: path.slice(folder.length + 1), kind: 'file' as const })),
     },
     book,
     async (text, folder, depth) => {

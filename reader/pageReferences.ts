@@ -78,7 +78,7 @@ const pagePattern = /\.x?html?$/i;
 const svgPattern = /\.svg$/i;
 
 export function createPageReferences(
-  fs: Pick<FileSystem, 'exists' | 'readText'>,
+  fs: Pick<FileSystem, 'listDirectory' | 'readText'>,
   bookFolder: string,
   nestedPage: NestedPage,
 ): PageReferences {
@@ -122,8 +122,9 @@ export function createPageReferences(
     },
   };
 
-  const rewriteCss = (css: string, from: Referrer, chain: readonly string[] = []) =>
-    expandStyleSheet(css, from, sheets, chain);
+  const rewriteCss = async (css: string, from: Referrer, chain: readonly string[] = []) =>
+    // Most style attributes load nothing: they are not scanned.
+    /url\(|@import|image-set/i.test(css) ? expandStyleSheet(css, from, sheets, chain) : css;
 
   const rewriteSrcsetAsync = async (value: string, from: Referrer) => {
     const urls: string[] = [];
