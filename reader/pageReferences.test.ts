@@ -29,8 +29,8 @@ async function rewritten(html: string, files: Record<string, string> = {}) {
     book,
     async (text, folder, depth) => {
       const document = parseDocument(text, options);
-      await references.rewriteDocument(document, folder, depth);
-      return render(document, options);
+      const moved = await references.rewriteDocument(document, folder, depth);
+      return { html: render(document, options), folder: moved };
     },
   );
   const document = parseDocument(html, options);

@@ -47,7 +47,15 @@ export type PageReferences = {
   audit(): readonly ReferenceUse[];
 };
 
-export type NestedPage = (html: string, folder: string, depth: number) => Promise<string>;
+/**
+ * Prepares a book page that a frame of the page shows, `depth` frames deep: its HTML, and the
+ * folder its own reading starts from (its own, or where its base moved it).
+ */
+export type NestedPage = (
+  html: string,
+  folder: string,
+  depth: number,
+) => Promise<{ html: string; folder: string }>;
 
 /** Frames inside frames inside the page; deeper ones show nothing. */
 export const nestingLimit = 3;
@@ -176,9 +184,9 @@ export function createPageReferences(
       return filePlaceholder(nonce, index) + reference.fragment;
     }
     if (depth + 1 >= nestingLimit) return nothing;
-    const html = await nestedPage(read.text, folder, depth + 1);
-    documents.push(html);
-    folders.push(folder);
+    const nested = await nestedPage(read.text, folder, depth + 1);
+    documents.push(nested.html);
+    folders.push(nested.folder);
     return documentPlaceholder(nonce, documents.length - 1);
   };
 

@@ -38,12 +38,18 @@ async function prepareText(
   pageFolder: string,
   depth: number,
 ): Promise<PreparedPage> {
-  const nested: NestedPage = (text, inner, level) =>
-    addAssetFromFolder(deps, String(clearString(text)), bookFolder, {
+  const nested: NestedPage = async (text, inner, level) => {
+    let moved = inner;
+    const html = await addAssetFromFolder(deps, String(clearString(text)), bookFolder, {
       references,
       folder: inner,
       depth: level,
+      onFolder: (folder) => {
+        moved = folder;
+      },
     });
+    return { html, folder: moved };
+  };
   const references = createPageReferences(deps.fs, bookFolder, nested);
   let folder = pageFolder;
   const html = await addAssetFromFolder(deps, pageText, bookFolder, {
