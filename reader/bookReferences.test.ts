@@ -153,7 +153,8 @@ test('the check reports exactly what the pages show as nothing', async () => {
 test('sheets: imports written in, their addresses from their own folder, then from Contents', async () => {
   const page =
     '<link rel="stylesheet" href="../css/book.css"><link rel="stylesheet" href="../css/loop.css">' +
-    '<style>@import "../css/own/a.css";</style><script src="../js/page.js"></script>';
+    '<style>@import "../css/own/a.css";</style><script src="../js/page.js"></script>' +
+    '<link rel="stylesheet" href="gone.css"><script src="../../x.js"></script>';
   const bookFolder = await makeBook({ 'xhtml/sheets.html': page });
   const prepared = await preparePage(deps(), page, bookFolder, 'xhtml/sheets.html');
   const html = withFileAddresses(
@@ -171,6 +172,13 @@ test('sheets: imports written in, their addresses from their own folder, then fr
   assert.match(html, /\.x\{\}/);
   assert.match(html, /\.a\{background:url\(\[css\/own\/a\.png\]\)\}/);
   assert.match(html, /var ran = 1;/);
+  // Found by neither reading, or leading out: left as written, and reported.
+  assert.match(
+    html,
+    /<link rel="stylesheet" href="gone\.css"><script src="\.\.\/\.\.\/x\.js"><\/script>$/,
+  );
   const problems = await checkBook(deps(), bookFolder, async () => ['xhtml/sheets.html']);
-  assert.deepEqual(problems, []);
+  assert.deepEqual(problems, [
+    { page: 'xhtml/sheets.html', missing: ['gone.css'], outside: ['../../x.js'] },
+  ]);
 });
