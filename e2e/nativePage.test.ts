@@ -159,13 +159,14 @@ test('on Android a page in a folder reaches files from Contents and from its fol
   const folderPage = `<!DOCTYPE html><html><head><meta charset="utf-8"></head><body>
 <img id="static" src="../images/dot.svg">
 <script>
-function width(address) {
+function width(address, kept) {
   return new Promise(function (resolve) {
-    var image = document.createElement('img');
+    var image = kept ? new Image() : document.createElement('img');
     image.onload = function () { resolve(image.naturalWidth); };
     image.onerror = function () { resolve(-1); };
     image.src = address;
-    document.body.appendChild(image);
+    // An image a script draws on a canvas stays out of the page.
+    if (!kept) document.body.appendChild(image);
   });
 }
 function xhr(address) {
@@ -183,6 +184,8 @@ window.addEventListener('load', function () {
     width('../images/dot.svg'),
     width('beside.svg'),
     width('../../x.svg'),
+    width('beside.svg', true),
+    width('../images/dot.svg', true),
     fetch('data.json').then(function (r) { return r.json(); }).then(function (json) { return json.answer; }, function () { return 'nothing'; }),
     xhr('data.json')
   ]).then(function (found) { window.ReactNativeWebView.postMessage('folder:' + JSON.stringify(found)); });
@@ -198,6 +201,8 @@ window.addEventListener('load', function () {
     8,
     6,
     -1,
+    6,
+    8,
     'کنار',
     'کنار',
   ]);

@@ -212,39 +212,79 @@ const loadingAttributes: Record<string, readonly string[] | undefined> = {
 };
 /** Elements trying the readings of an address in turn: the attribute, and the readings left. */
 const trying = new WeakMap<Element, { attribute: string; rest: string[] }>();
+const watched = new WeakSet<Element>();
+const setAttribute = Element.prototype.setAttribute;
+/**
+ * The address an element is to load for the address a script gives it: the book's file by the
+ * first reading at once (before the address as written can fail), and the next reading should
+ * that name no file: its error goes no further than the element. Other addresses as given.
+ */
+function loadingAddress(element: Element, attribute: string, value: string): string {
+  const found = bookAddresses(value);
+  if (found === undefined || (found.length === 1 && found[0] === value)) return value;
+  if (found.length > 1) {
+    trying.set(element, { attribute: attribute, rest: found.slice(1) });
+    if (!watched.has(element)) {
+      watched.add(element);
+      // On the element itself, so that an image a script keeps out of the page is followed too.
+      element.addEventListener('error', tryNext, true);
+      element.addEventListener('load', () => trying.delete(element), true);
+    }
+  } else {
+    trying.delete(element);
+  }
+  return found[0] ?? nothing;
+}
+function tryNext(event: Event) {
+  const element = event.currentTarget;
+  if (!(element instanceof Element)) return;
+  const entry = trying.get(element);
+  const next = entry?.rest.shift();
+  if (entry === undefined || next === undefined) return;
+  event.stopImmediatePropagation();
+  setAttribute.call(element, entry.attribute, next);
+}
 function takeUp(element: Element, attribute: string) {
   const value = element.getAttribute(attribute);
   if (value === null || value === nothing) return;
-  const found = bookAddresses(value);
-  if (found === undefined || (found.length === 1 && found[0] === value)) return;
-  // At once, before the address as written can fail: the first reading, then the next one where
-  // that names no file (the first one's error goes no further).
-  if (found.length > 1) trying.set(element, { attribute: attribute, rest: found.slice(1) });
-  element.setAttribute(attribute, found[0] ?? nothing);
+  const address = loadingAddress(element, attribute, value);
+  if (address !== value) setAttribute.call(element, attribute, address);
 }
 function takeUpElement(element: Element) {
   for (const attribute of loadingAttributes[element.localName] ?? []) takeUp(element, attribute);
 }
-window.addEventListener(
-  'error',
-  function (event) {
-    const element = event.target;
-    if (!(element instanceof Element)) return;
-    const entry = trying.get(element);
-    const next = entry?.rest.shift();
-    if (entry === undefined || next === undefined) return;
-    event.stopImmediatePropagation();
-    element.setAttribute(entry.attribute, next);
-  },
-  true,
-);
-window.addEventListener(
-  'load',
-  function (event) {
-    if (event.target instanceof Element) trying.delete(event.target);
-  },
-  true,
-);
+// Addresses a script sets on an element (in the page or not yet: an image made to draw on a
+// canvas) become the book's files as they are set.
+const loadingProperties: [{ prototype: object } | undefined, string][] = [
+  [typeof HTMLImageElement === 'function' ? HTMLImageElement : undefined, 'src'],
+  [typeof HTMLMediaElement === 'function' ? HTMLMediaElement : undefined, 'src'],
+  [typeof HTMLSourceElement === 'function' ? HTMLSourceElement : undefined, 'src'],
+  [typeof HTMLTrackElement === 'function' ? HTMLTrackElement : undefined, 'src'],
+  [typeof HTMLInputElement === 'function' ? HTMLInputElement : undefined, 'src'],
+  [typeof HTMLVideoElement === 'function' ? HTMLVideoElement : undefined, 'poster'],
+];
+for (const [owner, attribute] of loadingProperties) {
+  if (owner === undefined) continue;
+  const property = Object.getOwnPropertyDescriptor(owner.prototype, attribute);
+  const set = property?.set;
+  if (property === undefined || set === undefined) continue;
+  Object.defineProperty(owner.prototype, attribute, {
+    configurable: true,
+    enumerable: property.enumerable,
+    get: property.get,
+    set: function (this: Element, value: unknown) {
+      set.call(this, loadingAddress(this, attribute, String(value)));
+    },
+  });
+}
+Element.prototype.setAttribute = function (this: Element, name: string, value: string) {
+  const attribute = String(name).toLowerCase();
+  if (loadingAttributes[this.localName]?.includes(attribute)) {
+    return setAttribute.call(this, name, loadingAddress(this, attribute, String(value)));
+  }
+  // eslint-disable-next-line prefer-rest-params -- passed on exactly as the page gave them
+  return setAttribute.apply(this, arguments as unknown as [string, string]);
+};
 
 function show(element: Element) {
   const text = element.getAttribute(documentAttribute);
