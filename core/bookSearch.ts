@@ -184,9 +184,13 @@ export function findPages(index: BookTextIndex, query: SearchQuery): PageHit[] {
   let candidates: Uint8Array | undefined;
   for (const part of query.parts) {
     const pages = pagesOf(index, wordsHolding(index, part));
-    if (candidates === undefined) candidates = pages;
-    else
-      for (let page = 0; page < pages.length; page += 1) candidates[page] &= pages[page] as number;
+    if (candidates === undefined) {
+      candidates = pages;
+      continue;
+    }
+    for (let page = 0; page < pages.length; page += 1) {
+      if (pages[page] === 0) candidates[page] = 0;
+    }
   }
   if (candidates !== undefined) {
     const several = query.parts.length > 1;
