@@ -59,12 +59,8 @@ describe('the library order', () => {
       'bio',
       'stories',
     ]);
-    assert.deepEqual(
-      names(sortBooks(books, 'title')),
-      ['physics', 'ریاضی هفتم', 'bio', 'stories'].map(
-        (n) => books.find((b) => b.title === n)?.zdp_book_name ?? n,
-      ),
-    );
+    // Latin before Persian; ر before ز before ق.
+    assert.deepEqual(names(sortBooks(books, 'title')), ['physics', 'math', 'bio', 'stories']);
   });
 
   test('titles sort in the Persian alphabet, as Intl.Collator("fa") sorts them in Node', () => {
