@@ -70,20 +70,23 @@ const empty = new Set([
 
 const whiteSpaceRun = /\s+/g;
 
+/** Where the visible text of a page goes, piece by piece, in document order. */
+export type VisibleTextSink = {
+  /** A piece of text, entities decoded, white space as written. */
+  text(piece: string): void;
+  /** A block ends or begins here: the text before and after are separate words. */
+  wordBreak(): void;
+};
+
 /**
- * The text a reader sees on a page: the body's text without scripts, styles and other hidden
- * content, entities decoded, white space collapsed to single spaces (none at either end), with a
- * space where one block of text ends and another begins. The parser is the one the inliner uses;
- * unlike the inliner it decodes entities, since the text is read, not written back.
+ * Walks the text a reader sees on a page: the body's text without scripts, styles and other hidden
+ * content, with a break where one block of text ends and another begins. The parser is the one the
+ * inliner uses; unlike the inliner it decodes entities, since the text is read, not written back.
  */
-export function visiblePageText(html: string): string {
-  const pieces: string[] = [];
+export function visitVisibleText(html: string, sink: VisibleTextSink): void {
   let hiddenDepth = 0;
-  // Open elements that hide their content, and how deep the hidden ones go.
+  // For each open element, whether it hides its content.
   const stack: boolean[] = [];
-  const breakLine = () => {
-    if (hiddenDepth === 0) pieces.push(' ');
-  };
   const parser = new Parser(
     {
       onopentag(name, attributes) {
@@ -92,19 +95,31 @@ export function visiblePageText(html: string): string {
           stack.push(hides);
           if (hides) hiddenDepth += 1;
         }
-        if (!inline.has(name)) breakLine();
+        if (!inline.has(name) && hiddenDepth === 0) sink.wordBreak();
       },
       onclosetag(name, implied) {
         if (empty.has(name)) return;
         if (stack.length > 0 && stack.pop() === true) hiddenDepth -= 1;
-        if (!inline.has(name) || implied) breakLine();
+        if ((!inline.has(name) || implied) && hiddenDepth === 0) sink.wordBreak();
       },
       ontext(text) {
-        if (hiddenDepth === 0) pieces.push(text);
+        if (hiddenDepth === 0) sink.text(text);
       },
     },
     { decodeEntities: true, lowerCaseTags: true, recognizeSelfClosing: false },
   );
   parser.end(html);
+}
+
+/**
+ * The text a reader sees on a page (see `visitVisibleText`), white space collapsed to single
+ * spaces, none at either end.
+ */
+export function visiblePageText(html: string): string {
+  const pieces: string[] = [];
+  visitVisibleText(html, {
+    text: (piece) => pieces.push(piece),
+    wordBreak: () => pieces.push(' '),
+  });
   return pieces.join('').replace(whiteSpaceRun, ' ').trim();
 }

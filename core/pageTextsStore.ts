@@ -2,7 +2,7 @@ import type { FileSystem } from '../platform/fs/types';
 import type { TocPage } from './bookTypes';
 import { buildBookTextIndex, type BookTextIndex } from './bookSearch';
 import { bookFolderPath, readBookDocument, resolveContentsPath, isJsonObject } from './documents';
-import { visiblePageText } from './pageText';
+import { visitVisibleText } from './pageText';
 import { createPageTextsWriter, parsePageTexts } from './pageTextsFormat';
 import { pageOrder } from './tocOrder';
 import { clearString } from './text';
@@ -95,7 +95,9 @@ export async function extractPageTexts(
     reads[index] = undefined;
     read(index + ahead);
     const page = pages[index] as TextPage;
-    writer.add(page.name, visiblePageText(html));
+    writer.beginPage(page.name);
+    visitVisibleText(html, writer);
+    writer.endPage();
     if (performance.now() - sliceStart > slice) {
       onProgress?.(index + 1, pages.length);
       await pause();

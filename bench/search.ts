@@ -1,0 +1,173 @@
+// Node (benchmark): search inside a book and across the library, each figure beside a baseline
+// measured in the same run.
+//
+// - Taking and storing the page texts of the 2,014-page book from its installed folder, beside
+//   `bsdtar -xf` of its package.
+// - The stored texts' size beside the pages' HTML.
+// - A query: the text scan alone (the folded vocabulary and the pages of the words found) beside a
+//   plain `includes` of the query over the raw page texts held in memory; and with the snippets of
+//   the first screen of results.
+// - The library field over 10,000 books, each keystroke of a typed query, beside a plain `includes`
+//   over the titles.
+//
+//   node --import tsx bench/search.ts [rounds]
+//
+// The package is written under the system's temporary folder at the first run and reused.
+import { spawnSync } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, readdir, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { findPages, snippetOf } from '../core/bookSearch';
+import type { BookRecord } from '../core/bookTypes';
+import { createLibraryFilter } from '../core/libraryFilter';
+import { visiblePageText } from '../core/pageText';
+import { extractPageTexts, loadPageTexts, pageTextsPath } from '../core/pageTextsStore';
+import { searchQuery } from '../core/persianText';
+import { createNodeFileSystem } from '../platform/fs/node';
+import { median } from './lib/stats';
+import { searchBookName, searchBookPackage, searchVocabulary } from './search/searchBook';
+
+const rounds = Number(process.argv[2] ?? 5);
+const zwnj = '\u200c';
+
+function timed<T>(work: () => T): { value: T; ms: number } {
+  const start = performance.now();
+  const value = work();
+  return { value, ms: performance.now() - start };
+}
+
+async function timedAsync<T>(work: () => Promise<T>): Promise<{ value: T; ms: number }> {
+  const start = performance.now();
+  const value = await work();
+  return { value, ms: performance.now() - start };
+}
+
+const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`;
+
+async function main(): Promise<void> {
+  const folder = join(tmpdir(), 'orvanta-bench-search');
+  await mkdir(folder, { recursive: true });
+  const { file, htmlBytes } = await searchBookPackage(folder);
+  const packageBytes = (await stat(file)).size;
+  const scratch = await mkdtemp(join(tmpdir(), 'orvanta-bench-search-'));
+  try {
+    const documents = join(scratch, 'documents');
+    const bookFolder = join(documents, searchBookName);
+    console.log(
+      `book: 2,014 pages, package ${(packageBytes / 2 ** 20).toFixed(1)} MB, pages' HTML ${(htmlBytes / 2 ** 20).toFixed(1)} MB; rounds: ${rounds}, medians\n`,
+    );
+
+    // Extraction, each round beside bsdtar of the package.
+    const tar: number[] = [];
+    const extraction: number[] = [];
+    for (let round = 0; round < rounds; round += 1) {
+      await rm(documents, { recursive: true, force: true });
+      await mkdir(bookFolder, { recursive: true });
+      const start = performance.now();
+      const result = spawnSync('bsdtar', ['-xf', file, '-C', bookFolder]);
+      tar.push(performance.now() - start);
+      if (result.status !== 0) throw new Error(`bsdtar failed: ${String(result.stderr)}`);
+      const fs = createNodeFileSystem(documents);
+      extraction.push((await timedAsync(() => extractPageTexts({ fs }, bookFolder))).ms);
+    }
+    const storedBytes = (await stat(pageTextsPath(bookFolder))).size;
+    console.log('what | figure | baseline (same run) | ratio (target)');
+    console.log(
+      `take and store the page texts | ${ms(median(extraction))} | bsdtar -xf ${ms(median(tar))} | ${(median(extraction) / median(tar)).toFixed(2)} (≤ 3)`,
+    );
+    console.log(
+      `stored texts | ${(storedBytes / 2 ** 20).toFixed(1)} MB | pages' HTML ${(htmlBytes / 2 ** 20).toFixed(1)} MB | ${(storedBytes / htmlBytes).toFixed(2)} (≤ 0.5)`,
+    );
+
+    // Loading the stored texts for the first search of a session.
+    const fs = createNodeFileSystem(documents);
+    const loads: number[] = [];
+    let index = await loadPageTexts(fs, bookFolder);
+    for (let round = 0; round < rounds; round += 1) {
+      const load = await timedAsync(() => loadPageTexts(fs, bookFolder));
+      loads.push(load.ms);
+      index = load.value;
+    }
+    if (index === undefined) throw new Error('no stored texts');
+    // The raw texts, held in memory, for the baseline scan.
+    const names = (await readdir(join(bookFolder, 'Contents'))).filter((name) =>
+      name.endsWith('.html'),
+    );
+    const raw: string[] = [];
+    for (const name of names)
+      raw.push(visiblePageText(await readFile(join(bookFolder, 'Contents', name), 'utf8')));
+    const rawChars = raw.reduce((total, text) => total + text.length, 0);
+    console.log(
+      `load the stored texts for the first search | ${ms(median(loads))} | reading the pages' HTML files, once | – `,
+    );
+
+    const vocabulary = searchVocabulary();
+    const common = vocabulary[5] as string;
+    const plural = vocabulary.find((word) => word.includes(zwnj)) as string;
+    const queries: [string, string][] = [
+      ['a word', common],
+      ['a word typed in part', common.slice(0, 3)],
+      ['a plural typed with a space for its ZWNJ', plural.replace(zwnj, ' ')],
+      ['two words', `${vocabulary[1] as string} ${vocabulary[2] as string}`],
+      ['a word in no page', 'ناموجود'],
+    ];
+    console.log(`\nqueries over ${(rawChars / 1e6).toFixed(1)} M characters of page text`);
+    console.log(
+      'query | pages found | text scan | with the first 20 snippets (target ≤ 50 ms with the screen) | plain includes over the raw texts | scan ratio (target ≤ 5 ms)',
+    );
+    for (const [label, typed] of queries) {
+      const query = searchQuery(typed);
+      if (query === undefined) continue;
+      const scans: number[] = [];
+      const withSnippets: number[] = [];
+      const baseline: number[] = [];
+      let count = 0;
+      for (let round = 0; round < rounds * 4; round += 1) {
+        const scan = timed(() => findPages(index, query));
+        scans.push(scan.ms);
+        count = scan.value.length;
+        withSnippets.push(
+          scan.ms +
+            timed(() => scan.value.slice(0, 20).map((hit) => snippetOf(index, hit.page, query))).ms,
+        );
+        baseline.push(timed(() => raw.filter((text) => text.includes(typed)).length).ms);
+      }
+      console.log(
+        `${label} | ${count} | ${ms(median(scans))} | ${ms(median(withSnippets))} | ${ms(median(baseline))} | ${(median(scans) / median(baseline)).toFixed(2)}×`,
+      );
+    }
+
+    // The library field: 10,000 books, a query typed a letter at a time.
+    const books: BookRecord[] = Array.from({ length: 10_000 }, (_, n) => ({
+      zdp_book_name: `book-${n}`,
+      title: `${vocabulary[n % 3000] as string} ${vocabulary[(n * 7) % 3000] as string} ${n}`,
+      type: n % 3 === 0 ? 'کتاب درسی' : 'داستان',
+      category: vocabulary[(n * 13) % 3000] as string,
+      zdp_shop_title: n % 2 === 0 ? 'کتابفروشی نور' : 'نشر نمونه',
+    }));
+    const filter = createLibraryFilter();
+    const first = timed(() => filter.filter(books, searchQuery('ک'))).ms;
+    const typed = `${vocabulary[42] as string} ${vocabulary[294] as string}`;
+    const keystrokes: number[] = [];
+    const plain: number[] = [];
+    for (let round = 0; round < rounds; round += 1) {
+      for (let length = 1; length <= typed.length; length += 1) {
+        const text = typed.slice(0, length);
+        keystrokes.push(timed(() => filter.filter(books, searchQuery(text))).ms);
+        plain.push(timed(() => books.filter((book) => String(book.title).includes(text))).ms);
+      }
+    }
+    console.log(
+      `\nlibrary of 10,000 books, a keystroke | ${ms(median(keystrokes))} (highest ${ms(Math.max(...keystrokes))}; the first, folding every book once, ${ms(first)}) | plain includes over the titles ${ms(median(plain))} | ${(median(keystrokes) / median(plain)).toFixed(2)}× (≤ 16 ms)`,
+    );
+  } finally {
+    await rm(scratch, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
