@@ -5,7 +5,13 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { createNodeFileSystem } from '../platform/fs/node';
 import type { FileSystem } from '../platform/fs/types';
-import { findPages, snippetOf, titleHit, type BookTextIndex } from './bookSearch';
+import {
+  buildBookTextIndex,
+  findPages,
+  snippetOf,
+  titleHit,
+  type BookTextIndex,
+} from './bookSearch';
 import { createBookTexts } from './bookTexts';
 import { searchQuery } from './persianText';
 import { extractPageTexts, loadPageTexts, pageTextsPath } from './pageTextsStore';
@@ -170,6 +176,46 @@ describe('the books’ texts', () => {
       assert.deepEqual(found(await texts.index(bookName), 'سلول'), []);
     } finally {
       await writeFile(page, before);
+    }
+  });
+});
+
+describe('pages found from the vocabulary', () => {
+  test('are the pages whose folded text matches the query, for queries of one to four parts', async () => {
+    const { createPageTextsWriter, parsePageTexts } = await import('./pageTextsFormat');
+    const { foldForSearch, matchRanges } = await import('./persianText');
+    let seed = 3;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)] as T;
+    const syllables = ['ab', 'ba', 'a', 'b', `a${zwnj}b`, 'آب', 'ي'];
+    const words = Array.from({ length: 12 }, () => pick(syllables) + pick(syllables));
+    const writer = createPageTextsWriter();
+    const texts: string[] = [];
+    for (let page = 0; page < 40; page += 1) {
+      const text = Array.from({ length: 6 }, () => pick(words)).join(' ');
+      texts.push(text);
+      writer.add(`p${page}`, text);
+    }
+    const stored = parsePageTexts(writer.finish());
+    assert.ok(stored);
+    const index = buildBookTextIndex(stored, []);
+    for (let round = 0; round < 300; round += 1) {
+      const typed = Array.from({ length: 1 + Math.floor(random() * 4) }, () =>
+        pick(syllables),
+      ).join(pick([' ', zwnj, '']));
+      const query = searchQuery(typed);
+      if (query === undefined) continue;
+      const expected = texts.flatMap((text, page) =>
+        matchRanges(foldForSearch(text), query, 1).length > 0 ? [`p${page}`] : [],
+      );
+      assert.deepEqual(
+        findPages(index, query).map((hit) => hit.pageName),
+        expected,
+        `«${typed}»`,
+      );
+      for (const hit of findPages(index, query)) {
+        assert.ok(snippetOf(index, hit.page, query), `a snippet of ${hit.pageName} for «${typed}»`);
+      }
     }
   });
 });
