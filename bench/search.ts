@@ -26,6 +26,8 @@ import { visiblePageText } from '../core/pageText';
 import { extractPageTexts, loadPageTexts, pageTextsPath } from '../core/pageTextsStore';
 import { searchQuery } from '../core/persianText';
 import { createNodeFileSystem } from '../platform/fs/node';
+import { serveBrowserModule } from '../e2e/browserModule';
+import { launchBrowser } from '../e2e/harness';
 import { median } from './lib/stats';
 import { searchBookName, searchBookPackage, searchVocabulary } from './search/searchBook';
 
@@ -80,6 +82,8 @@ async function main(): Promise<void> {
     console.log(
       `stored texts | ${(storedBytes / 2 ** 20).toFixed(1)} MB | pages' HTML ${(htmlBytes / 2 ** 20).toFixed(1)} MB | ${(storedBytes / htmlBytes).toFixed(2)} (≤ 0.5)`,
     );
+
+    await inBrowser(file, median(tar));
 
     // Loading the stored texts for the first search of a session.
     const fs = createNodeFileSystem(documents);
@@ -164,6 +168,62 @@ async function main(): Promise<void> {
     );
   } finally {
     await rm(scratch, { recursive: true, force: true });
+  }
+}
+
+type SearchPage = typeof import('./web/search.page');
+
+/** The same extraction in Chromium, through the web build's file system (OPFS). */
+async function inBrowser(file: string, bsdtar: number): Promise<void> {
+  const server = await serveBrowserModule(join(import.meta.dirname, 'web', 'search.page.ts'), {
+    'book.zdp': file,
+  });
+  const browser = await launchBrowser();
+  try {
+    const runs = { thread: [] as number[], workers: [] as number[] };
+    const longest = { thread: 0, workers: 0 };
+    let workers = 0;
+    for (let round = 0; round < Math.max(1, Math.floor(rounds / 2)); round += 1) {
+      for (const way of ['thread', 'workers'] as const) {
+        const context = await browser.newContext();
+        const page = await context.newPage();
+        await page.goto(server.url);
+        await page.waitForFunction(() => '__orvantaModule' in window);
+        const call = <K extends keyof SearchPage>(name: K, ...args: Parameters<SearchPage[K]>) =>
+          page.evaluate(
+            ([key, values]) =>
+              (window as unknown as Record<string, Record<string, (...a: unknown[]) => unknown>>)[
+                '__orvantaModule'
+              ]?.[key]?.(...values),
+            [name, args] as const,
+          ) as Promise<Awaited<ReturnType<SearchPage[K]>>>;
+        await call('install', 'book.zdp');
+        if (process.env.BENCH_VERBOSE !== undefined)
+          console.log(`  reading the pages alone: ${ms(await call('readOnly', searchBookName))}`);
+        const run = await call('extract', searchBookName, way === 'workers');
+        runs[way].push(run.ms);
+        longest[way] = Math.max(longest[way], run.longest);
+        if (way === 'workers') workers = run.workers;
+        if (round === 0 && way === 'workers') {
+          const word = searchVocabulary()[5] as string;
+          const answer = await call('query', searchBookName, word);
+          console.log(
+            `in Chromium, a word: ${answer.found} pages, scan ${ms(answer.scan)}, first 20 snippets ${ms(answer.snippets)}`,
+          );
+        }
+        await context.close();
+      }
+    }
+    for (const way of ['thread', 'workers'] as const) {
+      const time = median(runs[way]);
+      const where = way === 'thread' ? 'in pieces on the main thread' : `in ${workers} workers`;
+      console.log(
+        `in Chromium (OPFS), take and store the page texts ${where} | ${ms(time)}, longest main-thread task ${ms(longest[way])} | bsdtar -xf ${ms(bsdtar)} | ${(time / bsdtar).toFixed(2)} (≤ 3)`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await server.close();
   }
 }
 

@@ -14,7 +14,7 @@ import {
 } from './bookSearch';
 import { createBookTexts } from './bookTexts';
 import { searchQuery } from './persianText';
-import { extractPageTexts, loadPageTexts, pageTextsPath } from './pageTextsStore';
+import { extractPageTexts, indexOfExtracted, loadPageTexts, pageTextsPath } from './pageTextsStore';
 
 const zwnj = '\u200c';
 
@@ -74,7 +74,7 @@ const found = (index: BookTextIndex, typed: string) => {
 describe('searching a book', () => {
   let index: BookTextIndex;
   before(async () => {
-    index = await extractPageTexts({ fs }, folder);
+    index = indexOfExtracted(await extractPageTexts({ fs }, folder));
   });
 
   test('pages are found by their text, in reading order, never by scripts, styles or head', () => {
@@ -182,21 +182,19 @@ describe('the books’ texts', () => {
 
 describe('pages found from the vocabulary', () => {
   test('are the pages whose folded text matches the query, for queries of one to four parts', async () => {
-    const { createPageTextsWriter, parsePageTexts } = await import('./pageTextsFormat');
+    const { pageTextsOf, parsePageTexts } = await import('./pageTextsFormat');
     const { foldForSearch, matchRanges } = await import('./persianText');
     let seed = 3;
     const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
     const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)] as T;
     const syllables = ['ab', 'ba', 'a', 'b', `a${zwnj}b`, 'آب', 'ي'];
     const words = Array.from({ length: 12 }, () => pick(syllables) + pick(syllables));
-    const writer = createPageTextsWriter();
-    const texts: string[] = [];
-    for (let page = 0; page < 40; page += 1) {
-      const text = Array.from({ length: 6 }, () => pick(words)).join(' ');
-      texts.push(text);
-      writer.add(`p${page}`, text);
-    }
-    const stored = parsePageTexts(writer.finish());
+    const texts = Array.from({ length: 40 }, () =>
+      Array.from({ length: 6 }, () => pick(words)).join(' '),
+    );
+    const stored = parsePageTexts(
+      await pageTextsOf(texts.map((text, page): [string, string] => [`p${page}`, text])),
+    );
     assert.ok(stored);
     const index = buildBookTextIndex(stored, []);
     for (let round = 0; round < 300; round += 1) {

@@ -3,6 +3,7 @@ import {
   bookFolderOf,
   extractPageTexts,
   forgetPageTexts,
+  indexOfExtracted,
   loadPageTexts,
   type ExtractionDeps,
   type ExtractionProgress,
@@ -71,7 +72,8 @@ export function createBookTexts(deps: ExtractionDeps): BookTexts {
       return start(
         bookName,
         async (progress) =>
-          (await loadPageTexts(fs, folder)) ?? extractPageTexts(deps, folder, progress),
+          (await loadPageTexts(fs, folder)) ??
+          indexOfExtracted(await extractPageTexts(deps, folder, progress)),
         onProgress,
       );
     },
@@ -83,7 +85,7 @@ export function createBookTexts(deps: ExtractionDeps): BookTexts {
         async (progress) => {
           // Gone first, so that texts of the replaced book are never read for the new one.
           await forgetPageTexts(fs, folder).catch(() => undefined);
-          return extractPageTexts(deps, folder, progress);
+          return indexOfExtracted(await extractPageTexts(deps, folder, progress));
         },
         onProgress,
       );

@@ -1,3 +1,5 @@
+import { createPageWords, type TakenPages } from './pageWords';
+
 /**
  * The stored texts of a book's pages, as one UTF-8 text file kept with the book.
  *
@@ -88,162 +90,62 @@ export type StoredPageTexts = {
   pageLines: string[];
 };
 
-/** White space, as `\s` in a regular expression means it. */
-function isSpace(code: number): boolean {
-  if (code > 0x20 && code < 0xa0) return false;
-  return (
-    code === 0x20 ||
-    (code >= 0x09 && code <= 0x0d) ||
-    code === 0xa0 ||
-    code === 0x1680 ||
-    (code >= 0x2000 && code <= 0x200a) ||
-    code === 0x2028 ||
-    code === 0x2029 ||
-    code === 0x202f ||
-    code === 0x205f ||
-    code === 0x3000 ||
-    code === 0xfeff
-  );
-}
-
-const hashStart = 0x811c9dc5 | 0;
-const hashStep = (hash: number, code: number) => Math.imul(hash ^ code, 16777619);
-
 /**
- * Collects the texts of a book's pages, a page at a time, and writes them in the format. Text comes
- * in pieces as the parser finds it; words are numbered as they are read, through a table of their
- * own, so that a word seen before costs no new string.
+ * Gathers the words of a book's pages, taken by one or more takers (see `createPageWords`), and
+ * writes them in the format: each taker's numbers become the book's, most frequent word first.
  */
-export function createPageTextsWriter() {
+export function createPageTextsMerger(pageNames: readonly string[]) {
+  const numberOf = new Map<string, number>();
   const words: string[] = [];
-  let hashes = new Int32Array(1024);
   let counts = new Int32Array(1024);
-  let table = new Int32Array(2048).fill(-1);
-  let numbers = new Uint32Array(1 << 16);
-  let numberCount = 0;
-  const pageNames: string[] = [];
-  const pageEnds: number[] = [];
-  // The start of a word that the last piece ended in; the next piece may go on with it.
-  let pending = '';
+  const pages: (Uint32Array | undefined)[] = pageNames.map(() => undefined);
 
-  const push = (word: number) => {
-    if (numberCount === numbers.length) {
-      const grown = new Uint32Array(numbers.length * 2);
-      grown.set(numbers);
-      numbers = grown;
-    }
-    numbers[numberCount] = word;
-    numberCount += 1;
-    counts[word] = (counts[word] as number) + 1;
-  };
-
-  const place = (hash: number, word: number) => {
-    const mask = table.length - 1;
-    let slot = hash & mask;
-    while (table[slot] !== -1) slot = (slot + 1) & mask;
-    table[slot] = word;
-  };
-
-  const insert = (word: string, hash: number): number => {
-    const number = words.length;
-    words.push(word);
-    if (number === hashes.length) {
-      const grownHashes = new Int32Array(hashes.length * 2);
-      grownHashes.set(hashes);
-      hashes = grownHashes;
-      const grownCounts = new Int32Array(counts.length * 2);
-      grownCounts.set(counts);
-      counts = grownCounts;
-    }
-    hashes[number] = hash;
-    if (words.length * 2 > table.length) {
-      table = new Int32Array(table.length * 2).fill(-1);
-      for (let known = 0; known < words.length - 1; known += 1) {
-        place(hashes[known] as number, known);
-      }
-    }
-    place(hash, number);
-    return number;
-  };
-
-  /** The word that `piece` holds from `start` to `end`, whose hash is `hash`. */
-  const addRange = (piece: string, start: number, end: number, hash: number) => {
-    const mask = table.length - 1;
-    const length = end - start;
-    for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
-      const number = table[slot] as number;
-      if (number === -1) break;
-      if (hashes[number] !== hash) continue;
-      const word = words[number] as string;
-      if (word.length !== length) continue;
-      let same = true;
-      for (let at = 0; at < length; at += 1) {
-        if (word.charCodeAt(at) !== piece.charCodeAt(start + at)) {
-          same = false;
-          break;
-        }
-      }
-      if (same) {
-        push(number);
-        return;
-      }
-    }
-    push(insert(piece.slice(start, end), hash));
-  };
-
-  const addWord = (word: string) => {
-    let hash = hashStart;
-    for (let at = 0; at < word.length; at += 1) hash = hashStep(hash, word.charCodeAt(at));
-    addRange(word, 0, word.length, hash);
-  };
-
-  const flushPending = () => {
-    if (pending !== '') addWord(pending);
-    pending = '';
-  };
-
-  const writer = {
-    /** Starts the next page in reading order. */
-    beginPage(pageName: string): void {
-      pageNames.push(pageName);
-    },
-    /** A piece of the page's visible text, white space as written. */
-    text(piece: string): void {
-      let start = -1;
-      let hash = hashStart;
-      for (let at = 0; at < piece.length; at += 1) {
-        const code = piece.charCodeAt(at);
-        if (!isSpace(code)) {
-          if (start < 0) start = at;
-          hash = hashStep(hash, code);
-          continue;
-        }
-        if (start >= 0) {
-          if (pending === '') addRange(piece, start, at, hash);
-          else {
-            addWord(pending + piece.slice(start, at));
-            pending = '';
+  return {
+    /** A taker of its own numbers: give it what the taker drained, in the order drained. */
+    taker() {
+      let mine = new Int32Array(256);
+      let known = 0;
+      return {
+        /** `taken` holds the pages from `firstPage` on, in order. */
+        add(taken: TakenPages, firstPage: number): void {
+          if (known + taken.newWords.length > mine.length) {
+            const grown = new Int32Array(Math.max(mine.length * 2, known + taken.newWords.length));
+            grown.set(mine);
+            mine = grown;
           }
-          start = -1;
-          hash = hashStart;
-        } else flushPending();
-      }
-      if (start >= 0) pending += piece.slice(start);
+          for (const word of taken.newWords) {
+            let number = numberOf.get(word);
+            if (number === undefined) {
+              number = words.length;
+              numberOf.set(word, number);
+              words.push(word);
+              if (number === counts.length) {
+                const grown = new Int32Array(counts.length * 2);
+                grown.set(counts);
+                counts = grown;
+              }
+            }
+            mine[known++] = number;
+          }
+          let start = 0;
+          taken.ends.forEach((end, offset) => {
+            const page = taken.numbers.slice(start, end);
+            for (let at = 0; at < page.length; at += 1) {
+              const number = mine[page[at] as number] as number;
+              page[at] = number;
+              counts[number] = (counts[number] as number) + 1;
+            }
+            pages[firstPage + offset] = page;
+            start = end;
+          });
+        },
+      };
     },
-    /** The text before and after are separate words. */
-    wordBreak: flushPending,
-    endPage(): void {
-      flushPending();
-      pageEnds.push(numberCount);
-    },
-    /** Adds a whole page whose text is given at once. */
-    add(pageName: string, text: string): void {
-      writer.beginPage(pageName);
-      writer.text(text);
-      writer.endPage();
-    },
-    /** The file's text. */
-    finish(): string {
+    /**
+     * The file's text, made a few pages at a time: `pause` is awaited between them, so that a long
+     * book never holds up other events for long.
+     */
+    async finish(pause: () => Promise<void> = async () => undefined): Promise<string> {
       const order = words.map((_, index) => index);
       order.sort((a, b) => (counts[b] as number) - (counts[a] as number) || a - b);
       const rank = new Uint32Array(words.length);
@@ -253,17 +155,29 @@ export function createPageTextsWriter() {
         JSON.stringify(pageNames),
         order.map((number) => words[number]).join(' '),
       ];
-      let start = 0;
-      for (const end of pageEnds) {
-        const page = numbers.subarray(start, end);
+      let since = 0;
+      for (const numbers of pages) {
+        const page = numbers ?? new Uint32Array(0);
         for (let at = 0; at < page.length; at += 1) page[at] = rank[page[at] as number] as number;
         lines.push(encodeNumbers(page));
-        start = end;
+        since += page.length;
+        if (since > 100_000) {
+          since = 0;
+          await pause();
+        }
       }
       return lines.join('\n');
     },
   };
-  return writer;
+}
+
+/** The stored texts of pages given as [name, visible text], in one go (for tests and tools). */
+export async function pageTextsOf(pages: readonly [string, string][]): Promise<string> {
+  const merger = createPageTextsMerger(pages.map(([name]) => name));
+  const taker = createPageWords();
+  for (const [, text] of pages) taker.addText(text);
+  merger.taker().add(taker.drain(), 0);
+  return merger.finish();
 }
 
 /** Reads the file's text; undefined when it is not a file of this format. */

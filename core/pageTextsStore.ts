@@ -2,8 +2,8 @@ import type { FileSystem } from '../platform/fs/types';
 import type { TocPage } from './bookTypes';
 import { buildBookTextIndex, type BookTextIndex } from './bookSearch';
 import { bookFolderPath, readBookDocument, resolveContentsPath, isJsonObject } from './documents';
-import { visitVisibleText } from './pageText';
-import { createPageTextsWriter, parsePageTexts } from './pageTextsFormat';
+import { createPageTextsMerger, parsePageTexts, type StoredPageTexts } from './pageTextsFormat';
+import { inThreadTaker, type PageWordsTaker } from './pageWords';
 import { pageOrder } from './tocOrder';
 import { clearString } from './text';
 
@@ -46,8 +46,13 @@ export async function readTextPages(fs: FileSystem, bookFolder: string): Promise
 export type ExtractionDeps = {
   fs: FileSystem;
   /**
-   * Lets other events run between pieces of the work, so that a long book never holds up the
-   * screen. Defaults to a zero timeout.
+   * Where the pages' words are taken: a few workers on the web, the app's own thread elsewhere
+   * (the default). Called once per book; the takers are closed at the end.
+   */
+  takers?: () => PageWordsTaker[];
+  /**
+   * Lets other events run between pieces of the work done in the app's own thread, so that a long
+   * book never holds up the screen. Defaults to a zero timeout.
    */
   pause?: () => Promise<void>;
   /** How long one piece of work may run before it pauses, in milliseconds (default 8). */
@@ -56,55 +61,86 @@ export type ExtractionDeps = {
 
 export type ExtractionProgress = (done: number, total: number) => void;
 
+/** Texts just taken from a book's pages, with the pages' titles. */
+export type ExtractedTexts = { stored: StoredPageTexts; titles: string[] };
+
 const zeroTimeout = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+/** Pages handed to a taker at once. */
+const batchSize = 16;
+/** Pages read ahead of those being taken: each read waits for the file system, not this thread. */
+const readAhead = 48;
+
 /**
- * Reads every page of the book, takes its visible text and stores the texts with the book,
- * replacing what was stored. Pages that cannot be read are stored without text. Gives the index
- * of the texts stored; rejects when they cannot be written.
+ * Reads every page of the book, takes its visible words and stores the texts with the book,
+ * replacing what was stored. Pages that cannot be read are stored without text. Rejects when the
+ * texts cannot be taken or written.
  */
 export async function extractPageTexts(
   deps: ExtractionDeps,
   bookFolder: string,
   onProgress?: ExtractionProgress,
-): Promise<BookTextIndex> {
+): Promise<ExtractedTexts> {
   const { fs } = deps;
   const pause = deps.pause ?? zeroTimeout;
   const slice = deps.slice ?? 8;
   const pages = await readTextPages(fs, bookFolder);
-  const writer = createPageTextsWriter();
-  // Several reads under way at once: each waits for the file system, not for this thread.
-  const ahead = 8;
-  const reads = pages.map(() => undefined as Promise<string> | undefined);
-  const read = (index: number) => {
-    const page = pages[index];
-    if (page === undefined) return;
-    const path = resolveContentsPath(bookFolder, `${page.name}.html`);
-    reads[index] =
-      path === undefined
-        ? Promise.resolve('')
-        : fs.readText(path).then(
-            (text) => String(clearString(text)),
-            () => '',
-          );
-  };
-  for (let index = 0; index < Math.min(ahead, pages.length); index += 1) read(index);
-  let sliceStart = performance.now();
-  for (let index = 0; index < pages.length; index += 1) {
-    const html = (await reads[index]) ?? '';
-    reads[index] = undefined;
-    read(index + ahead);
-    const page = pages[index] as TextPage;
-    writer.beginPage(page.name);
-    visitVisibleText(html, writer);
-    writer.endPage();
-    if (performance.now() - sliceStart > slice) {
-      onProgress?.(index + 1, pages.length);
-      await pause();
-      sliceStart = performance.now();
+  const merger = createPageTextsMerger(pages.map((page) => page.name));
+
+  const reads: (Promise<string> | undefined)[] = [];
+  let readUpTo = 0;
+  const readPage = (index: number): Promise<string> => {
+    while (readUpTo < Math.min(pages.length, index + readAhead)) {
+      const page = pages[readUpTo] as TextPage;
+      const path = resolveContentsPath(bookFolder, `${page.name}.html`);
+      reads[readUpTo] =
+        path === undefined
+          ? Promise.resolve('')
+          : fs.readText(path).then(
+              (text) => String(clearString(text)),
+              () => '',
+            );
+      readUpTo += 1;
     }
+    const read = reads[index] ?? Promise.resolve('');
+    reads[index] = undefined;
+    return read;
+  };
+
+  const takers = (deps.takers ?? (() => [inThreadTaker()]))();
+  try {
+    const parts = takers.map(() => merger.taker());
+    const inFlight: Promise<void>[] = [];
+    let taken = 0;
+    let sliceStart = performance.now();
+    for (let first = 0, batch = 0; first < pages.length; first += batchSize, batch += 1) {
+      const count = Math.min(batchSize, pages.length - first);
+      const htmls = await Promise.all(Array.from({ length: count }, (_, n) => readPage(first + n)));
+      const which = batch % takers.length;
+      // One taker answers in the order asked, so its answers merge in that order.
+      const done = (takers[which] as PageWordsTaker).take(htmls).then((answer) => {
+        (parts[which] as ReturnType<typeof merger.taker>).add(answer, first);
+        taken += count;
+        onProgress?.(taken, pages.length);
+      });
+      inFlight.push(done);
+      if (inFlight.length >= takers.length * 2) await inFlight.shift();
+      if (performance.now() - sliceStart > slice) {
+        await pause();
+        sliceStart = performance.now();
+      }
+    }
+    await Promise.all(inFlight);
+  } finally {
+    for (const taker of takers) taker.close();
   }
-  const text = writer.finish();
+
+  let sliceStart = performance.now();
+  const text = await merger.finish(async () => {
+    if (performance.now() - sliceStart < slice) return;
+    await pause();
+    sliceStart = performance.now();
+  });
   await fs.makeDirectory(pageTextsFolder(bookFolder));
   // Written beside, then moved over: a reader never sees half a file.
   const path = pageTextsPath(bookFolder);
@@ -113,10 +149,12 @@ export async function extractPageTexts(
   onProgress?.(pages.length, pages.length);
   const stored = parsePageTexts(text);
   if (stored === undefined) throw new Error('the page texts written cannot be read back');
-  return buildBookTextIndex(
-    stored,
-    pages.map((page) => page.title),
-  );
+  return { stored, titles: pages.map((page) => page.title) };
+}
+
+/** The index of texts just taken. */
+export function indexOfExtracted(extracted: ExtractedTexts): BookTextIndex {
+  return buildBookTextIndex(extracted.stored, extracted.titles);
 }
 
 /**
