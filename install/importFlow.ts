@@ -1,12 +1,8 @@
-import {
-  noticeOf,
-  isNoSpaceError,
-  noticeForOutcome,
-  type InstallNotice,
-} from '../app/installNotice';
 import type { InstallOutcome, InstallProgress, InstallRequest } from '../core/installPackage';
 import type { Logger } from '../platform/log/types';
 import type { PickResult } from '../platform/picker/types';
+import { noticeOf, noticeForOutcome, type InstallNotice } from './installNotice';
+import { isNoSpaceError } from './isNoSpaceError';
 
 export type ImportDeps = {
   pickPackage: () => Promise<PickResult>;

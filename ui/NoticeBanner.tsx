@@ -1,36 +1,7 @@
-import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { visualRight } from '../library/textSides';
-import {
-  installNoticeCount,
-  isFailureNotice,
-  showInstallNotice,
-  useInstallNotice,
-} from './installNotice';
+import { visualRight } from './textSides';
 import { fontFamilies } from './theme';
-
-/** The latest install notice, where there is one, with its close button. */
-export function InstallNoticeBanner({
-  testID,
-  onlyNew = false,
-}: {
-  testID: string;
-  /** Leaves out a notice shown before this banner was. */
-  onlyNew?: boolean;
-}) {
-  const [after] = useState(() => (onlyNew ? installNoticeCount() : 0));
-  const notice = useInstallNotice(after);
-  if (notice === undefined) return null;
-  return (
-    <NoticeBanner
-      text={notice.text}
-      tone={isFailureNotice(notice) ? 'error' : 'info'}
-      onClose={() => showInstallNotice(undefined)}
-      testID={testID}
-    />
-  );
-}
 
 /**
  * A message told in place, above the screen's content, with a button that closes it. Failures are

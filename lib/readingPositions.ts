@@ -1,6 +1,6 @@
+import { isPlainBookName } from '../core/bookName';
 import type { PageOpenParams } from '../core/bookTypes';
 import { bookFolderPath, resolveContentsPath } from '../core/documents';
-import { isPlainBookName } from '../core/bookName';
 import type { FileSystem } from '../platform/fs/types';
 import type { KeyValueStore } from '../platform/kv/types';
 

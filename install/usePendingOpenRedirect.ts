@@ -1,10 +1,10 @@
 import { useIsFocused, useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useContext, useEffect } from 'react';
 
-import { isWaitingPackage } from './isWaitingPackage';
+import { isWaitingPackage } from '../lib/isWaitingPackage';
+import type { StackParamList } from '../lib/routes';
+import { MyAppContext } from '../ui/MyAppContext';
 import { issueOpen } from './issuedOpens';
-import { MyAppContext } from './MyAppContext';
-import type { StackParamList } from './navigation/routes';
 
 /**
  * Sends the user to "OpeningDocument" when a package waits. Runs after every redraw of the calling

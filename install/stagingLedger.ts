@@ -1,20 +1,10 @@
 import type { Catalogue } from '../core/catalogue';
+import type { StagingLedger } from '../lib/services';
 import type { FileSystem } from '../platform/fs/types';
 import type { KeyValueStore } from '../platform/kv/types';
 
 /** The store key of the folders that installs are using right now. */
 export const stagingLedgerKey = 'install_staging_folders';
-
-export type StagingLedger = {
-  /**
-   * Runs one install with its temporary folder written down: a reload or a crash in the middle
-   * leaves the entry, and the next start removes the folder. While the install runs its folder is
-   * held, so a start in another tab waits for it instead of removing it.
-   */
-  during<T>(folder: string, install: () => Promise<T>): Promise<T>;
-  /** Removes the folders of installs that never finished, and forgets them. */
-  sweep(): Promise<void>;
-};
 
 function parseList(text: string | null): string[] {
   if (text === null) return [];

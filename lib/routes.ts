@@ -1,5 +1,5 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
-import type { PageOpenParams } from '../../core/bookTypes';
+import type { PageOpenParams } from '../core/bookTypes';
 
 export type { PageOpenParams };
 

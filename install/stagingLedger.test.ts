@@ -11,7 +11,8 @@ import { createCaptureLogger } from '../platform/log/capture';
 import { createNodeZipExtractor } from '../platform/zip/node';
 import { bookPackage, writeZip } from '../tools/fixtures/zipBuilder';
 import { installIncomingPackage } from './installIncomingPackage';
-import { noticeOf, isNoSpaceError } from './installNotice';
+import { noticeOf } from './installNotice';
+import { isNoSpaceError } from './isNoSpaceError';
 import { createStagingLedger, stagingLedgerKey } from './stagingLedger';
 
 const roots: string[] = [];

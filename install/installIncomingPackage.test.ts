@@ -5,12 +5,12 @@ import { join } from 'node:path';
 import { after, test } from 'node:test';
 
 import { createCatalogue } from '../core/catalogue';
-import { bookPackage, writeZip } from '../tools/fixtures/zipBuilder';
 import { createNodeFileSystem } from '../platform/fs/node';
 import type { FileSystem } from '../platform/fs/types';
 import { createNodeKeyValueStore } from '../platform/kv/node';
 import { createCaptureLogger } from '../platform/log/capture';
 import { createNodeZipExtractor } from '../platform/zip/node';
+import { bookPackage, writeZip } from '../tools/fixtures/zipBuilder';
 import { installIncomingPackage } from './installIncomingPackage';
 
 const roots: string[] = [];

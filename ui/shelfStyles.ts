@@ -2,7 +2,7 @@
 // list of rows, each row a card with a picture, a title and a line of details.
 import { StyleSheet } from 'react-native';
 
-import { fontFamilies } from '../app/theme';
+import { fontFamilies } from './theme';
 import { visualRight } from './textSides';
 
 export const shelfStyles = StyleSheet.create({

@@ -10,9 +10,9 @@ import { createNodeFileSystem } from '../platform/fs/node';
 import type { FileSystem } from '../platform/fs/types';
 import { createNodeKeyValueStore } from '../platform/kv/node';
 import { createCaptureLogger, type CaptureLogger } from '../platform/log/capture';
-import { createNodeZipExtractor } from '../platform/zip/node';
 import { keepLocalCopy } from '../platform/picker/localCopy';
 import type { PickResult } from '../platform/picker/types';
+import { createNodeZipExtractor } from '../platform/zip/node';
 import { bookPackage, buildZip, notAZip } from '../tools/fixtures/zipBuilder';
 import { runImport } from './importFlow';
 

@@ -1,8 +1,8 @@
-import type { InstallerDeps, InstallProgress } from '../core/installPackage';
+import type { InstallProgress } from '../core/installPackage';
 import { makeStagingName } from '../core/stagingName';
-import { noticeOf, isNoSpaceError, type InstallNotice } from './installNotice';
-import { installWithNotice } from './installWithNotice';
-import type { StagingLedger } from './stagingLedger';
+import { noticeOf, type InstallNotice } from './installNotice';
+import { isNoSpaceError } from './isNoSpaceError';
+import { runInstall, type InstallDeps } from './runInstall';
 
 /**
  * Installs a package handed over by the system: copies it into a fresh staging folder and runs the
@@ -11,7 +11,7 @@ import type { StagingLedger } from './stagingLedger';
  * ledger, where given, removes it at the next start). Answers with what the user is to be told.
  */
 export async function installIncomingPackage(
-  deps: InstallerDeps & { staging?: StagingLedger },
+  deps: InstallDeps,
   zdpFileUrl: string,
   stagingName: () => string = makeStagingName,
   onProgress?: InstallProgress,
@@ -21,21 +21,18 @@ export async function installIncomingPackage(
     const stagingFolder = `${deps.fs.documentDirectory}/${name}`;
     // The copier and the installer take the copy in "file://" form where the platform wants it.
     const packageFile = `${deps.fs.fileUriPrefix}${stagingFolder}/${name}.zdp`;
-    const install = async () => {
-      await deps.fs.makeDirectory(stagingFolder);
-      // A handed-over file that the platform can read in place is not copied first.
-      await (deps.fs.linkFile !== undefined
-        ? deps.fs.linkFile(zdpFileUrl, packageFile)
-        : deps.fs.copyFile(zdpFileUrl, packageFile));
-      const { notice } = await installWithNotice(deps, {
-        variant: 'intent',
-        packageFile,
-        stagingFolder,
-        onProgress,
-      });
-      return notice;
-    };
-    return await (deps.staging ? deps.staging.during(stagingFolder, install) : install());
+    const { notice } = await runInstall(
+      deps,
+      { variant: 'intent', packageFile, stagingFolder, onProgress },
+      async () => {
+        await deps.fs.makeDirectory(stagingFolder);
+        // A handed-over file that the platform can read in place is not copied first.
+        await (deps.fs.linkFile !== undefined
+          ? deps.fs.linkFile(zdpFileUrl, packageFile)
+          : deps.fs.copyFile(zdpFileUrl, packageFile));
+      },
+    );
+    return notice;
   } catch (error) {
     deps.log.log('err : ', error);
     return noticeOf(isNoSpaceError(error) ? 'no-space' : 'failed');

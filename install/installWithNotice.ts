@@ -1,6 +1,7 @@
 import { installPackage, type InstallerDeps, type InstallRequest } from '../core/installPackage';
 import type { InstallOutcome } from '../core/installPackage';
-import { isNoSpaceError, noticeForOutcome, type InstallNotice } from './installNotice';
+import { noticeForOutcome, type InstallNotice } from './installNotice';
+import { isNoSpaceError } from './isNoSpaceError';
 
 /**
  * Runs the installer and tells what the user is to be told of its outcome. The installer keeps its

@@ -10,17 +10,17 @@ import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { isWaitingPackage } from '../lib/isWaitingPackage';
+import type { StackParamList } from '../lib/routes';
+import { services } from '../lib/services';
 import { navigationBar } from '../platform/navigationBar';
-import { icons } from './icons';
+import { icons } from '../ui/icons';
+import { MyAppContext } from '../ui/MyAppContext';
+import { colors, fontFamilies } from '../ui/theme';
 import { installIncomingPackage } from './installIncomingPackage';
-import { tellInLibrary } from './installNotice';
+import { tellInLibrary } from './installNoticeStore';
 import { useInstallProgress } from './installProgress';
-import { isWaitingPackage } from './isWaitingPackage';
 import { isIssuedOpen, takeIssuedOpen } from './issuedOpens';
-import { MyAppContext } from './MyAppContext';
-import type { StackParamList } from './navigation/routes';
-import { services } from './services';
-import { colors, fontFamilies } from './theme';
 
 function showNavigationBar(): void {
   navigationBar.show().catch((error: unknown) => services.log.warn('navigation bar:', error));

@@ -1,5 +1,3 @@
-import { useSyncExternalStore } from 'react';
-
 import type { InstallOutcome, InstallProblem } from '../core/installPackage';
 
 /** Why an install did not happen, or that it did; what the user is told about it. */
@@ -44,24 +42,6 @@ export function isFailureNotice(notice: InstallNotice): boolean {
   return notice.kind !== 'installed' && notice.kind !== 'installing' && notice.kind !== 'replaced';
 }
 
-/**
- * Tells the notice where the library is in front (or is returned to): a book that came in plainly
- * needs no words there, since it is listed, and takes an earlier failure's notice away.
- */
-export function tellInLibrary(notice: InstallNotice): void {
-  showInstallNotice(notice.kind === 'installed' ? undefined : notice);
-}
-
-/** Whether an error says the device or the browser has no room left for the files. */
-export function isNoSpaceError(error: unknown): boolean {
-  if (typeof error !== 'object' || error === null) return false;
-  const { name, code, message } = error as { name?: unknown; code?: unknown; message?: unknown };
-  if (name === 'QuotaExceededError' || code === 'ENOSPC' || code === 'EDQUOT') return true;
-  if (typeof message === 'string' && /quota|ENOSPC|no space left/i.test(message)) return true;
-  const { cause } = error as { cause?: unknown };
-  return cause !== undefined && cause !== error && isNoSpaceError(cause);
-}
-
 const refusals: Record<InstallProblem['kind'], string> = {
   'unsafe-entry': 'این بسته پرونده‌ای دارد که نصب آن امن نیست؛ بسته نصب نشد.',
   'over-limit': 'این بسته از اندازه‌های مجاز یک کتاب بزرگ‌تر است؛ بسته نصب نشد.',
@@ -99,44 +79,4 @@ export function noticeForOutcome(outcome: InstallOutcome, sawNoSpace: boolean): 
     return { kind: outcome.outcome === 'no-manifest' ? 'no-manifest' : 'failed', text: told };
   }
   return noticeOf(outcome.outcome === 'no-manifest' ? 'no-manifest' : 'failed');
-}
-
-/*
- * The latest notice, shown by the library until the user closes it or a newer one comes. Installs
- * end on other screens (the incoming-package screen returns to the library at once), so the notice
- * outlives the screen that made it.
- */
-let current: InstallNotice | undefined;
-/** How many notices were shown so far; a screen can skip those from before it was opened. */
-let shownCount = 0;
-const listeners = new Set<() => void>();
-
-export function installNoticeCount(): number {
-  return shownCount;
-}
-
-export function showInstallNotice(notice: InstallNotice | undefined): void {
-  current = notice;
-  if (notice !== undefined) shownCount += 1;
-  for (const listener of [...listeners]) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-/** The latest notice; with `after`, only one shown after that many notices. */
-export function useInstallNotice(after = 0): InstallNotice | undefined {
-  const notice = useSyncExternalStore(
-    subscribe,
-    () => current,
-    () => current,
-  );
-  const count = useSyncExternalStore(
-    subscribe,
-    () => shownCount,
-    () => shownCount,
-  );
-  return count > after ? notice : undefined;
 }

@@ -1,6 +1,6 @@
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
-import { fontFamilies } from '../app/theme';
+import { fontFamilies } from './theme';
 
 /** A centred view of the shop screens: the big spinner, or an icon, above one line of text. */
 export function CentredNotice({ icon, text }: { icon?: number; text: string }) {

@@ -1,11 +1,12 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useContext, useEffect } from 'react';
 
+import { isWaitingPackage } from '../lib/isWaitingPackage';
+import { services } from '../lib/services';
+import { MyAppContext } from '../ui/MyAppContext';
 import { installIncomingPackage } from './installIncomingPackage';
-import { noticeOf, showInstallNotice } from './installNotice';
-import { isWaitingPackage } from './isWaitingPackage';
-import { MyAppContext } from './MyAppContext';
-import { services } from './services';
+import { noticeOf } from './installNotice';
+import { showInstallNotice } from './installNoticeStore';
 
 /**
  * The reader's stand-in for the pending-open redirect: a package handed over while a page is read

@@ -2,8 +2,9 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { subscribeToFileDrags } from '../platform/linking';
-import { noticeOf, showInstallNotice } from './installNotice';
-import { fontFamilies } from './theme';
+import { fontFamilies } from '../ui/theme';
+import { noticeOf } from './installNotice';
+import { showInstallNotice } from './installNoticeStore';
 
 /**
  * While a file is dragged over the window, says that letting go installs it; a drop that held no
