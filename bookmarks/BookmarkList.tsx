@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { fontFamilies } from '../app/theme';
+import { fontFamilies } from '../ui/theme';
 import type { Bookmark } from '../core/bookmarks';
 import { bookmarkTexts } from './bookmarkTexts';
 

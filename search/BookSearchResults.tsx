@@ -1,7 +1,7 @@
 import { memo, useMemo } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { fontFamilies } from '../app/theme';
+import { fontFamilies } from '../ui/theme';
 import { snippetOf, titleHit, type BookTextIndex, type PageHit } from '../core/bookSearch';
 import type { SearchQuery } from '../core/persianText';
 import { MarkedText } from './MarkedText';

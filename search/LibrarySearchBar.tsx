@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { fontFamilies } from '../app/theme';
+import { fontFamilies } from '../ui/theme';
 import { librarySorts, type LibrarySort } from '../core/libraryFilter';
 import { SearchField } from './SearchField';
 import { searchTexts } from './searchTexts';

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { fontFamilies } from '../app/theme';
+import { fontFamilies } from '../ui/theme';
 import { searchTexts } from './searchTexts';
 
 type Props = {
