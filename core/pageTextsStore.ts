@@ -49,7 +49,7 @@ export type ExtractionDeps = {
    * Where the pages' words are taken: a few workers on the web, the app's own thread elsewhere
    * (the default). Called once per book; the takers are closed at the end.
    */
-  takers?: () => PageWordsTaker[];
+  takers?: () => PageWordsTaker[] | Promise<PageWordsTaker[]>;
   /**
    * Lets other events run between pieces of the work done in the app's own thread, so that a long
    * book never holds up the screen. Defaults to a zero timeout.
@@ -107,7 +107,7 @@ export async function extractPageTexts(
     return read;
   };
 
-  const takers = (deps.takers ?? (() => [inThreadTaker()]))();
+  const takers = await (deps.takers ?? (() => [inThreadTaker()]))();
   try {
     const parts = takers.map(() => merger.taker());
     const inFlight: Promise<void>[] = [];
