@@ -15,9 +15,12 @@ test('the sort choice and the books opened are remembered; a stored text that is
   const kv = createNodeKeyValueStore(join(folder, 'store'));
   let clock = 100;
   const choices = createLibraryChoices({ kv, now: () => (clock += 1) });
-  assert.equal(await choices.sort(), 'added');
+  assert.equal(await choices.sort(), undefined);
   await choices.chooseSort('title');
   assert.equal(await createLibraryChoices({ kv }).sort(), 'title');
+  await choices.chooseSort(undefined);
+  assert.equal(await choices.sort(), undefined);
+  await choices.chooseSort('added');
   await choices.opened('math');
   await choices.opened('bio');
   await choices.opened('math');
@@ -30,6 +33,6 @@ test('the sort choice and the books opened are remembered; a stored text that is
   );
   await kv.setItem(librarySortKey, 'by-colour');
   await kv.setItem(booksOpenedKey, '[1, 2');
-  assert.equal(await choices.sort(), 'added');
+  assert.equal(await choices.sort(), undefined);
   assert.deepEqual([...(await choices.openedAt())], []);
 });

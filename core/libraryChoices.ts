@@ -7,9 +7,9 @@ export const librarySortKey = 'library_sort';
 export const booksOpenedKey = 'books_opened_at';
 
 export type LibraryChoices = {
-  /** The sort chosen last; books newest first until one is chosen. */
-  sort(): Promise<LibrarySort>;
-  chooseSort(sort: LibrarySort): Promise<void>;
+  /** The sort chosen last; none (catalogue order) until one is chosen, or after it is cleared. */
+  sort(): Promise<LibrarySort | undefined>;
+  chooseSort(sort: LibrarySort | undefined): Promise<void>;
   /** When each book was last opened, by name. */
   openedAt(): Promise<Map<string, number>>;
   /** A page of the book was opened now. */
@@ -41,10 +41,10 @@ export function createLibraryChoices(deps: {
   return {
     async sort() {
       const stored = await kv.getItem(librarySortKey).catch(() => null);
-      return isLibrarySort(stored) ? stored : 'added';
+      return isLibrarySort(stored) ? stored : undefined;
     },
     chooseSort(sort) {
-      return kv.setItem(librarySortKey, sort).catch(() => undefined);
+      return kv.setItem(librarySortKey, sort ?? '').catch(() => undefined);
     },
     async openedAt() {
       return times(await kv.getItem(booksOpenedKey).catch(() => null));

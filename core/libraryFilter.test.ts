@@ -47,7 +47,8 @@ describe('the library field', () => {
 });
 
 describe('the library order', () => {
-  test('newest install first, last opened first, or by Persian title', () => {
+  test('catalogue order, newest install first, last opened first, or by Persian title', () => {
+    assert.deepEqual(names(sortBooks(books, undefined)), ['math', 'stories', 'physics', 'bio']);
     assert.deepEqual(names(sortBooks(books, 'added')), ['bio', 'physics', 'stories', 'math']);
     const opened = new Map([
       ['math', 20],

@@ -49,14 +49,16 @@ export function createLibraryFilter() {
 }
 
 /**
- * The books in the order chosen. `records` is in catalogue order (the book installed last comes
- * last); `openedAt` tells when each book (by name) was last opened.
+ * The books in the order chosen: newest install first, last opened first, or by title. `records`
+ * is in catalogue order (the book installed last comes last), which stays without a choice;
+ * `openedAt` tells when each book (by name) was last opened.
  */
 export function sortBooks(
   records: readonly BookRecord[],
-  sort: LibrarySort,
+  sort: LibrarySort | undefined,
   openedAt: ReadonlyMap<string, number> = new Map(),
 ): BookRecord[] {
+  if (sort === undefined) return [...records];
   const latestFirst = [...records].reverse();
   if (sort === 'added') return latestFirst;
   if (sort === 'opened') {

@@ -8,11 +8,16 @@ import { searchTexts } from './searchTexts';
 type Props = {
   typed: string;
   onType: (typed: string) => void;
-  sort: LibrarySort;
-  onSort: (sort: LibrarySort) => void;
+  /** None: the catalogue's own order. */
+  sort: LibrarySort | undefined;
+  /** The choice made; the chosen one tapped again clears it. */
+  onSort: (sort: LibrarySort | undefined) => void;
 };
 
-/** Above the library's lists: the field that filters the books, and the choice of their order. */
+/**
+ * Above the library's lists: the field that filters the books, and the choice of their order (the
+ * catalogue's own until one is chosen; tapping the chosen one again goes back to it).
+ */
 export function LibrarySearchBar({ typed, onType, sort, onSort }: Props) {
   return (
     <View style={styles.bar}>
@@ -29,7 +34,7 @@ export function LibrarySearchBar({ typed, onType, sort, onSort }: Props) {
           return (
             <Pressable
               key={choice}
-              onPress={() => onSort(choice)}
+              onPress={() => onSort(chosen ? undefined : choice)}
               role="radio"
               aria-checked={chosen}
               style={[styles.sort, chosen && styles.chosen]}
