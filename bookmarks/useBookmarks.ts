@@ -5,22 +5,25 @@ import type { PageOpenParams } from '../core/bookTypes';
 
 /**
  * A book's bookmarks as a screen shows them: read when the book (or `reload`) changes, and kept
- * in step with what the screen adds and removes.
+ * in step with what the screen adds and removes. Nothing is read before `known` (the book's
+ * identifier has been read).
  */
 export function useBookmarks(
   bookmarks: Bookmarks,
   bookName: unknown,
   bookId: unknown,
+  known: boolean,
   reload: unknown = undefined,
 ) {
   const [items, setItems] = useState<Bookmark[]>([]);
   useEffect(() => {
+    if (!known) return;
     let current = true;
     void bookmarks.list(bookName, bookId).then((list) => current && setItems(list));
     return () => {
       current = false;
     };
-  }, [bookmarks, bookName, bookId, reload]);
+  }, [bookmarks, bookName, bookId, known, reload]);
 
   const add = useCallback(
     async (page: PageOpenParams, place: { scrollY: number; title: string }) =>

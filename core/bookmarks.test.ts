@@ -38,12 +38,15 @@ describe('bookmarks', () => {
     assert.deepEqual(pages(await bookmarks.list('other', 'id-9')), ['x']);
   });
 
-  test('kept across a reinstall of the same book, dropped for a book of another identifier', async () => {
+  test('listed for the same book, not for a book of another identifier', async () => {
     const { bookmarks } = await setup();
     await bookmarks.add(page('p1'), { scrollY: 0, title: 'یک' }, 'id-1');
     assert.deepEqual(pages(await bookmarks.list('physics', 'id-1')), ['p1']);
     assert.deepEqual(pages(await bookmarks.list('physics', 'id-2')), []);
-    // Gone for good: the first book coming back does not bring them back.
+    // The first bookmark of the other book replaces them.
+    assert.deepEqual(pages(await bookmarks.add(page('p2'), { scrollY: 0, title: 'دو' }, 'id-2')), [
+      'p2',
+    ]);
     assert.deepEqual(pages(await bookmarks.list('physics', 'id-1')), []);
   });
 

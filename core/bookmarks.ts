@@ -23,8 +23,9 @@ type Stored = { bookId: string | number | null; items: Bookmark[] };
 export type Bookmarks = {
   /**
    * The book's bookmarks, newest first. `bookId` is the book's `zdp_book_id` now: bookmarks kept
-   * in a book of another identifier (a different book installed under the same name) are
-   * forgotten, as the pages' own storage is.
+   * in a book of another identifier (a different book installed under the same name) are not
+   * its own. The installer forgets them (`forget`) as it forgets the pages' own storage; until
+   * then they are not listed, and the first bookmark of the new book replaces them.
    */
   list(bookName: unknown, bookId: unknown): Promise<Bookmark[]>;
   /** Keeps the page (one bookmark a page: a page kept again moves and takes the new scroll). */
@@ -98,8 +99,11 @@ export function createBookmarks(deps: { kv: KeyValueStore; now?: () => number })
   };
 
   return {
-    list(bookName, bookId) {
-      return update(bookName, bookId, (items) => items).catch(() => []);
+    async list(bookName, bookId) {
+      // Read only: what another book left is not this one's, but it is the installer that forgets.
+      if (!isPlainBookName(bookName)) return [];
+      const stored = parse(await kv.getItem(bookmarksKey(String(bookName))).catch(() => null));
+      return stored !== undefined && stored.bookId === idOf(bookId) ? stored.items : [];
     },
     add(page, place, bookId) {
       const bookmark: Bookmark = {

@@ -211,7 +211,13 @@ export function ViewBookDetail() {
   );
   const bookName = initialParams.bookName;
   const search = useBookSearch(services.bookTexts, bookName, typed);
-  const marks = useBookmarks(services.bookmarks, bookName, record?.zdp_book_id, focused);
+  const marks = useBookmarks(
+    services.bookmarks,
+    bookName,
+    record?.zdp_book_id,
+    loaded === 'read',
+    focused,
+  );
   const openHit = useCallback(
     (hit: PageHit) => {
       const entry = pageEntryNamed(table, hit.pageName);

@@ -5,6 +5,8 @@ export const searchTexts = {
   libraryField: 'جستجو در کتابخانه',
   libraryFieldLabel: 'جستجوی کتاب‌ها با عنوان، نوع، دسته یا فروشگاه',
   clear: 'پاک کردن جستجو',
+  close: 'بستن',
+  closeLabel: 'بستن جستجو',
   preparing: 'آماده‌سازی جستجو در این کتاب ...',
   failed: 'جستجو در این کتاب ممکن نشد.',
   nothingInBook: 'در این کتاب چیزی پیدا نشد.',
