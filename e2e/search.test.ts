@@ -86,8 +86,11 @@ describe('search in a book', () => {
     const frame = await shownPage(page, 'یک');
     assert.equal(await frame.locator('mark').count(), 0);
     await page.getByRole('button', { name: 'جستجو در کتاب' }).click();
-    await page.getByTestId('book-search').fill('جبر');
-    await page.getByTestId('book-search-result').first().click();
+    // Over the page; the detail screen (with a field of its own) stays under it.
+    const panel = page.getByTestId('viewer-search-panel');
+    await panel.getByTestId('book-search').fill('جبر');
+    await panel.getByTestId('book-search-result').first().click();
+    await panel.waitFor({ state: 'detached' });
     const three = await shownPage(page, 'سه');
     await three.locator('mark[data-orvanta-hit="0"]').waitFor();
   });
