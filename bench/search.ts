@@ -17,7 +17,6 @@ import { spawnSync } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 
 import { findPages, snippetOf } from '../core/bookSearch';
 import type { BookRecord } from '../core/bookTypes';
@@ -26,8 +25,10 @@ import { visiblePageText } from '../core/pageText';
 import { extractPageTexts, loadPageTexts, pageTextsPath } from '../core/pageTextsStore';
 import { searchQuery } from '../core/persianText';
 import { createNodeFileSystem } from '../platform/fs/node';
+import { chromium, type Page } from 'playwright-core';
+
 import { serveBrowserModule } from '../e2e/browserModule';
-import { launchBrowser } from '../e2e/harness';
+import { chromiumArgs, chromiumPath, launchBrowser, startApp } from '../e2e/harness';
 import { median } from './lib/stats';
 import { searchBookName, searchBookPackage, searchVocabulary } from './search/searchBook';
 
@@ -84,6 +85,7 @@ async function main(): Promise<void> {
     );
 
     await inBrowser(file, median(tar));
+    await inWebApp(file, median(tar));
 
     // Loading the stored texts for the first search of a session.
     const fs = createNodeFileSystem(documents);
@@ -224,6 +226,122 @@ async function inBrowser(file: string, bsdtar: number): Promise<void> {
   } finally {
     await browser.close();
     await server.close();
+  }
+}
+
+/**
+ * Milliseconds from setting the field's text (as a keystroke does) to the first frame after the
+ * element `until` shows `text`, measured inside the page.
+ */
+function keystrokeToShown(
+  page: Page,
+  field: string,
+  typed: string,
+  until: string,
+  text: string,
+): Promise<number> {
+  return page.evaluate(
+    ([fieldId, value, untilId, expected]) =>
+      new Promise<number>((resolve, reject) => {
+        const input = document.querySelector<HTMLInputElement>(`[data-testid="${fieldId}"]`);
+        if (input === null) return reject(new Error(`no ${fieldId}`));
+        const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+        const start = performance.now();
+        setter?.call(input, value);
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+        const check = () => {
+          const shown = document.querySelector(`[data-testid="${untilId}"]`)?.textContent ?? '';
+          if (shown.includes(expected)) resolve(performance.now() - start);
+          else if (performance.now() - start > 20_000)
+            reject(new Error(`never shown: ${expected}`));
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+    [field, typed, until, text] as const,
+  );
+}
+
+/** Whether the book's texts are stored in the app's OPFS. */
+function textsStored(page: Page): Promise<boolean> {
+  return page.evaluate(async (name) => {
+    try {
+      const root = await navigator.storage.getDirectory();
+      const documents = await root.getDirectoryHandle('documents');
+      const book = await documents.getDirectoryHandle(name);
+      const folder = await book.getDirectoryHandle('.orvanta');
+      await folder.getFileHandle('page-texts.txt');
+      return true;
+    } catch {
+      return false;
+    }
+  }, searchBookName);
+}
+
+/**
+ * The real flow in the web build: the book imported through the library, its texts taken after
+ * the install's outcome is shown, then a query typed on its detail screen.
+ */
+async function inWebApp(file: string, bsdtar: number): Promise<void> {
+  const app = await startApp(process.env.BENCH_WEB_DIST);
+  const profile = await mkdtemp(join(tmpdir(), 'orvanta-bench-search-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...chromiumArgs],
+    viewport: { width: 412, height: 800 },
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.addInitScript(() => {
+      const state = window as unknown as { longest: number };
+      state.longest = 0;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries())
+          state.longest = Math.max(state.longest, entry.duration);
+      }).observe({ type: 'longtask', buffered: true });
+    });
+    await page.goto(app.url);
+    await page.getByTestId('library-import').waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('library-import').click();
+    await (await chooser).setFiles(file);
+    const start = performance.now();
+    await page.getByTestId('library-row').first().waitFor({ timeout: 300_000 });
+    const installed = performance.now() - start;
+    await page.evaluate(() => ((window as unknown as { longest: number }).longest = 0));
+    while (!(await textsStored(page))) await new Promise((resolve) => setTimeout(resolve, 20));
+    const texts = performance.now() - start - installed;
+    const longest = await page.evaluate(() => (window as unknown as { longest: number }).longest);
+    console.log(
+      `\nin the web app: install to the book listed ${ms(installed)}; then its texts taken and stored in ${ms(texts)}, longest main-thread task meanwhile ${ms(longest)} | bsdtar -xf ${ms(bsdtar)} | ${(texts / bsdtar).toFixed(2)} (≤ 3)`,
+    );
+
+    // Keystroke to results shown: the library field (one book, next to nothing to do) as the
+    // floor, then queries on the book's detail screen.
+    const floor: number[] = [];
+    for (let round = 0; round < 5; round += 1) {
+      await page.getByTestId('library-search').fill('');
+      floor.push(await keystrokeToShown(page, 'library-search', 'ک', 'library-row-list', 'درس'));
+    }
+    await page.goto(new URL(`book?bookName=${searchBookName}`, app.url).href);
+    await page.getByTestId('book-search').waitFor();
+    const vocabulary = searchVocabulary();
+    const word = vocabulary[5] as string;
+    const first = await keystrokeToShown(page, 'book-search', word, 'book-search-count', 'صفحه');
+    const queries: number[] = [];
+    for (let round = 0; round < 8; round += 1) {
+      await page.getByTestId('book-search').fill('');
+      const typed = vocabulary[10 + round] as string;
+      queries.push(await keystrokeToShown(page, 'book-search', typed, 'book-search-count', 'صفحه'));
+    }
+    console.log(
+      `in the web app: a query, keystroke to results shown | ${ms(median(queries))} (highest ${ms(Math.max(...queries))}; the first of the session, loading the texts, ${ms(first)}) | a keystroke in the library field ${ms(median(floor))} | ${(median(queries) / median(floor)).toFixed(2)}× (≤ 50 ms)`,
+    );
+  } finally {
+    await context.close();
+    await app.close();
+    await rm(profile, { recursive: true, force: true });
   }
 }
 

@@ -171,7 +171,10 @@ describe('the books’ texts', () => {
     const before = await readFile(page, 'utf8');
     try {
       await writeFile(page, html('x', '<p>گیاه</p>'));
-      const index = await texts.reindex(bookName);
+      const reindexing = texts.reindex(bookName);
+      // A search meanwhile waits for the new texts.
+      const index = await texts.index(bookName);
+      await reindexing;
       assert.deepEqual(found(index, 'گیاه'), ['p5']);
       assert.deepEqual(found(await texts.index(bookName), 'سلول'), []);
     } finally {

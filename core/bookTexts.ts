@@ -18,13 +18,16 @@ import {
 export type BookTexts = {
   /** The book's index, loading or taking its texts as needed; rejects when they cannot be had. */
   index(bookName: string, onProgress?: ExtractionProgress): Promise<BookTextIndex>;
-  /** Takes the texts of a book just installed, replacing what was stored for it. */
-  reindex(bookName: string, onProgress?: ExtractionProgress): Promise<BookTextIndex>;
+  /**
+   * Takes the texts of a book just installed, replacing what was stored for it. Its index is
+   * built when the book is next searched, not here: nobody waits for it yet.
+   */
+  reindex(bookName: string, onProgress?: ExtractionProgress): Promise<void>;
   /** Whether the book's index is ready without reading or taking anything. */
   ready(bookName: string): boolean;
 };
 
-type Run = { promise: Promise<BookTextIndex>; listeners: Set<ExtractionProgress> };
+type Run = { promise: Promise<BookTextIndex | undefined>; listeners: Set<ExtractionProgress> };
 
 export function createBookTexts(deps: ExtractionDeps): BookTexts {
   const { fs } = deps;
@@ -33,11 +36,11 @@ export function createBookTexts(deps: ExtractionDeps): BookTexts {
   // Each new run starts after the book's earlier one: a reindex never races a load.
   const tails = new Map<string, Promise<unknown>>();
 
-  const start = (
+  const start = <Result extends BookTextIndex | undefined>(
     bookName: string,
-    work: (progress: ExtractionProgress) => Promise<BookTextIndex>,
+    work: (progress: ExtractionProgress) => Promise<Result>,
     onProgress?: ExtractionProgress,
-  ): Promise<BookTextIndex> => {
+  ): Promise<Result> => {
     const listeners = new Set<ExtractionProgress>();
     if (onProgress !== undefined) listeners.add(onProgress);
     const tell: ExtractionProgress = (done, total) => {
@@ -48,7 +51,7 @@ export function createBookTexts(deps: ExtractionDeps): BookTexts {
       .catch(() => undefined)
       .then(() => work(tell))
       .then((index) => {
-        indexes.set(bookName, index);
+        if (index !== undefined) indexes.set(bookName, index);
         return index;
       })
       .finally(() => {
@@ -59,14 +62,18 @@ export function createBookTexts(deps: ExtractionDeps): BookTexts {
     return promise;
   };
 
-  return {
+  const texts: BookTexts = {
     index(bookName, onProgress) {
       const known = indexes.get(bookName);
       if (known !== undefined) return Promise.resolve(known);
       const running = runs.get(bookName);
       if (running !== undefined) {
         if (onProgress !== undefined) running.listeners.add(onProgress);
-        return running.promise;
+        // A reindex gives no index: the book's is loaded once it has stored the texts.
+        return running.promise.then(
+          (index) => index ?? texts.index(bookName, onProgress),
+          () => texts.index(bookName, onProgress),
+        );
       }
       const folder = bookFolderOf(fs, bookName);
       return start(
@@ -85,13 +92,15 @@ export function createBookTexts(deps: ExtractionDeps): BookTexts {
         async (progress) => {
           // Gone first, so that texts of the replaced book are never read for the new one.
           await forgetPageTexts(fs, folder).catch(() => undefined);
-          return indexOfExtracted(await extractPageTexts(deps, folder, progress));
+          await extractPageTexts(deps, folder, progress);
+          return undefined;
         },
         onProgress,
-      );
+      ).then(() => undefined);
     },
     ready(bookName) {
       return indexes.has(bookName);
     },
   };
+  return texts;
 }
