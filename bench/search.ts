@@ -240,26 +240,22 @@ function keystrokeToShown(
   until: string,
   text: string,
 ): Promise<number> {
-  return page.evaluate(
-    ([fieldId, value, untilId, expected]) =>
-      new Promise<number>((resolve, reject) => {
-        const input = document.querySelector<HTMLInputElement>(`[data-testid="${fieldId}"]`);
-        if (input === null) return reject(new Error(`no ${fieldId}`));
-        const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
-        const start = performance.now();
-        setter?.call(input, value);
-        input.dispatchEvent(new Event('input', { bubbles: true }));
-        const check = () => {
-          const shown = document.querySelector(`[data-testid="${untilId}"]`)?.textContent ?? '';
-          if (shown.includes(expected)) resolve(performance.now() - start);
-          else if (performance.now() - start > 20_000)
-            reject(new Error(`never shown: ${expected}`));
-          else requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      }),
-    [field, typed, until, text] as const,
-  );
+  // As text: the bundler's helpers for named functions do not exist in the page.
+  const script = `new Promise((resolve, reject) => {
+    const input = document.querySelector('[data-testid="${field}"]');
+    if (input === null) return reject(new Error('no ${field}'));
+    const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+    const start = performance.now();
+    setter.call(input, ${JSON.stringify(typed)});
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    requestAnimationFrame(function check() {
+      const shown = document.querySelector('[data-testid="${until}"]');
+      if (shown !== null && shown.textContent.includes(${JSON.stringify(text)})) resolve(performance.now() - start);
+      else if (performance.now() - start > 20000) reject(new Error('never shown'));
+      else requestAnimationFrame(check);
+    });
+  })`;
+  return page.evaluate(script) as Promise<number>;
 }
 
 /** Whether the book's texts are stored in the app's OPFS. */
@@ -294,11 +290,10 @@ async function inWebApp(file: string, bsdtar: number): Promise<void> {
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.addInitScript(() => {
-      const state = window as unknown as { longest: number };
-      state.longest = 0;
+      const state = window as unknown as { tasks: [number, number][] };
+      state.tasks = [];
       new PerformanceObserver((list) => {
-        for (const entry of list.getEntries())
-          state.longest = Math.max(state.longest, entry.duration);
+        for (const entry of list.getEntries()) state.tasks.push([entry.startTime, entry.duration]);
       }).observe({ type: 'longtask', buffered: true });
     });
     await page.goto(app.url);
@@ -309,10 +304,20 @@ async function inWebApp(file: string, bsdtar: number): Promise<void> {
     const start = performance.now();
     await page.getByTestId('library-row').first().waitFor({ timeout: 300_000 });
     const installed = performance.now() - start;
-    await page.evaluate(() => ((window as unknown as { longest: number }).longest = 0));
+    // The page's clock when the book was listed: the texts are taken from a moment later.
+    const listedAt = await page.evaluate(() => performance.now());
     while (!(await textsStored(page))) await new Promise((resolve) => setTimeout(resolve, 20));
     const texts = performance.now() - start - installed;
-    const longest = await page.evaluate(() => (window as unknown as { longest: number }).longest);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const tasks = await page.evaluate(
+      () => (window as unknown as { tasks: [number, number][] }).tasks,
+    );
+    const longest = Math.max(0, ...tasks.filter(([at]) => at > listedAt + 300).map(([, d]) => d));
+    if (process.env.BENCH_VERBOSE !== undefined) {
+      console.log(
+        `  long tasks (start after listed, ms): ${tasks.map(([at, d]) => `${(at - listedAt).toFixed(0)}:${d.toFixed(0)}`).join(' ')}`,
+      );
+    }
     console.log(
       `\nin the web app: install to the book listed ${ms(installed)}; then its texts taken and stored in ${ms(texts)}, longest main-thread task meanwhile ${ms(longest)} | bsdtar -xf ${ms(bsdtar)} | ${(texts / bsdtar).toFixed(2)} (≤ 3)`,
     );

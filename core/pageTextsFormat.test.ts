@@ -48,8 +48,10 @@ describe('stored page texts', () => {
     first.add(one.drain(), 0);
     one.addHtml(pages[4] as string);
     first.add(one.drain(), 4);
-    const stored = parsePageTexts(await merger.finish());
+    const finished = await merger.finish();
+    const stored = parsePageTexts(finished.text);
     assert.ok(stored);
+    assert.deepEqual(stored, finished.stored);
     assert.deepEqual(stored.pageNames, ['p0', 'p1', 'p2', 'p3', 'p4']);
     pages.forEach((html, index) => assert.equal(words(stored, index), visiblePageText(html)));
     assert.equal(words(stored, 0), 'یک دوسه چهار پنج');

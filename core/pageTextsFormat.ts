@@ -142,19 +142,18 @@ export function createPageTextsMerger(pageNames: readonly string[]) {
       };
     },
     /**
-     * The file's text, made a few pages at a time: `pause` is awaited between them, so that a long
+     * The file's text and what it holds, made a few pages at a time: `pause` is awaited between them, so that a long
      * book never holds up other events for long.
      */
-    async finish(pause: () => Promise<void> = async () => undefined): Promise<string> {
+    async finish(
+      pause: () => Promise<void> = async () => undefined,
+    ): Promise<{ text: string; stored: StoredPageTexts }> {
       const order = words.map((_, index) => index);
       order.sort((a, b) => (counts[b] as number) - (counts[a] as number) || a - b);
       const rank = new Uint32Array(words.length);
       order.forEach((number, index) => (rank[number] = index));
-      const lines = [
-        pageTextsHeader,
-        JSON.stringify(pageNames),
-        order.map((number) => words[number]).join(' '),
-      ];
+      const orderedWords = order.map((number) => words[number] as string);
+      const lines = [pageTextsHeader, JSON.stringify(pageNames), orderedWords.join(' ')];
       let since = 0;
       for (const numbers of pages) {
         const page = numbers ?? new Uint32Array(0);
@@ -166,7 +165,9 @@ export function createPageTextsMerger(pageNames: readonly string[]) {
           await pause();
         }
       }
-      return lines.join('\n');
+      // What was written, as it reads back: no need to parse the text again.
+      const stored = { pageNames: [...pageNames], words: orderedWords, pageLines: lines.slice(3) };
+      return { text: lines.join('\n'), stored };
     },
   };
 }
@@ -177,7 +178,7 @@ export async function pageTextsOf(pages: readonly [string, string][]): Promise<s
   const taker = createPageWords();
   for (const [, text] of pages) taker.addText(text);
   merger.taker().add(taker.drain(), 0);
-  return merger.finish();
+  return (await merger.finish()).text;
 }
 
 /** Reads the file's text; undefined when it is not a file of this format. */

@@ -136,7 +136,7 @@ export async function extractPageTexts(
   }
 
   let sliceStart = performance.now();
-  const text = await merger.finish(async () => {
+  const { text, stored } = await merger.finish(async () => {
     if (performance.now() - sliceStart < slice) return;
     await pause();
     sliceStart = performance.now();
@@ -147,8 +147,6 @@ export async function extractPageTexts(
   await fs.writeText(`${path}.new`, text);
   await fs.moveFile(`${path}.new`, path);
   onProgress?.(pages.length, pages.length);
-  const stored = parsePageTexts(text);
-  if (stored === undefined) throw new Error('the page texts written cannot be read back');
   return { stored, titles: pages.map((page) => page.title) };
 }
 
