@@ -99,6 +99,8 @@ function floorRules() {
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', '.expo/', 'bench/out/', 'build/', 'tools/orvanta.js'] },
+  // Built by tools/build-scripts.ts from the linted scripts beside them (still type-checked).
+  { ignores: ['**/*.generated.ts'] },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {
