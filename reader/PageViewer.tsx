@@ -24,11 +24,10 @@ import { useBookSearch } from '../search/useBookSearch';
 import { bookStorageScope } from './bookStorageScope';
 import type { BridgeContext } from './bridgeContext';
 import { CustomHeaderWebView } from './CustomHeaderWebView';
-import { highlightScript } from './highlightScript';
 import { handleWebViewMessage } from './pageBridge';
 import { getFileContent_FromFolder } from './pageFile';
 import { preparePage } from './preparePage';
-import { afterLoadScript, beforeLoadScript } from './pageScripts';
+import { afterLoadScript, beforeLoadScript, highlightScript } from './pageScripts';
 import { PageSearchPanel, ViewerHeaderButtons } from './PageTools';
 import {
   clearWebView,
