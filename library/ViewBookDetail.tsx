@@ -298,7 +298,7 @@ export function ViewBookDetail() {
     <View style={styles.screen} testID="detail-menu-view">
       <StatusBar style="light" />
       <MenuHeader description={record} />
-      {loaded === 'read' ? <BookSearchField typed={typed} onType={setTyped} /> : null}
+      <BookSearchField typed={typed} onType={setTyped} />
       {search.kind !== 'idle' ? (
         <BookSearchResults state={search} onOpen={openHit} />
       ) : isNullOrWhiteSpaceOrEmpty(table) && loaded === 'reading' ? (

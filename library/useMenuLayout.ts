@@ -124,9 +124,16 @@ export function useMenuLayout(rows: MenuRow[], resumeId: unknown) {
     drawn.current.set(row.key, height);
     offsets.current = undefined;
   }, []);
-  const onListLayout = useCallback((event: LayoutChangeEvent) => {
-    listHeight.current = event.nativeEvent.layout.height;
-  }, []);
+  const onListLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      listHeight.current = event.nativeEvent.layout.height;
+      // A jump made before the list had its size may have been cut short (the screen above the
+      // menu still settling): while the page is not drawn yet, the jump is made again.
+      const current = goal.current;
+      if (current?.moved === true && current.pageY === undefined) scroll();
+    },
+    [scroll],
+  );
 
   return { list, getItemLayout, onResumeLayout, onRowLayout, onListLayout };
 }
