@@ -27,6 +27,10 @@ const upward = {
     message: `The features never import each other; ui/, core/, lib/ and platform/ lie below ${name}/.`,
   }),
   ui: { regex: folder('ui'), message: 'core/, lib/ and platform/ lie below the UI kit.' },
+  pure: {
+    regex: folder('(core|lib)'),
+    message: 'platform/ is the ground floor: core/ and lib/ lie above it.',
+  },
 };
 
 const uiPackages = {
@@ -67,7 +71,10 @@ function floorRules() {
       patterns: [upward.app, ...allScreens, ...allFeatures, upward.ui, uiPackages],
       sourceOnly: [platformImplementations],
     },
-    { files: 'platform', patterns: [upward.app, ...allScreens, ...allFeatures, upward.ui] },
+    {
+      files: 'platform',
+      patterns: [upward.app, ...allScreens, ...allFeatures, upward.ui, upward.pure],
+    },
   ];
   const block = (files, ignores, patterns) => ({
     files,
