@@ -131,17 +131,21 @@ export function buildBookTextIndex(stored: StoredPageTexts, titles: string[]): B
   };
 }
 
-/** The word whose folded form covers the vocabulary position `at`. */
-function wordAt(index: BookTextIndex, at: number): number {
-  const starts = index.wordStarts;
+/** The last index whose start is at or before `at`, among the first `count` of `starts`. */
+function lastStartAtOrBefore(starts: Int32Array, count: number, at: number): number {
   let low = 0;
-  let high = starts.length - 2;
+  let high = count - 1;
   while (low < high) {
     const middle = (low + high + 1) >> 1;
     if ((starts[middle] as number) <= at) low = middle;
     else high = middle - 1;
   }
   return low;
+}
+
+/** The word whose folded form covers the vocabulary position `at`. */
+function wordAt(index: BookTextIndex, at: number): number {
+  return lastStartAtOrBefore(index.wordStarts, index.wordStarts.length - 1, at);
 }
 
 /** Which words a segment of a query must match: hold it, end with it, begin with it, or be it. */
@@ -253,14 +257,7 @@ function foldedPage(index: BookTextIndex, page: number): { text: string; starts:
 
 /** The word position that holds the folded page position `at`. */
 function positionAt(starts: Int32Array, at: number): number {
-  let low = 0;
-  let high = starts.length - 1;
-  while (low < high) {
-    const middle = (low + high + 1) >> 1;
-    if ((starts[middle] as number) <= at) low = middle;
-    else high = middle - 1;
-  }
-  return low;
+  return lastStartAtOrBefore(starts, starts.length, at);
 }
 
 /** The first hit on a page: its first word's position and how many words it spans; or undefined. */

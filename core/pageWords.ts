@@ -1,4 +1,5 @@
 import { visitVisibleText } from './pageText';
+import { isSpace as isFoldedSpace } from './persianText';
 
 /**
  * The words of some pages, numbered in a vocabulary of one taker's own: `numbers` holds every
@@ -7,22 +8,10 @@ import { visitVisibleText } from './pageText';
  */
 export type TakenPages = { newWords: string[]; numbers: Uint32Array; ends: Uint32Array };
 
-/** White space, as `\s` in a regular expression means it. */
+/** White space, as `\s` in a regular expression means it: the folding's, and the byte-order mark. */
 function isSpace(code: number): boolean {
   if (code > 0x20 && code < 0xa0) return false;
-  return (
-    code === 0x20 ||
-    (code >= 0x09 && code <= 0x0d) ||
-    code === 0xa0 ||
-    code === 0x1680 ||
-    (code >= 0x2000 && code <= 0x200a) ||
-    code === 0x2028 ||
-    code === 0x2029 ||
-    code === 0x202f ||
-    code === 0x205f ||
-    code === 0x3000 ||
-    code === 0xfeff
-  );
+  return code === 0xfeff || isFoldedSpace(code);
 }
 
 const hashStart = 0x811c9dc5 | 0;

@@ -52,7 +52,7 @@ function isDropped(code: number): boolean {
 }
 
 /** White space as the folding sees it: every run becomes one space. */
-function isSpace(code: number): boolean {
+export function isSpace(code: number): boolean {
   return (
     code === 0x20 ||
     (code >= 0x09 && code <= 0x0d) ||

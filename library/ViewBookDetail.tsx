@@ -22,8 +22,7 @@ import { useBookmarks } from '../bookmarks/useBookmarks';
 import { useImageSource } from '../platform/image';
 import { navigationBar } from '../platform/navigationBar';
 import { BookSearchResults } from '../search/BookSearchResults';
-import { SearchField } from '../search/SearchField';
-import { searchTexts } from '../search/searchTexts';
+import { BookSearchField } from '../search/SearchField';
 import { useBookSearch } from '../search/useBookSearch';
 import { icons } from '../ui/icons';
 import { visualRight } from '../ui/textSides';
@@ -86,19 +85,6 @@ function pageEntryNamed(table: unknown, name: string): TocPage | undefined {
       String(entry['zdp_page_name']) === name,
   );
   return isJsonObject(found) ? (found as TocPage) : undefined;
-}
-
-/** The book's search field; its results stand in place of what is below it while it holds text. */
-function BookSearchField({ typed, onType }: { typed: string; onType: (typed: string) => void }) {
-  return (
-    <SearchField
-      value={typed}
-      onChangeText={onType}
-      placeholder={searchTexts.bookField}
-      label={searchTexts.bookFieldLabel}
-      testID="book-search"
-    />
-  );
 }
 
 /** "Continue reading": opens the page last shown where the reader left it. */

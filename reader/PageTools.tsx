@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { bookmarkTexts } from '../bookmarks/bookmarkTexts';
 import type { PageHit } from '../core/bookSearch';
 import { BookSearchResults } from '../search/BookSearchResults';
-import { SearchField } from '../search/SearchField';
+import { BookSearchField } from '../search/SearchField';
 import { searchTexts } from '../search/searchTexts';
 import type { BookSearchState } from '../search/useBookSearch';
 import { icons } from '../ui/icons';
@@ -83,14 +83,7 @@ export function PageSearchPanel({
     <View style={styles.panel} testID="viewer-search-panel">
       <View style={styles.panelBar}>
         <View style={styles.field}>
-          <SearchField
-            value={typed}
-            onChangeText={onType}
-            placeholder={searchTexts.bookField}
-            label={searchTexts.bookFieldLabel}
-            autoFocus
-            testID="book-search"
-          />
+          <BookSearchField typed={typed} onType={onType} autoFocus />
         </View>
         <Pressable
           role="button"

@@ -80,3 +80,25 @@ const styles = StyleSheet.create({
   clear: { paddingHorizontal: 6, paddingVertical: 4 },
   clearMark: { fontSize: 16, color: '#666' },
 });
+
+/** The field that searches a book, on its detail screen and over its pages. */
+export function BookSearchField({
+  typed,
+  onType,
+  autoFocus,
+}: {
+  typed: string;
+  onType: (typed: string) => void;
+  autoFocus?: boolean;
+}) {
+  return (
+    <SearchField
+      value={typed}
+      onChangeText={onType}
+      placeholder={searchTexts.bookField}
+      label={searchTexts.bookFieldLabel}
+      autoFocus={autoFocus}
+      testID="book-search"
+    />
+  );
+}
