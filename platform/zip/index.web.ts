@@ -11,7 +11,8 @@ import { entryKey, isStoreFileName } from '../fs/bookStore/packageIndex';
 import { takeIn, takeInAhead } from '../fs/bookStore/packageIntake';
 import { verifyPackage } from '../fs/bookStore/verifyPackage';
 import { linkedFile } from '../fs/index.web';
-import { opfsDirectory, opfsFile, opfsSegments } from '../fs/opfs';
+import { opfsDirectory, opfsFile } from '../fs/opfs';
+import { pathSegments } from '../fs/pathSegments';
 import type { ZipExtractor } from './types';
 
 /** The archive as a disk-backed File: a picked file linked at the path, or the OPFS file. */
@@ -23,7 +24,7 @@ async function writePlainFile(target: string, name: string, bytes: Uint8Array): 
   const segments = entryKey(name).split('/');
   const file = segments.pop() ?? '';
   if (segments.length === 0 && isStoreFileName(file)) return; // never the store's own files
-  const folder = await opfsDirectory(`/${[...opfsSegments(target), ...segments].join('/')}`, true);
+  const folder = await opfsDirectory(`/${[...pathSegments(target), ...segments].join('/')}`, true);
   const writable = await (await folder.getFileHandle(file, { create: true })).createWritable();
   try {
     await writable.write(new Uint8Array(bytes));

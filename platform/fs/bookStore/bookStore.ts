@@ -10,7 +10,8 @@
 //
 // The file system (platform/fs/index.web.ts) asks `locate` for every path, so that core and the
 // reader see a book of the store as the folder of files it stands for.
-import { opfsDirectory, opfsSegments } from '../opfs';
+import { opfsDirectory } from '../opfs';
+import { pathSegments } from '../pathSegments';
 import type { VerifiedEntry } from './verifyProtocol';
 import { copyInWorker } from './verifyPackage';
 import {
@@ -72,7 +73,7 @@ function forgetLocally(key: string): void {
  * a folder is removed or moved, here and in the app's other tabs.
  */
 export function forgetFolder(path: string): void {
-  const key = keyOf(opfsSegments(path));
+  const key = keyOf(pathSegments(path));
   forgetLocally(key);
   channel?.postMessage({ forget: key });
 }
@@ -139,7 +140,7 @@ async function loadCached(key: string): Promise<Loaded | null> {
 
 /** The book of the store that holds the path, if any; the documents folder itself is none. */
 export async function locate(path: string): Promise<Located | undefined> {
-  const segments = opfsSegments(path);
+  const segments = pathSegments(path);
   // Books lie in folders of the documents folder (or of a staging folder there).
   for (let depth = 2; depth <= segments.length; depth += 1) {
     const book = await loadCached(keyOf(segments.slice(0, depth)));
@@ -150,7 +151,7 @@ export async function locate(path: string): Promise<Located | undefined> {
 
 /** The index of the book folder at the path, if it is one of the store. */
 export async function indexAt(path: string): Promise<BookIndex | undefined> {
-  return (await loadCached(keyOf(opfsSegments(path))))?.index;
+  return (await loadCached(keyOf(pathSegments(path))))?.index;
 }
 
 function packFile(book: Loaded, pack: number): Promise<File> {
@@ -300,7 +301,7 @@ export async function discardPackage(received: Received): Promise<void> {
  * one is written.
  */
 export async function placePackage(received: Received, target: string): Promise<void> {
-  const key = keyOf(opfsSegments(target));
+  const key = keyOf(pathSegments(target));
   const name = newPackName();
   const files = new Map<string, Omit<IndexedEntry, 'pack'>>();
   const folders: string[] = [];
@@ -392,8 +393,8 @@ type MovableHandle = FileSystemHandle & {
  * emptied. False, with nothing done, when `from` is no book of the store.
  */
 export async function mergeBooks(from: string, to: string): Promise<boolean> {
-  const fromKey = keyOf(opfsSegments(from));
-  const toKey = keyOf(opfsSegments(to));
+  const fromKey = keyOf(pathSegments(from));
+  const toKey = keyOf(pathSegments(to));
   const source = await load(fromKey);
   if (source === null) return false;
   // Real files of `from` that its packages do not hide would be lost: such a folder goes file
@@ -486,7 +487,7 @@ async function folderFiles(book: Loaded): Promise<Map<string, File>> {
  * the old packages and the folder's real files go. True when it folded.
  */
 export async function compact(path: string, always = false): Promise<boolean> {
-  const key = keyOf(opfsSegments(path));
+  const key = keyOf(pathSegments(path));
   return exclusive(key, async () => {
     const book = await load(key);
     if (book === null || (book.index.packs.length <= 1 && !book.index.folder)) return false;
@@ -561,7 +562,7 @@ export async function sweepBookStore(documents: string): Promise<void> {
   for await (const [name, handle] of root.entries()) {
     if (handle.kind !== 'directory') continue;
     const folder = handle as FileSystemDirectoryHandle;
-    const key = keyOf([...opfsSegments(documents), name]);
+    const key = keyOf([...pathSegments(documents), name]);
     if (typeof navigator.locks === 'undefined') continue;
     await navigator.locks.request(
       `orvanta-book-store:${key}`,

@@ -6,7 +6,7 @@
 // takes what the intake has (or has yet to finish). A package whose install ends without asking
 // for it (no manifest) is dropped when its file is removed, as the installer does at its end, or
 // after a minute; a copy a reload left behind goes with the next start's sweep.
-import { opfsSegments } from '../opfs';
+import { pathSegments } from '../pathSegments';
 import { discardPackage, receivePackage, type Received } from './bookStore';
 import { verifyPackage } from './verifyPackage';
 
@@ -23,7 +23,7 @@ const waiting = new Map<string, Waiting>();
 const unclaimedMs = 60_000;
 
 function keyOf(path: string): string {
-  return `/${opfsSegments(path).join('/')}`;
+  return `/${pathSegments(path).join('/')}`;
 }
 
 /** Checks and copies the package (its File), telling the intake's listener how far it is. */
