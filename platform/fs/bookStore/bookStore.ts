@@ -263,6 +263,7 @@ export async function receivePackage(
   const root = await navigator.storage.getDirectory();
   const name = `${incomingPrefix}${crypto.randomUUID()}`;
   try {
+    await root.getFileHandle(name, { create: true });
     await copyInWorker(archive, name, (bytes) => onCopied?.(bytes), stop.signal);
   } catch (error) {
     await removeLetGo(root, name);
@@ -518,6 +519,7 @@ export async function compact(path: string, always = false): Promise<boolean> {
     const incoming = `${incomingPrefix}${crypto.randomUUID()}`;
     const name = newPackName();
     try {
+      await root.getFileHandle(incoming, { create: true });
       await copyInWorker(new Blob(parts), incoming, () => undefined, new AbortController().signal);
       await ((await root.getFileHandle(incoming)) as unknown as MovableHandle).move(
         book.directory,

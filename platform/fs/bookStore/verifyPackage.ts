@@ -47,7 +47,7 @@ function workerError(name: string, message: string): Error {
 const stallMs = 60_000;
 
 function maxParts(): number {
-  return Math.max(1, Math.min(6, (navigator.hardwareConcurrency || 2) - 1));
+  return Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1));
 }
 
 function partsFor(size: number, entries: number): number {
@@ -199,9 +199,9 @@ export function warmVerifyWorkers(count = maxParts()): void {
 }
 
 /**
- * Copies the archive into the file `name` at the root of OPFS in a worker, through one sync access
- * handle (never shared, so the browser counts the bytes once). Aborting stops the worker; the
- * caller removes the file once it is let go of.
+ * Copies the archive into the file `name` (made by the caller) at the root of OPFS in a worker,
+ * through one sync access handle (never shared, so the browser counts the bytes once). Aborting
+ * stops the worker; the caller removes the file once it is let go of.
  */
 export function copyInWorker(
   archive: Blob,

@@ -294,7 +294,8 @@ async function copy(request: CopyRequest): Promise<void> {
   done = 0;
   lastReport = 0;
   const root = await navigator.storage.getDirectory();
-  const handle = await root.getFileHandle(request.name, { create: true });
+  // Made by the page before: a worker stopped late never makes it again once it is removed.
+  const handle = await root.getFileHandle(request.name);
   const access = await (handle as unknown as SyncHandle).createSyncAccessHandle();
   try {
     access.truncate(0);
