@@ -39,10 +39,22 @@ function bsdtarSeconds(pkg: string, target: string): number {
 }
 
 async function clearDocuments(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    for await (const name of root.keys()) await root.removeEntry(name, { recursive: true });
-  });
+  // A file the app's workers still write (a book being folded in the background) cannot be
+  // removed until they are done.
+  for (let attempt = 0; ; attempt += 1) {
+    const removed = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      try {
+        for await (const name of root.keys()) await root.removeEntry(name, { recursive: true });
+        return true;
+      } catch {
+        return false;
+      }
+    });
+    if (removed) break;
+    if (attempt === 50) throw new Error('OPFS could not be emptied');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
   await forgetCatalogue(page);
 }
 
