@@ -107,8 +107,19 @@ async function catalogued(name: string): Promise<boolean> {
   }
 }
 
-/** Imports the package through the picker and waits until the book is catalogued. */
-async function importSeconds(page: Page, pkg: string, bookName: string): Promise<number> {
+/** The start of the notice that a book replaced the one of its name. */
+const replacedNotice = 'جایگزین کتابی شد';
+
+/**
+ * Imports the package through the picker and waits until the book is catalogued, or, for a book
+ * that replaces the one of its name (catalogued already), until the notice says so.
+ */
+async function importSeconds(
+  page: Page,
+  pkg: string,
+  bookName: string,
+  notice?: string,
+): Promise<number> {
   await page.evaluate(() => {
     (window as unknown as { longest: number }).longest = 0;
   });
@@ -116,6 +127,12 @@ async function importSeconds(page: Page, pkg: string, bookName: string): Promise
   await page.getByTestId('library-import').click();
   const start = performance.now();
   await (await chooser).setFiles(pkg);
+  if (notice !== undefined) {
+    await page.getByText(notice, { exact: false }).first().waitFor({ timeout: 600_000 });
+    const seconds = (performance.now() - start) / 1000;
+    await page.getByRole('button', { name: 'بستن' }).first().click();
+    return seconds;
+  }
   // Catalogued: the app's key-value store (IndexedDB) lists the book.
   const deadline = Date.now() + 600_000;
   while (!(await page.evaluate(catalogued, bookName).catch(() => false))) {
@@ -206,12 +223,13 @@ async function installRow(bench: Bench, pkg: InstallRow): Promise<void> {
     await rm(target, { recursive: true, force: true });
     await clearDocuments(page);
     copy.push(await plainCopySeconds(page, pkg.file));
-    if (pkg.over === true) {
-      await importSeconds(page, pkg.file, pkg.book);
-      await forgetCatalogue(page);
-    }
+    if (pkg.over === true) await importSeconds(page, pkg.file, pkg.book);
     const before = await usage(page);
-    const run = await sampledMemory(pid, () => importSeconds(page, pkg.file, pkg.book));
+    const run = await sampledMemory(pid, () =>
+      pkg.over === true
+        ? importSeconds(page, pkg.file, pkg.book, replacedNotice)
+        : importSeconds(page, pkg.file, pkg.book),
+    );
     web.push(run.value);
     space.push(((await usage(page)) - before) / size);
     growths.push(run.peakMb - run.baseMb);
