@@ -47,7 +47,7 @@ function workerError(name: string, message: string): Error {
 const stallMs = 60_000;
 
 function maxParts(): number {
-  return Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1));
+  return Math.max(1, Math.min(6, (navigator.hardwareConcurrency || 2) - 1));
 }
 
 function partsFor(size: number, entries: number): number {
