@@ -1,6 +1,7 @@
 // Web (browser): the page side of webZip.test.ts; each export is called from the test.
 import { opfsDirectory, opfsFile } from '../platform/fs/opfs';
 import { fileSystem } from '../platform/fs';
+import { compact } from '../platform/fs/bookStore/bookStore';
 import { zipExtractor } from '../platform/zip';
 
 export type Outcome = { ok: true } | { ok: false; name: string; message: string };
@@ -65,4 +66,19 @@ export async function stored(path: string): Promise<string[]> {
   };
   await visit(await opfsDirectory(path, false), '');
   return found.sort();
+}
+
+/** Writes a file through the app's file system (its folder made first), as the app's features do. */
+export async function writeThrough(path: string, text: string): Promise<void> {
+  await fileSystem.makeDirectory(path.slice(0, path.lastIndexOf('/')));
+  await fileSystem.writeText(path, text);
+}
+
+export async function readThrough(path: string): Promise<string | null> {
+  return fileSystem.readText(path).catch(() => null);
+}
+
+/** Folds the book's layers into one package now. */
+export async function compactBook(path: string): Promise<boolean> {
+  return compact(path, true);
 }

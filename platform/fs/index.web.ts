@@ -19,7 +19,7 @@ import {
   sweepBookStore,
   type Located,
 } from './bookStore/bookStore';
-import { isStoreFileName, namesIn } from './bookStore/packageIndex';
+import { isAppData, isStoreFileName, namesIn } from './bookStore/packageIndex';
 import { dropIntakeAt } from './bookStore/packageIntake';
 
 const documentDirectory = '/documents';
@@ -74,7 +74,10 @@ function notFound(path: string): Error {
 /** The book of the store the path lies in, where it does (see platform/bookStore). */
 async function located(path: string): Promise<Located | undefined> {
   await ready();
-  return linkedFile(path) === undefined ? locate(path) : undefined;
+  if (linkedFile(path) !== undefined) return undefined;
+  const place = await locate(path);
+  // The app's own files of a book (its page texts) are plain files beside the packages.
+  return place === undefined || isAppData(place.inner) ? undefined : place;
 }
 
 /** Whether the path names a real file or folder in OPFS. */

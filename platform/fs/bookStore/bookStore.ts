@@ -17,6 +17,7 @@ import { copyInWorker } from './verifyPackage';
 import {
   entryKey,
   hiddenShares,
+  isAppData,
   indexFileName,
   isStoreFileName,
   newPackName,
@@ -230,7 +231,8 @@ async function removeQuietly(directory: FileSystemDirectoryHandle, name: string)
 
 /** Whether the folder holds anything but the store's own files. */
 async function holdsOtherFiles(directory: FileSystemDirectoryHandle): Promise<boolean> {
-  for await (const name of directory.keys()) if (!isStoreFileName(name)) return true;
+  for await (const name of directory.keys())
+    if (!isStoreFileName(name) && !isAppData(name)) return true;
   return false;
 }
 
@@ -439,6 +441,9 @@ async function holdsHiddenlessFiles(book: Loaded): Promise<boolean> {
   return walk(book.directory, '');
 }
 
+/** Slices of packages made in one task of the page's thread while a book is folded. */
+const slicesPerTask = 200;
+
 /** Layers past this many are folded into one package. */
 const maxLayers = 3;
 /** An older layer whose bytes are more than this share hidden is folded in. */
@@ -470,7 +475,7 @@ async function folderFiles(book: Loaded): Promise<Map<string, File>> {
   };
   const walk = async (folder: FileSystemDirectoryHandle, prefix: string) => {
     for await (const [name, handle] of folder.entries()) {
-      if (prefix === '' && isStoreFileName(name)) continue;
+      if (prefix === '' && (isStoreFileName(name) || isAppData(name))) continue;
       const path = `${prefix}${name}`;
       if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${path}/`);
       else if (!hidden(path)) found.set(path, await (handle as FileSystemFileHandle).getFile());
@@ -508,6 +513,8 @@ export async function compact(path: string, always = false): Promise<boolean> {
       parts.push((await packFile(book, entry.pack)).slice(entry.at, entry.at + entry.stored));
       entries.set(file, { ...entry, pack: 0, at });
       at += entry.stored;
+      // A slice costs the page's thread a little: thousands of them are cut into short tasks.
+      if (entries.size % slicesPerTask === 0) await new Promise((wake) => setTimeout(wake, 0));
     }
     const real = book.index.folder ? await folderFiles(book) : new Map<string, File>();
     for (const [file, data] of real) {
@@ -539,7 +546,7 @@ export async function compact(path: string, always = false): Promise<boolean> {
     await removeUnnamed(book.directory, book.index, index);
     if (book.index.folder)
       for await (const entry of book.directory.keys())
-        if (!isStoreFileName(entry))
+        if (!isStoreFileName(entry) && !isAppData(entry))
           await book.directory.removeEntry(entry, { recursive: true }).catch(() => undefined);
     return true;
   });

@@ -38,6 +38,17 @@ export type BookIndex = {
 export const indexFileName = '.orvanta-index.json';
 export const packPrefix = '.orvanta-pack-';
 
+/**
+ * The folder of a book where the app keeps what it makes of the book (its page texts for search):
+ * plain files, never part of the book's packages, kept when the book is replaced or folded.
+ */
+export const appDataFolder = '.orvanta';
+
+/** Whether the path inside a book lies in the app's own folder of the book. */
+export function isAppData(path: string): boolean {
+  return path === appDataFolder || path.startsWith(`${appDataFolder}/`);
+}
+
 export function isStoreFileName(name: string): boolean {
   return name === indexFileName || name.startsWith(packPrefix);
 }
