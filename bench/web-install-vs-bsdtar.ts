@@ -252,7 +252,9 @@ async function countRow(bench: Bench, file: string): Promise<void> {
   const empty = await usage(page);
   const ratios: string[] = [];
   for (let install = 0; install < 6; install += 1) {
-    await importSeconds(page, file, 'bench-media');
+    await (install === 0
+      ? importSeconds(page, file, 'bench-media')
+      : importSeconds(page, file, 'bench-media', replacedNotice));
     // A moment for the old package's removal after the replacement.
     await new Promise((resolve) => setTimeout(resolve, 1500));
     const counted = (await usage(page)) - empty;
