@@ -1,5 +1,5 @@
 // Node (tests and the command-line tool): a folder of one file a key, shared safely by processes.
-import { createHash, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import {
   closeSync,
   constants,
@@ -28,6 +28,7 @@ import {
 } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import { join, resolve } from 'node:path';
+import { keyFileName } from './keyFileName';
 import { createSerialQueue } from './serialQueue';
 import type { KeyValueStore } from './types';
 
@@ -160,13 +161,6 @@ async function holding<T>(lockDir: string, staleMs: number, task: () => Promise<
   }
 }
 
-/** A key as a file name: plain keys as they are, any other by its digest. */
-function fileNameOf(key: string): string {
-  return /^[A-Za-z0-9_-]{1,100}$/.test(key)
-    ? key
-    : `~${createHash('sha256').update(key).digest('hex')}`;
-}
-
 /**
  * A key-value store in a folder, one file a key holding the text as it is, so that reading or
  * writing one key never reads, parses or rewrites the others. Every write replaces its file by
@@ -198,7 +192,7 @@ export function createNodeKeyValueStore(
    * A process still waits for it before it exits.
    */
   const free = (retired: string): void => track(unlink(retired));
-  const pathOf = (key: string): string => join(root, fileNameOf(key));
+  const pathOf = (key: string): string => join(root, keyFileName(key));
   let ready: Promise<void> | undefined;
 
   /** Makes the folder and takes over an earlier single-file store, once per store object. */

@@ -1,0 +1,183 @@
+// Node (tests): what every key-value store of one file a key promises, run against each of them.
+import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, test } from 'node:test';
+import type { KeyValueStore } from './types';
+
+export type ByteStore = KeyValueStore &
+  Required<Pick<KeyValueStore, 'scanBytes' | 'replaceTail' | 'versionOf'>>;
+
+export type ContractSubject<S extends ByteStore> = {
+  /** A store over the folder; opened again, it stands for the app started again. */
+  open(folder: string): S;
+  /** Resolves once the store's work beside the callers' is done. */
+  settled?(store: S): Promise<void>;
+};
+
+/** A JSON list of `count` books of about 2.2 KB each, as the catalogue stores them. */
+export function bookListText(count: number): string {
+  const about = 'کتابی برای آموزش علوم به دانش‌آموزان پایه هفتم، با تمرین و آزمایش. '.repeat(12);
+  return JSON.stringify(
+    Array.from({ length: count }, (_, i) => ({
+      zdp_book_name: `book-${i}`,
+      zdp_book_id: `id-book-${i}`,
+      title: `کتاب ${i}`,
+      description: about,
+      cover_image: `/Zdp-Contents/books/book-${i}/images/cover.png`,
+      type: 'کتاب درسی',
+      category: 'علوم',
+      zdp_show_book_menu: true,
+      zdp_shop_id: 'shop-1',
+      zdp_shop_logo: 'https://shop.example/logo.png',
+      zdp_shop_title: 'فروشگاه نمونه',
+      zdp_shop_description: 'فروشگاه کتاب‌های درسی و کمک‌آموزشی برای همه پایه‌ها '.repeat(4),
+      zdp_url_shop_list: 'https://shop.example/api/products',
+      zdp_url_shop_list_query_qrcode: '?book={book}&page={page}',
+      zdp_url_auth_login: 'https://shop.example/api/login',
+      zdp_url_auth_register: null,
+    })),
+  );
+}
+
+async function scanned(store: ByteStore, key: string, pause = false) {
+  const pieces: Buffer[] = [];
+  const size = await store.scanBytes(key, async (piece) => {
+    if (pause) await new Promise((done) => setImmediate(done));
+    pieces.push(Buffer.from(piece));
+  });
+  return { size, pieces, text: Buffer.concat(pieces).toString('utf8') };
+}
+
+/** The contract's tests, named after the store under test. */
+export function testKeyValueContract<S extends ByteStore>(
+  label: string,
+  subject: ContractSubject<S>,
+): void {
+  const folders: string[] = [];
+  after(() => Promise.all(folders.map((folder) => rm(folder, { recursive: true, force: true }))));
+  const freshFolder = async (): Promise<string> => {
+    const parent = await mkdtemp(join(tmpdir(), 'orvanta-kv-contract-'));
+    folders.push(parent);
+    return join(parent, 'store');
+  };
+
+  test(`${label}: texts round-trip, under any key, and are there after a restart`, async () => {
+    const folder = await freshFolder();
+    const store = subject.open(folder);
+    assert.equal(await store.getItem('my_book_list'), null);
+    const keys = ['my_book_list', '__proto__', 'constructor', 'کلید', '', `k ${'/x'.repeat(2000)}`];
+    for (const key of keys) await store.setItem(key, `[{"v":"${key.slice(0, 9)}\u2028\uFEFF"}]`);
+    await store.setItem('empty', '');
+    const again = subject.open(folder);
+    for (const store_ of [store, again]) {
+      for (const key of keys) {
+        assert.equal(await store_.getItem(key), `[{"v":"${key.slice(0, 9)}\u2028\uFEFF"}]`);
+      }
+      assert.equal(await store_.getItem('empty'), '');
+      assert.equal(await store_.getItem('toString'), null);
+    }
+    await again.setItem('my_book_list', '[]');
+    assert.equal(await subject.open(folder).getItem('my_book_list'), '[]');
+  });
+
+  test(`${label}: bytes are scanned in pieces; a tail replaces the end of a text`, async () => {
+    const store = subject.open(await freshFolder());
+    assert.equal(await store.scanBytes('k', () => undefined), null);
+    const text = `[${'{"t":"فیزیک"},'.repeat(300_000)}{}]`;
+    await store.setItem('k', text);
+    const whole = await scanned(store, 'k', true);
+    assert.ok(whole.pieces.length > 1);
+    assert.equal(whole.size, Buffer.byteLength(text));
+    assert.equal(whole.text, text);
+    await store.replaceTail('k', Buffer.byteLength(text) - 3, Buffer.from('},{"t":"شیمی"}]'));
+    assert.equal(await store.getItem('k'), `${text.slice(0, -3)}},{"t":"شیمی"}]`);
+    await assert.rejects(store.replaceTail('k', 10 ** 9, Buffer.from('x')));
+    assert.equal(await store.getItem('k'), `${text.slice(0, -3)}},{"t":"شیمی"}]`);
+    // A tail shorter than what it replaces.
+    await store.replaceTail('k', 2, Buffer.from('}]'));
+    assert.equal(await store.getItem('k'), '[{}]');
+    // A scan that began before a replacement reads the earlier text to its end.
+    await store.setItem('k', text);
+    const seen: Buffer[] = [];
+    await store.scanBytes('k', async (piece) => {
+      seen.push(Buffer.from(piece));
+      if (seen.length === 1) await store.replaceTail('k', 1, Buffer.from(']'));
+    });
+    assert.equal(Buffer.concat(seen).toString('utf8'), text);
+    assert.equal(await store.getItem('k'), '[]');
+    await subject.settled?.(store);
+  });
+
+  test(`${label}: the version of a key changes with every write`, async () => {
+    const folder = await freshFolder();
+    const store = subject.open(folder);
+    assert.equal(await store.versionOf('k'), null);
+    await store.setItem('k', '[1]');
+    const seen = new Set([await store.versionOf('k')]);
+    assert.equal(await store.versionOf('k'), await store.versionOf('k'));
+    // The same text again, and the same length, are still other writes.
+    for (const write of [
+      () => store.setItem('k', '[1]'),
+      () => store.setItem('k', '[2]'),
+      () => store.replaceTail('k', 2, Buffer.from(']')),
+      () => store.replaceTail('k', 1, Buffer.from('3]')),
+    ]) {
+      await write();
+      const version = await store.versionOf('k');
+      assert.ok(!seen.has(version), String(version));
+      seen.add(version);
+    }
+    assert.equal(await subject.open(folder).getItem('k'), '[3]');
+  });
+
+  test(`${label}: a list of 25 MB is written, read, scanned and grown whole`, async () => {
+    const folder = await freshFolder();
+    const store = subject.open(folder);
+    const list = bookListText(10_500);
+    assert.ok(Buffer.byteLength(list) > 25e6);
+    await store.setItem('my_book_list', list);
+    assert.equal(await store.getItem('my_book_list'), list);
+    const whole = await scanned(store, 'my_book_list');
+    assert.equal(whole.size, Buffer.byteLength(list));
+    assert.equal(whole.text, list);
+    const entry = '{"zdp_book_name":"new"}';
+    await store.replaceTail('my_book_list', Buffer.byteLength(list) - 1, Buffer.from(`,${entry}]`));
+    const grown = await subject.open(folder).getItem('my_book_list');
+    assert.equal(grown?.length, list.length + entry.length + 1);
+    assert.deepEqual((JSON.parse(grown ?? '[]') as unknown[]).at(-1), { zdp_book_name: 'new' });
+    await subject.settled?.(store);
+  });
+
+  test(`${label}: exclusive sections run one at a time in call order`, async () => {
+    const store = subject.open(await freshFolder());
+    const events: string[] = [];
+    const section = (name: string, pause: number, fail = false) =>
+      store.exclusive('k', async () => {
+        events.push(`${name} start`);
+        await new Promise((done) => setTimeout(done, pause));
+        events.push(`${name} end`);
+        if (fail) throw new Error(name);
+        return name;
+      });
+    const results = await Promise.allSettled([
+      section('slow', 40),
+      section('failing', 1, true),
+      section('quick', 0),
+      store.exclusive('other key', async () => 'independent'),
+    ]);
+    assert.deepEqual(
+      results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message)),
+      ['slow', 'failing', 'quick', 'independent'],
+    );
+    assert.deepEqual(events, [
+      'slow start',
+      'slow end',
+      'failing start',
+      'failing end',
+      'quick start',
+      'quick end',
+    ]);
+  });
+}
