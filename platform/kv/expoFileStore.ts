@@ -25,7 +25,7 @@ export type ExpoFileStoreDeps = {
 
 /** The store's byte operations are always there. */
 export type ExpoFileKeyValueStore = KeyValueStore &
-  Required<Pick<KeyValueStore, 'scanBytes' | 'replaceTail' | 'versionOf'>>;
+  Required<Pick<KeyValueStore, 'scanBytes' | 'replaceTail' | 'replaceRanges' | 'versionOf'>>;
 
 /** Written once every text of the earlier store is in the folder; no key's file has this name. */
 const movedMark = 'moved-from-async-storage';
@@ -34,16 +34,14 @@ const pieceBytes = 64 * 1024;
 /** A copy goes through the script thread in pieces this long: few calls, little memory. */
 const copyPieceBytes = 1024 * 1024;
 
-/** Copies the first `length` bytes of one open file into another, from offset 0 on. */
-function copyBytes(from: ExpoFileHandle, to: ExpoFileHandle, length: number): void {
-  from.offset = 0;
-  to.offset = 0;
-  let done = 0;
-  while (done < length) {
-    const piece = from.readBytes(Math.min(copyPieceBytes, length - done));
-    if (piece.length === 0) throw new Error(`the file ended after ${done} of ${length} bytes`);
+/** Copies the bytes from `start` to `end` of one open file to where the other one stands. */
+function copyBytes(from: ExpoFileHandle, to: ExpoFileHandle, start: number, end: number): void {
+  from.offset = start;
+  for (let at = start; at < end;) {
+    const piece = from.readBytes(Math.min(copyPieceBytes, end - at));
+    if (piece.length === 0) throw new Error(`the file ended at ${at} of ${end} bytes`);
     to.writeBytes(piece);
-    done += piece.length;
+    at += piece.length;
   }
 }
 
@@ -192,6 +190,41 @@ export function createExpoFileKeyValueStore(deps: ExpoFileStoreDeps): ExpoFileKe
     }
   }
 
+  /** Writes the next generation of the key from kept ranges of the current one and a tail. */
+  async function rewrite(
+    key: string,
+    kept: readonly (readonly [number, number])[],
+    tail: Uint8Array,
+  ): Promise<void> {
+    await prepare();
+    const name = keyFileName(key);
+    await writes(name, async () => {
+      const generation = generations.get(name);
+      if (generation === undefined) throw new Error(`"${key}" holds nothing to keep`);
+      const current = fileAt(`${name}.${generation}`);
+      const size = current.size;
+      let last = 0;
+      for (const [start, end] of kept) {
+        if (!(start >= last && start <= end && end <= size)) {
+          throw new Error(`"${key}" holds ${size} bytes: no range ${start}-${end} after ${last}`);
+        }
+        last = end;
+      }
+      await writeGeneration(name, (temporary) => {
+        temporary.write(new Uint8Array(0));
+        const from = current.open();
+        const to = temporary.open();
+        try {
+          for (const [start, end] of kept) copyBytes(from, to, start, end);
+          to.writeBytes(tail);
+        } finally {
+          from.close();
+          to.close();
+        }
+      });
+    });
+  }
+
   return {
     async getItem(key) {
       const found = await withCurrent(key, (file) => file.text());
@@ -215,29 +248,9 @@ export function createExpoFileKeyValueStore(deps: ExpoFileStoreDeps): ExpoFileKe
       return found === undefined ? null : found.value;
     },
 
-    async replaceTail(key, keep, tail) {
-      await prepare();
-      const name = keyFileName(key);
-      await writes(name, async () => {
-        const generation = generations.get(name);
-        if (generation === undefined) throw new Error(`"${key}" holds nothing to keep`);
-        const current = fileAt(`${name}.${generation}`);
-        const size = current.size;
-        if (size < keep) throw new Error(`"${key}" holds ${size} bytes, fewer than ${keep} kept`);
-        await writeGeneration(name, (temporary) => {
-          temporary.write(new Uint8Array(0));
-          const from = current.open();
-          const to = temporary.open();
-          try {
-            copyBytes(from, to, keep);
-            to.writeBytes(tail);
-          } finally {
-            from.close();
-            to.close();
-          }
-        });
-      });
-    },
+    replaceTail: (key, keep, tail) => rewrite(key, [[0, keep]], tail),
+
+    replaceRanges: (key, kept, tail) => rewrite(key, kept, tail),
 
     async versionOf(key) {
       await prepare();

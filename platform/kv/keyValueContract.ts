@@ -7,7 +7,7 @@ import { after, test } from 'node:test';
 import type { KeyValueStore } from './types';
 
 export type ByteStore = KeyValueStore &
-  Required<Pick<KeyValueStore, 'scanBytes' | 'replaceTail' | 'versionOf'>>;
+  Required<Pick<KeyValueStore, 'scanBytes' | 'replaceTail' | 'replaceRanges' | 'versionOf'>>;
 
 export type ContractSubject<S extends ByteStore> = {
   /** A store over the folder; opened again, it stands for the app started again. */
@@ -110,6 +110,56 @@ export function testKeyValueContract<S extends ByteStore>(
     await subject.settled?.(store);
   });
 
+  test(`${label}: kept ranges and a tail make the new text`, async () => {
+    const store = subject.open(await freshFolder());
+    const text = '[{"n":"الف"},{"n":"ب"},{"n":"پ"}]';
+    const bytes = Buffer.from(text);
+    await store.setItem('k', text);
+    const second = bytes.indexOf(',{"n":"ب"}');
+    const third = bytes.indexOf(',{"n":"پ"}');
+    const cases: [string, [number, number][], string, string][] = [
+      [
+        'one entry out, one in',
+        [
+          [0, second],
+          [third, bytes.length - 1],
+        ],
+        ',{"n":"ت"}]',
+        '[{"n":"الف"},{"n":"پ"},{"n":"ت"}]',
+      ],
+      ['the tail alone', [], '[]', '[]'],
+      [
+        'empty ranges are nothing',
+        [
+          [0, 1],
+          [1, 1],
+        ],
+        ']',
+        '[]',
+      ],
+    ];
+    for (const [what, kept, tail, expected] of cases) {
+      await store.setItem('k', text);
+      await store.replaceRanges('k', kept, Buffer.from(tail));
+      assert.equal(await store.getItem('k'), expected, what);
+    }
+    await store.setItem('k', text);
+    const refused: [number, number][][] = [
+      [[0, bytes.length + 1]],
+      [[5, 3]],
+      [
+        [4, 8],
+        [2, 6],
+      ],
+    ];
+    for (const kept of refused) {
+      await assert.rejects(store.replaceRanges('k', kept, Buffer.from(']')), JSON.stringify(kept));
+      assert.equal(await store.getItem('k'), text);
+    }
+    await assert.rejects(store.replaceRanges('never set', [], Buffer.from('[]')));
+    await subject.settled?.(store);
+  });
+
   test(`${label}: the version of a key changes with every write`, async () => {
     const folder = await freshFolder();
     const store = subject.open(folder);
@@ -123,6 +173,7 @@ export function testKeyValueContract<S extends ByteStore>(
       () => store.setItem('k', '[2]'),
       () => store.replaceTail('k', 2, Buffer.from(']')),
       () => store.replaceTail('k', 1, Buffer.from('3]')),
+      () => store.replaceRanges('k', [[0, 2]], Buffer.from(']')),
     ]) {
       await write();
       const version = await store.versionOf('k');
@@ -147,6 +198,26 @@ export function testKeyValueContract<S extends ByteStore>(
     const grown = await subject.open(folder).getItem('my_book_list');
     assert.equal(grown?.length, list.length + entry.length + 1);
     assert.deepEqual((JSON.parse(grown ?? '[]') as unknown[]).at(-1), { zdp_book_name: 'new' });
+    // The first book taken out, the new one moved behind another.
+    const bytes = Buffer.from(grown ?? '');
+    const second = bytes.indexOf(',{"zdp_book_name":"book-1"');
+    const last = bytes.lastIndexOf(`,${entry}`);
+    await store.replaceRanges(
+      'my_book_list',
+      [
+        [0, 1],
+        [second + 1, last],
+      ],
+      Buffer.from(`,{"zdp_book_name":"book-0"},${entry}]`),
+    );
+    const moved = JSON.parse((await store.getItem('my_book_list')) ?? '') as {
+      zdp_book_name: string;
+    }[];
+    assert.equal(moved.length, 10_501);
+    assert.deepEqual(
+      [moved[0], ...moved.slice(-2)].map((book) => book?.zdp_book_name),
+      ['book-1', 'book-0', 'new'],
+    );
     await subject.settled?.(store);
   });
 

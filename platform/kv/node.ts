@@ -42,7 +42,7 @@ export type NodeKeyValueStoreOptions = {
 
 /** The node store always has the byte operations. */
 export type NodeKeyValueStore = KeyValueStore &
-  Required<Pick<KeyValueStore, 'scanBytes' | 'replaceTail' | 'versionOf'>> & {
+  Required<Pick<KeyValueStore, 'scanBytes' | 'replaceTail' | 'replaceRanges' | 'versionOf'>> & {
     /** Resolves once the files of the texts that this store replaced are freed. */
     settled(): Promise<void>;
   };
@@ -273,6 +273,11 @@ export function createNodeKeyValueStore(
       const retired = replaceTailAtomically(pathOf(key), keep, tail);
       if (retired !== undefined) free(retired);
     },
+    replaceRanges: async (key, kept, tail) => {
+      await prepare();
+      const retired = replaceRangesAtomically(pathOf(key), kept, tail);
+      if (retired !== undefined) free(retired);
+    },
     versionOf: async (key) => {
       await prepare();
       return versionOfFile(pathOf(key));
@@ -362,27 +367,86 @@ const retiredEnd = '.replaced';
  * file system can) and writes `tail` over the copy from `keep` on, then renames the copy over the
  * file. The copy is only cut where the tail ends before it: a cut costs a few milliseconds on a long
  * file, and an append, which replaces the closing bracket by more than one byte, never needs one.
- * The replaced file keeps a second name, given back for freeing it later, so that the rename does
- * not wait for its blocks to be freed. Blocking calls: the caller waits for each step anyway, and on
- * a busy machine round trips to the thread pool cost more than the small steps themselves.
  */
 function replaceTailAtomically(path: string, keep: number, tail: Uint8Array): string | undefined {
-  const temporary = `${path}.${process.pid}.${randomUUID()}.tmp`;
-  const made = [temporary];
-  try {
+  return replaceFileAtomically(path, (temporary) => {
     copyFileSync(path, temporary, constants.COPYFILE_EXCL | constants.COPYFILE_FICLONE);
     const handle = openSync(temporary, 'r+');
     try {
       const { size } = fstatSync(handle);
       if (size < keep) throw new Error(`${path} holds ${size} bytes, fewer than the ${keep} kept`);
       if (keep + tail.length < size) ftruncateSync(handle, keep + tail.length);
-      let done = 0;
-      while (done < tail.length) {
-        done += writeSync(handle, tail, done, tail.length - done, keep + done);
-      }
+      writeAllSync(handle, tail, keep);
     } finally {
       closeSync(handle);
     }
+  });
+}
+
+/** A range copy passes through this process in pieces this long. */
+const copyPieceBytes = 1024 * 1024;
+
+/**
+ * Writes a new file of the kept ranges of `path` and the tail, and renames it over `path`. The
+ * ranges pass through one buffer of this process: with no way here to copy a part of a file within
+ * the kernel, reading and writing a megabyte at a time costs about what the kernel's whole-file
+ * copy does.
+ */
+function replaceRangesAtomically(
+  path: string,
+  kept: readonly (readonly [number, number])[],
+  tail: Uint8Array,
+): string | undefined {
+  return replaceFileAtomically(path, (temporary) => {
+    const source = openSync(path, 'r');
+    const target = openSync(temporary, 'wx');
+    try {
+      const { size } = fstatSync(source);
+      const buffer = Buffer.allocUnsafe(copyPieceBytes);
+      let written = 0;
+      let last = 0;
+      for (const [start, end] of kept) {
+        if (!(start >= last && start <= end && end <= size)) {
+          throw new Error(`${path} holds ${size} bytes: no range ${start}-${end} after ${last}`);
+        }
+        last = end;
+        for (let at = start; at < end;) {
+          const read = readSync(source, buffer, 0, Math.min(buffer.length, end - at), at);
+          if (read === 0) throw new Error(`${path} ended at ${at}`);
+          writeAllSync(target, buffer.subarray(0, read), written);
+          written += read;
+          at += read;
+        }
+      }
+      writeAllSync(target, tail, written);
+    } finally {
+      closeSync(source);
+      closeSync(target);
+    }
+  });
+}
+
+function writeAllSync(handle: number, bytes: Uint8Array, position: number): void {
+  let done = 0;
+  while (done < bytes.length) {
+    done += writeSync(handle, bytes, done, bytes.length - done, position + done);
+  }
+}
+
+/**
+ * Fills a temporary file beside `path` with `fill` and renames it over `path`. The replaced file
+ * keeps a second name, given back for freeing it later, so that the rename does not wait for its
+ * blocks to be freed. Blocking calls: the caller waits for each step anyway, and on a busy machine
+ * round trips to the thread pool cost more than the small steps themselves.
+ */
+function replaceFileAtomically(
+  path: string,
+  fill: (temporary: string) => void,
+): string | undefined {
+  const temporary = `${path}.${process.pid}.${randomUUID()}.tmp`;
+  const made = [temporary];
+  try {
+    fill(temporary);
     const retired = `${temporary.slice(0, -'.tmp'.length)}${retiredEnd}`;
     try {
       linkSync(path, retired);

@@ -20,6 +20,17 @@ export type KeyValueStore = {
    */
   replaceTail?(key: string, keep: number, tail: Uint8Array): Promise<void>;
   /**
+   * Optional, with `scanBytes`: replaces the text under `key` by the stored bytes of each of the
+   * `kept` ranges (start inclusive, end exclusive, in order, within the text) followed by `tail`,
+   * as whole a replacement as `setItem`. It takes one entry out of the middle of a long list and
+   * appends another without the list passing through the caller. For use as `replaceTail` is.
+   */
+  replaceRanges?(
+    key: string,
+    kept: readonly (readonly [start: number, end: number])[],
+    tail: Uint8Array,
+  ): Promise<void>;
+  /**
    * Optional, with `scanBytes`: a text that is another one after every write of the key, by this
    * store or another process, or null when the key was never set. Taken before a scan and found
    * the same later, it tells that the text scanned is still the text stored.
