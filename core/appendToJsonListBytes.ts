@@ -44,7 +44,7 @@ function indexOfByte(hay: Uint8Array, byte: number, from: number): number {
  * The needle's byte that is rarest in `sample`: searching from it, the search stops at few places
  * that then need a closer look.
  */
-function rarestByte(needle: Uint8Array, sample: Uint8Array): number {
+export function rarestByte(needle: Uint8Array, sample: Uint8Array): number {
   const counts = new Uint32Array(256);
   for (const byte of sample) counts[byte] = (counts[byte] ?? 0) + 1;
   let anchor = 0;
@@ -65,7 +65,7 @@ function occursAt(hay: Uint8Array, needle: Uint8Array, start: number): boolean {
  * search looks for the few bytes from the anchor on (short enough for its memchr path), each place
  * it stops at is then checked whole.
  */
-function indexWithAnchor(hay: Uint8Array, needle: Uint8Array, anchor: number): number {
+export function indexWithAnchor(hay: Uint8Array, needle: Uint8Array, anchor: number): number {
   const part = needle.subarray(anchor, anchor + 7);
   const next =
     nativeIndexOf === undefined

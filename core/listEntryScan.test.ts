@@ -1,0 +1,108 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { listEntryScan, removeAndAppend } from './listEntryScan';
+
+const entry = '{"zdp_book_name":"b","v":2}';
+
+/** The list after the edit the scan gives, fed in pieces of `step` bytes; undefined for none. */
+function edited(list: string, identity: string, step: number): string | undefined {
+  const bytes = Buffer.from(list);
+  const scan = listEntryScan('zdp_book_name', identity);
+  for (let at = 0; at < bytes.length; at += step) scan.feed(bytes.subarray(at, at + step));
+  const shape = scan.finish();
+  if (shape === undefined) return undefined;
+  const { kept, tail } = removeAndAppend(shape, entry);
+  return Buffer.concat([
+    ...kept.map(([start, end]) => bytes.subarray(start, end)),
+    tail,
+  ]).toString();
+}
+
+/** What the catalogue's parse path writes: every entry of the name out, the new one appended. */
+function parsed(list: string, identity: string): string {
+  const entries = JSON.parse(list) as { zdp_book_name?: unknown }[];
+  const kept = entries.filter((item) => item.zdp_book_name !== identity);
+  return JSON.stringify([...kept, JSON.parse(entry)]);
+}
+
+test('entries of the identity leave the list, the new one is appended, the rest stays', () => {
+  const cases: [list: string, identity: string][] = [
+    ['[]', 'b'],
+    ['[{"zdp_book_name":"b","v":1}]', 'b'],
+    ['[{"zdp_book_name":"b"},{"zdp_book_name":"c"}]', 'b'],
+    ['[{"zdp_book_name":"a"},{"zdp_book_name":"b"},{"zdp_book_name":"c"}]', 'b'],
+    ['[{"zdp_book_name":"a"},{"zdp_book_name":"b"}]', 'b'],
+    // Every entry of the name goes, side by side or apart, at either end.
+    ['[{"zdp_book_name":"b"},{"zdp_book_name":"b"},{"zdp_book_name":"c"}]', 'b'],
+    ['[{"zdp_book_name":"b"},{"zdp_book_name":"c"},{"zdp_book_name":"b"}]', 'b'],
+    ['[{"zdp_book_name":"b"},{"zdp_book_name":"b"}]', 'b'],
+    ['[{"zdp_book_name":"a"},{"zdp_book_name":"b"},{"zdp_book_name":"b"},{"x":1}]', 'b'],
+    // The name in quotes elsewhere: another member, a nested object, inside a text.
+    ['[{"zdp_book_name":"a","title":"b"},{"zdp_book_name":"b"}]', 'b'],
+    ['[{"zdp_book_name":"a","more":[{"zdp_book_name":"b"},{"zdp_book_name":"b"}]}]', 'b'],
+    ['[{"zdp_book_name":"a","t":"},{\\"zdp_book_name\\":\\"b\\"},{"}]', 'b'],
+    ['[{"zdp_book_name":"a","t":"\\\\"},{"zdp_book_name":"b","q":"{x}[y]\\\\\\""}]', 'b'],
+    ['[{"zdp_book_name":5},{"zdp_book_name":"5"}]', '5'],
+    ['[{"zdp_book_name":"فیزیک","t":"کتاب"},{"zdp_book_name":"شیمی"}]', 'فیزیک'],
+    // Written by hand, with spaces.
+    ['[ {"zdp_book_name" : "b"} ,\n {"zdp_book_name":"c"} ]', 'b'],
+    ['  [{"zdp_book_name":"c"}, {"zdp_book_name":"b"}]\n', 'b'],
+  ];
+  for (const [list, identity] of cases) {
+    for (const step of [1, 2, 3, 5, 8, 13, list.length]) {
+      const result = edited(list, identity, step);
+      assert.ok(result !== undefined, `${list} in pieces of ${step}`);
+      assert.deepEqual(JSON.parse(result), JSON.parse(parsed(list, identity)), list);
+    }
+  }
+});
+
+test('bytes that are no list of objects, or could spell the name otherwise, are left to a parse', () => {
+  const cases: [list: string, identity: string][] = [
+    ['[{"zdp_book_name":"\\u0062"}]', 'b'],
+    ['[{"zdp_book_name":"a","t":"\\u0041"}]', 'b'],
+    ['[{"zdp_book_name":"a"}]', 'a"b'],
+    ['[{"zdp_book_name":"a"}]', 'a\\b'],
+    ['[{"zdp_book_name":"a"}]', 'book \ud83d'],
+    ['[1,{"zdp_book_name":"b"}]', 'b'],
+    ['["b"]', 'b'],
+    ['[[{"zdp_book_name":"b"}]]', 'b'],
+    ['{"zdp_book_name":"b"}', 'b'],
+    ['[{"zdp_book_name":"b"}', 'b'],
+    ['[{"zdp_book_name":"b"}]]', 'b'],
+    ['[{"zdp_book_name":"b"}] x', 'b'],
+    ['[{"zdp_book_name":"b}]', 'b'],
+    ['[{"zdp_book_name":"b",}]', 'b'],
+    ['', 'b'],
+  ];
+  for (const [list, identity] of cases) {
+    for (const step of [1, 3, list.length || 1]) {
+      assert.equal(edited(list, identity, step), undefined, `${list} in pieces of ${step}`);
+    }
+  }
+});
+
+test('a \\u escape split between two pieces is seen', () => {
+  const list = '[{"zdp_book_name":"a","t":"x\\u0041"}]';
+  const cut = list.indexOf('u0041');
+  const scan = listEntryScan('zdp_book_name', 'b');
+  scan.feed(Buffer.from(list.slice(0, cut)));
+  scan.feed(Buffer.from(list.slice(cut)));
+  assert.equal(scan.finish(), undefined);
+});
+
+test('the found entries come with their records, as the catalogue stores them', () => {
+  const list = JSON.stringify([
+    { zdp_book_name: 'a', zdp_book_id: 1 },
+    { zdp_book_name: 'b', zdp_book_id: 2, nested: { x: [1, 2] } },
+  ]);
+  const scan = listEntryScan('zdp_book_name', 'b');
+  scan.feed(Buffer.from(list));
+  const shape = scan.finish();
+  assert.deepEqual(
+    shape?.entries.map((found) => found.record),
+    [{ zdp_book_name: 'b', zdp_book_id: 2, nested: { x: [1, 2] } }],
+  );
+  assert.equal(shape?.count, 2);
+  assert.equal(shape?.size, Buffer.byteLength(list));
+});

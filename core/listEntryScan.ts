@@ -1,0 +1,281 @@
+import { indexWithAnchor, rarestByte } from './appendToJsonListBytes';
+import { isJsonObject } from './documents';
+import type { JsonObject } from './bookTypes';
+
+const quote = 0x22;
+const backslash = 0x5c;
+const comma = 0x2c;
+const openBracket = 0x5b;
+const closeBracket = 0x5d;
+const openBrace = 0x7b;
+const closeBrace = 0x7d;
+const letterU = 0x75;
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+/** An entry of the list whose member has the identity: its bytes and its commas at the top. */
+export type FoundEntry = {
+  record: JsonObject;
+  start: number;
+  end: number;
+  /** The comma before the entry, or -1 for the first entry. */
+  commaBefore: number;
+  /** The comma after the entry, or -1 for the last entry. */
+  commaAfter: number;
+};
+
+export type ListScan = {
+  /** Bytes of the list in order, in pieces; a piece is only read during the call. */
+  feed(piece: Uint8Array): void;
+  /**
+   * The entries whose `member` is exactly the identity, in list order, with the list's length in
+   * bytes and its number of entries; undefined where the bytes are no JSON list of objects, or
+   * where an entry of the identity could be written in a way the scan does not look for.
+   */
+  finish(): ListShape | undefined;
+};
+
+export type ListShape = {
+  size: number;
+  count: number;
+  entries: FoundEntry[];
+  /** Where the list's closing bracket stands. */
+  close: number;
+};
+
+/** True for a text holding '"', '\\', a control character or half of a surrogate pair. */
+function needsEscapes(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x20 || unit === quote || unit === backslash) return true;
+    if (unit >= 0xd800 && unit <= 0xdfff) return true;
+  }
+  return false;
+}
+
+function isSpace(byte: number): boolean {
+  return byte === 0x20 || byte === 0x0a || byte === 0x0d || byte === 0x09;
+}
+
+/**
+ * Finds, in one pass over the bytes of a stored JSON list and without parsing it, the entries
+ * whose `member` is `identity`, and where each stands. The pass follows the list's structure
+ * (strings skipped with the engine's own byte search, so that the long texts of a catalogue cost
+ * little) and looks for the identity in quotes; only the few entries holding it are parsed, and
+ * only those whose own member is the identity count. Its places let a caller take those entries
+ * out with their commas and append another, leaving every other byte as it was.
+ *
+ * The identity must need no escape in JSON, and the list must hold no \u escape, so that any
+ * text equal to the identity stands in the bytes as exactly it.
+ */
+export function listEntryScan(member: string, identity: string): ListScan {
+  const needle = encoder.encode(`"${identity}"`);
+  let plain = !needsEscapes(identity);
+  let broken = false;
+  let size = 0;
+  // The structure: before the list (-1), inside it (0), inside an entry (1 and deeper), after it.
+  let depth = -1;
+  let ended = false;
+  let close = -1;
+  let inString = false;
+  let escaped = false;
+  let count = 0;
+  let entryStart = -1;
+  let lastComma = -1;
+  // Bytes of the entry that began in an earlier piece.
+  let entryHead: Uint8Array[] = [];
+  // The found entry still waiting for the comma after it.
+  let waitingForComma: FoundEntry | undefined;
+  // Where the identity stands in quotes, in order, and the bytes before the piece for a needle
+  // across two pieces.
+  const hits: number[] = [];
+  let seam = new Uint8Array(0);
+  const entries: FoundEntry[] = [];
+
+  // The needle's rarest byte in the first piece, where the search for it starts.
+  let anchor = -1;
+
+  function findHits(piece: Uint8Array, base: number): void {
+    if (anchor < 0) anchor = rarestByte(needle, piece.subarray(0, 8192));
+    const joined = new Uint8Array(seam.length + Math.min(piece.length, needle.length - 1));
+    joined.set(seam);
+    joined.set(piece.subarray(0, joined.length - seam.length), seam.length);
+    const across = indexWithAnchor(joined, needle, anchor);
+    if (across !== -1 && across < seam.length) hits.push(base - seam.length + across);
+    for (let from = 0; ;) {
+      const at = indexWithAnchor(from === 0 ? piece : piece.subarray(from), needle, anchor);
+      if (at === -1) break;
+      hits.push(base + from + at);
+      from += at + 1;
+    }
+    const keep = Math.min(needle.length - 1, seam.length + piece.length);
+    const tail = new Uint8Array(keep);
+    const fromPiece = Math.min(keep, piece.length);
+    tail.set(seam.subarray(seam.length - (keep - fromPiece)), 0);
+    tail.set(piece.subarray(piece.length - fromPiece), keep - fromPiece);
+    seam = tail;
+  }
+
+  function endEntry(piece: Uint8Array, base: number, end: number): void {
+    const start = entryStart;
+    entryStart = -1;
+    const head = entryHead;
+    entryHead = [];
+    // Only an entry that holds the identity in quotes is looked at closer.
+    while (hits.length > 0 && (hits[0] ?? 0) < start) hits.shift();
+    if (hits.length === 0 || (hits[0] ?? 0) >= end) return;
+    while (hits.length > 0 && (hits[0] ?? 0) < end) hits.shift();
+    const fromPiece = piece.subarray(Math.max(0, start - base), end - base);
+    const bytes = new Uint8Array(head.reduce((sum, part) => sum + part.length, fromPiece.length));
+    let at = 0;
+    for (const part of [...head, fromPiece]) {
+      bytes.set(part, at);
+      at += part.length;
+    }
+    let record: unknown;
+    try {
+      record = JSON.parse(decoder.decode(bytes));
+    } catch {
+      broken = true;
+      return;
+    }
+    if (!isJsonObject(record) || record[member] !== identity) return;
+    const found = { record, start, end, commaBefore: lastComma, commaAfter: -1 };
+    entries.push(found);
+    waitingForComma = found;
+  }
+
+  /**
+   * Skips a string from `from` on: the place after its closing quote, or the piece's length when
+   * it goes on in the next piece (`inString` then stays set).
+   */
+  function skipString(piece: Uint8Array, from: number, length: number): number {
+    let i = from;
+    for (;;) {
+      if (escaped) {
+        // The piece begins with the byte that a backslash at the end of the last one escapes.
+        if (piece[i] === letterU) plain = false;
+        escaped = false;
+        i += 1;
+      }
+      const end = piece.indexOf(quote, i);
+      if (nextBackslash < i) {
+        const found = piece.indexOf(backslash, i);
+        nextBackslash = found === -1 ? length : found;
+      }
+      if (nextBackslash < length && (end === -1 || nextBackslash < end)) {
+        // An escape: the byte after the backslash is part of the string, whatever it is.
+        if (piece[nextBackslash + 1] === letterU) plain = false;
+        escaped = nextBackslash + 1 === length;
+        i = nextBackslash + 2;
+        if (i >= length) return length;
+        continue;
+      }
+      if (end === -1) return length;
+      inString = false;
+      return end + 1;
+    }
+  }
+
+  /** The next backslash at or after the place looked at last (the piece's length for none). */
+  let nextBackslash = -1;
+
+  function walk(piece: Uint8Array, base: number): void {
+    const length = piece.length;
+    nextBackslash = -1;
+    let i = inString ? skipString(piece, 0, length) : 0;
+    let level = depth;
+    while (i < length) {
+      const byte = piece[i] ?? 0;
+      i += 1;
+      if (byte === quote) {
+        if (level < 1) broken = true;
+        inString = true;
+        i = skipString(piece, i, length);
+      } else if (byte === openBrace || byte === openBracket) {
+        if (level === 0) {
+          if (byte !== openBrace) broken = true;
+          entryStart = base + i - 1;
+          count += 1;
+        } else if (level === -1) {
+          if (byte !== openBracket || ended) broken = true;
+        }
+        level += 1;
+      } else if (byte === closeBrace || byte === closeBracket) {
+        level -= 1;
+        if (level === 0) {
+          if (byte !== closeBrace) broken = true;
+          endEntry(piece, base, base + i);
+        } else if (level === -1) {
+          if (byte !== closeBracket) broken = true;
+          ended = true;
+          close = base + i - 1;
+        } else if (level < -1) {
+          broken = true;
+        }
+      } else if (level === 0) {
+        if (byte === comma) {
+          lastComma = base + i - 1;
+          if (waitingForComma !== undefined) waitingForComma.commaAfter = lastComma;
+          waitingForComma = undefined;
+        } else if (!isSpace(byte)) {
+          // Only objects stand in the list.
+          broken = true;
+        }
+      } else if (level === -1 && !isSpace(byte)) {
+        broken = true;
+      }
+      if (broken) break;
+    }
+    depth = level;
+    if (entryStart !== -1) entryHead.push(piece.slice(Math.max(0, entryStart - base)));
+  }
+
+  return {
+    feed(piece) {
+      if (broken || !plain || piece.length === 0) return;
+      findHits(piece, size);
+      walk(piece, size);
+      size += piece.length;
+    },
+    finish() {
+      if (broken || !plain || !ended || inString) return undefined;
+      return { size, count, entries, close };
+    },
+  };
+}
+
+/**
+ * The edit that takes the found entries out of the list with one comma each and appends `entry`
+ * (JSON text): the kept ranges of the stored bytes, then the tail.
+ */
+export function removeAndAppend(
+  shape: ListShape,
+  entry: string,
+): { kept: [number, number][]; tail: Uint8Array } {
+  const cuts: [number, number][] = [];
+  const dropped = new Set<number>();
+  for (const found of shape.entries) {
+    cuts.push([found.start, found.end]);
+    // The comma before it, unless an earlier entry's cut took it: then the one after it.
+    const comma =
+      found.commaBefore !== -1 && !dropped.has(found.commaBefore)
+        ? found.commaBefore
+        : found.commaAfter;
+    if (comma !== -1) {
+      dropped.add(comma);
+      cuts.push([comma, comma + 1]);
+    }
+  }
+  cuts.sort((a, b) => a[0] - b[0]);
+  const kept: [number, number][] = [];
+  let at = 0;
+  for (const [start, end] of cuts) {
+    if (start > at) kept.push([at, start]);
+    at = Math.max(at, end);
+  }
+  if (shape.close > at) kept.push([at, shape.close]);
+  const others = shape.count - shape.entries.length;
+  return { kept, tail: encoder.encode(`${others > 0 ? ',' : ''}${entry}]`) };
+}
