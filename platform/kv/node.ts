@@ -45,6 +45,11 @@ export type NodeKeyValueStore = KeyValueStore &
   Required<Pick<KeyValueStore, 'scanBytes' | 'replaceTail' | 'replaceRanges' | 'versionOf'>> & {
     /** Resolves once the files of the texts that this store replaced are freed. */
     settled(): Promise<void>;
+    /**
+     * Writes the stored bytes of the key into the open file `fd` at its offset, as they are;
+     * gives their count, or null when the key was never set. For a regular file as the target.
+     */
+    copyInto(key: string, fd: number): Promise<number | null>;
   };
 
 type Release = () => Promise<void>;
@@ -282,6 +287,15 @@ export function createNodeKeyValueStore(
       await prepare();
       return versionOfFile(pathOf(key));
     },
+    copyInto: async (key, fd) => {
+      const handle = await openKey(key);
+      if (handle === null) return null;
+      try {
+        return copyFile(handle.fd, fd);
+      } finally {
+        await handle.close();
+      }
+    },
     settled: async () => {
       while (freeing.size > 0) await Promise.all(freeing);
     },
@@ -311,6 +325,23 @@ async function scanFile(
     total += bytesRead;
     const pending = visit(bytesRead === buffer.length ? buffer : buffer.subarray(0, bytesRead));
     if (pending !== undefined) await pending;
+  }
+}
+
+/**
+ * Copies a whole file into another open file through one buffer, with blocking calls: into a
+ * regular file a megabyte at a time costs about what the kernel's own copy does, with a few
+ * dozen calls for a long catalogue where pieces made for scanning would take hundreds.
+ */
+function copyFile(from: number, to: number): number {
+  const buffer = Buffer.allocUnsafe(copyPieceBytes);
+  let total = 0;
+  for (;;) {
+    const read = readSync(from, buffer, 0, buffer.length, total);
+    if (read === 0) return total;
+    let done = 0;
+    while (done < read) done += writeSync(to, buffer, done, read - done);
+    total += read;
   }
 }
 

@@ -1,5 +1,6 @@
 // Node (the command-line tool): the `orvanta` commands over a device folder.
 import { Console } from 'node:console';
+import { fstatSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,6 +32,16 @@ async function readSource(from: string, io: Streams): Promise<string> {
   const chunks: Buffer[] = [];
   for await (const chunk of io.stdin) chunks.push(Buffer.from(chunk as Uint8Array));
   return Buffer.concat(chunks).toString('utf8');
+}
+
+/** Whether the answer goes to this process's standard output, and that is a regular file. */
+function intoFile(io: Streams): boolean {
+  if (io.stdout !== process.stdout) return false;
+  try {
+    return fstatSync(1).isFile();
+  } catch {
+    return false;
+  }
 }
 
 const refusalKinds: Record<InstallProblem['kind'], string> = {
@@ -86,8 +97,12 @@ async function run(command: Command, io: Streams, log: Logger): Promise<number> 
         if (!closedPipe(error)) throw error;
       });
       let size: number | null;
+      const { store } = deviceFolders(command.home);
       try {
-        size = await deviceFolders(command.home).store.scanBytes(command.key, write);
+        // Into a file (`> list.json`) the bytes go straight from file to file.
+        size = intoFile(io)
+          ? await store.copyInto(command.key, 1)
+          : await store.scanBytes(command.key, write);
       } catch (error) {
         if (closedPipe(error)) return 0;
         throw error;
