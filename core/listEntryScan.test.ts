@@ -1,14 +1,27 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { listEntryScan, removeAndAppend } from './listEntryScan';
+import { hitScan, listEntryScan, removeAndAppend, type ScanHint } from './listEntryScan';
 
 const entry = '{"zdp_book_name":"b","v":2}';
 
-/** The list after the edit the scan gives, fed in pieces of `step` bytes; undefined for none. */
-function edited(list: string, identity: string, step: number): string | undefined {
+/**
+ * The list after the edit the scan gives, fed in pieces of `step` bytes; undefined for none.
+ * `hinted`: after a first pass, with the walk from the start or from the end that it picks.
+ */
+function edited(list: string, identity: string, step: number, hinted = false): string | undefined {
   const bytes = Buffer.from(list);
-  const scan = listEntryScan('zdp_book_name', identity);
-  for (let at = 0; at < bytes.length; at += step) scan.feed(bytes.subarray(at, at + step));
+  const feed = (scan: { feed(piece: Uint8Array): void }) => {
+    for (let at = 0; at < bytes.length; at += step) scan.feed(bytes.subarray(at, at + step));
+  };
+  let hint: ScanHint | undefined;
+  if (hinted) {
+    const first = hitScan(identity);
+    feed(first);
+    hint = first.finish();
+    if (hint === undefined) return undefined;
+  }
+  const scan = listEntryScan('zdp_book_name', identity, hint);
+  feed(scan);
   const shape = scan.finish();
   if (shape === undefined) return undefined;
   const { kept, tail } = removeAndAppend(shape, entry);
@@ -50,9 +63,11 @@ test('entries of the identity leave the list, the new one is appended, the rest 
   ];
   for (const [list, identity] of cases) {
     for (const step of [1, 2, 3, 5, 8, 13, list.length]) {
-      const result = edited(list, identity, step);
-      assert.ok(result !== undefined, `${list} in pieces of ${step}`);
-      assert.deepEqual(JSON.parse(result), JSON.parse(parsed(list, identity)), list);
+      for (const hinted of [false, true]) {
+        const result = edited(list, identity, step, hinted);
+        assert.ok(result !== undefined, `${list} in pieces of ${step}, hinted: ${hinted}`);
+        assert.deepEqual(JSON.parse(result), JSON.parse(parsed(list, identity)), list);
+      }
     }
   }
 });
@@ -64,7 +79,6 @@ test('bytes that are no list of objects, or could spell the name otherwise, are 
     ['[{"zdp_book_name":"a"}]', 'a"b'],
     ['[{"zdp_book_name":"a"}]', 'a\\b'],
     ['[{"zdp_book_name":"a"}]', 'book \ud83d'],
-    ['[1,{"zdp_book_name":"b"}]', 'b'],
     ['["b"]', 'b'],
     ['[[{"zdp_book_name":"b"}]]', 'b'],
     ['{"zdp_book_name":"b"}', 'b'],
@@ -77,9 +91,23 @@ test('bytes that are no list of objects, or could spell the name otherwise, are 
   ];
   for (const [list, identity] of cases) {
     for (const step of [1, 3, list.length || 1]) {
-      assert.equal(edited(list, identity, step), undefined, `${list} in pieces of ${step}`);
+      for (const hinted of [false, true]) {
+        assert.equal(edited(list, identity, step, hinted), undefined, `${list} by ${step}`);
+      }
     }
   }
+});
+
+test('a valid list with other values beside its objects is refused or edited right', () => {
+  // The walk from the end stops at the entries it needs; what lies before stays as it is.
+  const list = '[1,"x",{"zdp_book_name":"b"}]';
+  for (const step of [1, 4, list.length]) {
+    for (const hinted of [false, true]) {
+      const result = edited(list, 'b', step, hinted);
+      if (result !== undefined) assert.deepEqual(JSON.parse(result), [1, 'x', JSON.parse(entry)]);
+    }
+  }
+  assert.equal(edited(list, 'b', list.length), undefined);
 });
 
 test('a \\u escape split between two pieces is seen', () => {
@@ -103,6 +131,6 @@ test('the found entries come with their records, as the catalogue stores them', 
     shape?.entries.map((found) => found.record),
     [{ zdp_book_name: 'b', zdp_book_id: 2, nested: { x: [1, 2] } }],
   );
-  assert.equal(shape?.count, 2);
+  assert.equal(shape?.others, true);
   assert.equal(shape?.size, Buffer.byteLength(list));
 });

@@ -30,19 +30,27 @@ export type ListScan = {
   feed(piece: Uint8Array): void;
   /**
    * The entries whose `member` is exactly the identity, in list order, with the list's length in
-   * bytes and its number of entries; undefined where the bytes are no JSON list of objects, or
-   * where an entry of the identity could be written in a way the scan does not look for.
+   * bytes; undefined where the bytes are no JSON list of objects, or where an entry of the
+   * identity could be written in a way the scan does not look for.
    */
   finish(): ListShape | undefined;
 };
 
 export type ListShape = {
   size: number;
-  count: number;
+  /** Whether the list holds entries besides the found ones. */
+  others: boolean;
   entries: FoundEntry[];
   /** Where the list's closing bracket stands. */
   close: number;
 };
+
+/**
+ * What an earlier pass over the same bytes found: where the identity stands in quotes, and the
+ * list's length. With it the scan follows the structure only as far as it must: from the start up
+ * to the last entry that holds the identity, or, where that is nearer, backward from the end.
+ */
+export type ScanHint = { hits: readonly number[]; size: number };
 
 /** True for a text holding '"', '\\', a control character or half of a surrogate pair. */
 function needsEscapes(text: string): boolean {
@@ -69,7 +77,12 @@ function isSpace(byte: number): boolean {
  * The identity must need no escape in JSON, and the list must hold no \u escape, so that any
  * text equal to the identity stands in the bytes as exactly it.
  */
-export function listEntryScan(member: string, identity: string): ListScan {
+export function listEntryScan(member: string, identity: string, hint?: ScanHint): ListScan {
+  const firstHit = hint?.hits[0];
+  if (hint !== undefined && firstHit !== undefined && firstHit > hint.size / 2) {
+    return backwardScan(member, identity, hint, firstHit);
+  }
+  const lastHit = hint?.hits.at(-1) ?? (hint === undefined ? Infinity : -1);
   const needle = encoder.encode(`"${identity}"`);
   let plain = !needsEscapes(identity);
   let broken = false;
@@ -87,35 +100,15 @@ export function listEntryScan(member: string, identity: string): ListScan {
   let entryHead: Uint8Array[] = [];
   // The found entry still waiting for the comma after it.
   let waitingForComma: FoundEntry | undefined;
-  // Where the identity stands in quotes, in order, and the bytes before the piece for a needle
-  // across two pieces.
+  // Where the identity stands in quotes, in order.
   const hits: number[] = [];
-  let seam = new Uint8Array(0);
   const entries: FoundEntry[] = [];
+  // Past the last entry that holds the identity, and the comma after it, nothing more is needed
+  // but the list's end: its last bytes are kept for that.
+  let done = false;
+  let last: Uint8Array = new Uint8Array(0);
 
-  // The needle's rarest byte in the first piece, where the search for it starts.
-  let anchor = -1;
-
-  function findHits(piece: Uint8Array, base: number): void {
-    if (anchor < 0) anchor = rarestByte(needle, piece.subarray(0, 8192));
-    const joined = new Uint8Array(seam.length + Math.min(piece.length, needle.length - 1));
-    joined.set(seam);
-    joined.set(piece.subarray(0, joined.length - seam.length), seam.length);
-    const across = indexWithAnchor(joined, needle, anchor);
-    if (across !== -1 && across < seam.length) hits.push(base - seam.length + across);
-    for (let from = 0; ;) {
-      const at = indexWithAnchor(from === 0 ? piece : piece.subarray(from), needle, anchor);
-      if (at === -1) break;
-      hits.push(base + from + at);
-      from += at + 1;
-    }
-    const keep = Math.min(needle.length - 1, seam.length + piece.length);
-    const tail = new Uint8Array(keep);
-    const fromPiece = Math.min(keep, piece.length);
-    tail.set(seam.subarray(seam.length - (keep - fromPiece)), 0);
-    tail.set(piece.subarray(piece.length - fromPiece), keep - fromPiece);
-    seam = tail;
-  }
+  const finder = needleFinder(needle, hits);
 
   function endEntry(piece: Uint8Array, base: number, end: number): void {
     const start = entryStart;
@@ -144,6 +137,11 @@ export function listEntryScan(member: string, identity: string): ListScan {
     const found = { record, start, end, commaBefore: lastComma, commaAfter: -1 };
     entries.push(found);
     waitingForComma = found;
+  }
+
+  /** Whether the walk has passed every entry that holds the identity, with its comma after. */
+  function passedLastHit(): boolean {
+    return entryStart === -1 && waitingForComma === undefined && lastComma > lastHit;
   }
 
   /**
@@ -227,6 +225,10 @@ export function listEntryScan(member: string, identity: string): ListScan {
         broken = true;
       }
       if (broken) break;
+      if (byte === comma && level === 0 && passedLastHit()) {
+        done = true;
+        break;
+      }
     }
     depth = level;
     if (entryStart !== -1) entryHead.push(piece.slice(Math.max(0, entryStart - base)));
@@ -235,15 +237,244 @@ export function listEntryScan(member: string, identity: string): ListScan {
   return {
     feed(piece) {
       if (broken || !plain || piece.length === 0) return;
-      findHits(piece, size);
+      if (done) {
+        last = keepLast(last, piece);
+        size += piece.length;
+        return;
+      }
+      finder(piece, size);
       walk(piece, size);
       size += piece.length;
+      if (done) last = keepLast(new Uint8Array(0), piece.subarray(piece.length - 64));
     },
     finish() {
-      if (broken || !plain || !ended || inString) return undefined;
-      return { size, count, entries, close };
+      if (broken || !plain || inString) return undefined;
+      if (done) {
+        // The rest was not followed: it must end as a list of objects ends.
+        const end = lastNonSpace(last);
+        if (end === -1 || last[end] !== closeBracket) return undefined;
+        const before = lastNonSpace(last.subarray(0, end));
+        if (before === -1 || last[before] !== closeBrace) return undefined;
+        return { size, others: true, entries, close: size - last.length + end };
+      }
+      if (!ended) return undefined;
+      return { size, others: count > entries.length, entries, close };
     },
   };
+}
+
+/**
+ * Finds the needle in pieces fed in order, also across two pieces, and pushes where it stands
+ * onto `hits`.
+ */
+function needleFinder(
+  needle: Uint8Array,
+  hits: number[],
+): (piece: Uint8Array, base: number) => void {
+  // The needle's rarest byte in the first piece, where the search for it starts.
+  let anchor = -1;
+  let seam = new Uint8Array(0);
+  return (piece, base) => {
+    if (anchor < 0) anchor = rarestByte(needle, piece.subarray(0, 8192));
+    const joined = new Uint8Array(seam.length + Math.min(piece.length, needle.length - 1));
+    joined.set(seam);
+    joined.set(piece.subarray(0, joined.length - seam.length), seam.length);
+    const across = indexWithAnchor(joined, needle, anchor);
+    if (across !== -1 && across < seam.length) hits.push(base - seam.length + across);
+    for (let from = 0; ;) {
+      const at = indexWithAnchor(from === 0 ? piece : piece.subarray(from), needle, anchor);
+      if (at === -1) break;
+      hits.push(base + from + at);
+      from += at + 1;
+    }
+    const keep = Math.min(needle.length - 1, seam.length + piece.length);
+    const tail = new Uint8Array(keep);
+    const fromPiece = Math.min(keep, piece.length);
+    tail.set(seam.subarray(seam.length - (keep - fromPiece)), 0);
+    tail.set(piece.subarray(piece.length - fromPiece), keep - fromPiece);
+    seam = tail;
+  };
+}
+
+export type HitScan = {
+  feed(piece: Uint8Array): void;
+  /** The hint for `listEntryScan`, or undefined where the list could spell the identity otherwise. */
+  finish(): ScanHint | undefined;
+};
+
+/**
+ * The quick first pass: where the identity stands in quotes, and whether the bytes hold any \u
+ * escape (a backslash before a "u", counted even where that backslash is itself escaped).
+ */
+export function hitScan(identity: string): HitScan {
+  const hits: number[] = [];
+  const find = needleFinder(encoder.encode(`"${identity}"`), hits);
+  let plain = !needsEscapes(identity);
+  let size = 0;
+  let endsInBackslash = false;
+  return {
+    feed(piece) {
+      if (!plain || piece.length === 0) return;
+      if (endsInBackslash && piece[0] === letterU) plain = false;
+      for (let i = piece.indexOf(backslash); i !== -1; i = piece.indexOf(backslash, i + 1)) {
+        if (piece[i + 1] === letterU) plain = false;
+      }
+      endsInBackslash = piece[piece.length - 1] === backslash;
+      find(piece, size);
+      size += piece.length;
+    },
+    finish: () => (plain ? { hits, size } : undefined),
+  };
+}
+
+/** The last bytes of a stream, at most 64, after another piece. */
+function keepLast(kept: Uint8Array, piece: Uint8Array): Uint8Array {
+  const joined = new Uint8Array(Math.min(64, kept.length + piece.length));
+  const fromPiece = Math.min(joined.length, piece.length);
+  joined.set(kept.subarray(kept.length - (joined.length - fromPiece)), 0);
+  joined.set(piece.subarray(piece.length - fromPiece), joined.length - fromPiece);
+  return joined;
+}
+
+function lastNonSpace(bytes: Uint8Array): number {
+  let k = bytes.length - 1;
+  while (k >= 0 && isSpace(bytes[k] ?? 0)) k -= 1;
+  return k;
+}
+
+/** How far before the first hit the bytes are kept for a walk from the end. */
+const backwardSlack = 1024 * 1024;
+
+/**
+ * The scan from the end: the bytes from a little before the first hit to the end are kept, then
+ * followed backward. From the end of a JSON text the way back is as certain as the way forward:
+ * outside strings a quote closes a string, and inside one the quote that opens it is the first
+ * one before that no backslash escapes (an opening quote follows a comma, colon or bracket, never
+ * a backslash).
+ */
+function backwardScan(
+  member: string,
+  identity: string,
+  hint: ScanHint,
+  firstHit: number,
+): ListScan {
+  const from = Math.max(0, firstHit - backwardSlack);
+  const kept: Uint8Array[] = [];
+  let size = 0;
+  return {
+    feed(piece) {
+      const end = size + piece.length;
+      if (end > from) kept.push(piece.slice(Math.max(0, from - size)));
+      size = end;
+    },
+    finish() {
+      if (size !== hint.size || needsEscapes(identity)) return undefined;
+      const tail = new Uint8Array(size - from);
+      let at = 0;
+      for (const part of kept) {
+        tail.set(part, at);
+        at += part.length;
+      }
+      return walkBackward(tail, from, hint.hits, member, identity, size);
+    },
+  };
+}
+
+function walkBackward(
+  tail: Uint8Array,
+  offset: number,
+  hits: readonly number[],
+  member: string,
+  identity: string,
+  size: number,
+): ListShape | undefined {
+  const firstHit = hits[0] ?? 0;
+  const lastIndexOf = Uint8Array.prototype.lastIndexOf;
+  let k = lastNonSpace(tail);
+  if (k < 0 || tail[k] !== closeBracket) return undefined;
+  const close = offset + k;
+  k -= 1;
+  let level = 1;
+  let entryEnd = -1;
+  let commaAfterEntry = -1;
+  let lastComma = -1;
+  let others = false;
+  // In the order met, from the end; the last one met still waits for the comma before it.
+  const found: FoundEntry[] = [];
+  let waiting: FoundEntry | undefined;
+  let hitIndex = hits.length - 1;
+  while (k >= 0) {
+    const byte = tail[k] ?? 0;
+    if (byte === quote) {
+      if (level < 2) return undefined;
+      // The string's opening quote: the first one before that no backslash escapes.
+      let q = k - 1;
+      for (;;) {
+        q = q < 0 ? -1 : lastIndexOf.call(tail, quote, q);
+        if (q < 0) return undefined;
+        let run = 0;
+        while (q - run - 1 >= 0 && tail[q - run - 1] === backslash) run += 1;
+        if (q - run - 1 < 0) return undefined;
+        if (run % 2 === 0) break;
+        q -= 1;
+      }
+      k = q - 1;
+      continue;
+    }
+    if (byte === closeBrace || byte === closeBracket) {
+      level += 1;
+      if (level === 2) {
+        if (byte !== closeBrace) return undefined;
+        entryEnd = offset + k + 1;
+        commaAfterEntry = lastComma;
+      }
+    } else if (byte === openBrace || byte === openBracket) {
+      level -= 1;
+      if (level === 1) {
+        if (byte !== openBrace) return undefined;
+        const start = offset + k;
+        while (hitIndex >= 0 && (hits[hitIndex] ?? 0) >= entryEnd) hitIndex -= 1;
+        const holdsHit = hitIndex >= 0 && (hits[hitIndex] ?? 0) > start;
+        while (hitIndex >= 0 && (hits[hitIndex] ?? 0) > start) hitIndex -= 1;
+        let record: unknown;
+        if (holdsHit) {
+          try {
+            record = JSON.parse(decoder.decode(tail.subarray(k, entryEnd - offset)));
+          } catch {
+            return undefined;
+          }
+        }
+        if (holdsHit && isJsonObject(record) && record[member] === identity) {
+          waiting = { record, start, end: entryEnd, commaBefore: -1, commaAfter: commaAfterEntry };
+          found.push(waiting);
+        } else {
+          others = true;
+          waiting = undefined;
+        }
+      } else if (level === 0) {
+        if (byte !== openBracket) return undefined;
+        // The start of the list: nothing stands before the first entry.
+        if (lastNonSpace(tail.subarray(0, k)) !== -1) return undefined;
+        break;
+      }
+    } else if (level === 1) {
+      if (byte === comma) {
+        lastComma = offset + k;
+        if (waiting !== undefined) waiting.commaBefore = lastComma;
+        waiting = undefined;
+        // Every entry with the identity in it is behind; one stands before this comma.
+        if (lastComma < firstHit) {
+          others = true;
+          break;
+        }
+      } else if (!isSpace(byte)) {
+        return undefined;
+      }
+    }
+    k -= 1;
+  }
+  if (k < 0) return undefined;
+  return { size, others, entries: found.reverse(), close };
 }
 
 /**
@@ -276,6 +507,5 @@ export function removeAndAppend(
     at = Math.max(at, end);
   }
   if (shape.close > at) kept.push([at, shape.close]);
-  const others = shape.count - shape.entries.length;
-  return { kept, tail: encoder.encode(`${others > 0 ? ',' : ''}${entry}]`) };
+  return { kept, tail: encoder.encode(`${shape.others ? ',' : ''}${entry}]`) };
 }
