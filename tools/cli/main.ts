@@ -1,9 +1,10 @@
 // Node (the command-line tool): the `orvanta` commands over a device folder.
 import { Console } from 'node:console';
-import { fstatSync } from 'node:fs';
+import { existsSync, fstatSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { installsFolderName } from '../../core/installJournal';
 import type { InstallProblem } from '../../core/installPackage';
 import { createNodeFileSystem } from '../../platform/fs/node';
 import { createConsoleLogger } from '../../platform/log/console';
@@ -55,8 +56,21 @@ function refusalText(problem: InstallProblem): string {
   return `package refused (${refusalKinds[problem.kind]}): ${problem.detail}`;
 }
 
+/**
+ * A start after a crash first finishes what the crash cut short (an install under its journal,
+ * the leftovers of killed runs); most starts find no such folder and do nothing.
+ */
+async function recoverFirst(home: string, log: Logger): Promise<void> {
+  const { documents, store } = deviceFolders(home);
+  if (!existsSync(join(documents, installsFolderName))) return;
+  const { recoverDevice } = await import('./recover');
+  await recoverDevice(documents, store, log);
+}
+
 async function run(command: Command, io: Streams, log: Logger): Promise<number> {
   const say = (text: string) => io.stderr.write(`orvanta: ${text}\n`);
+  // The installer does it itself, inside its own run.
+  if ('home' in command && command.command !== 'install') await recoverFirst(command.home, log);
   switch (command.command) {
     case 'help':
       io.stdout.write(`${usage}\n`);

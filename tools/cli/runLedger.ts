@@ -73,6 +73,9 @@ export async function sweepRuns(documents: string): Promise<void> {
   } catch {
     return;
   }
+  // A journal still there holds an install that is not complete: its prepared book may lie in a
+  // staging folder, so nothing goes until it is.
+  if (names.some((name) => name.endsWith('.json'))) return;
   for (const name of names) {
     const file = join(folder, name);
     try {
