@@ -151,6 +151,20 @@ export async function catalogueBook(catalogue: Catalogue, log: Logger, book: Boo
   }
 }
 
+/**
+ * A step after the journal failed: the install is neither undone nor complete, and its folders
+ * must stay as they are for the next start, which completes it.
+ */
+export class InstallPending extends Error {
+  constructor(cause: unknown) {
+    super(
+      `the install completes at the next start: ${cause instanceof Error ? cause.message : String(cause)}`,
+      { cause },
+    );
+    this.name = 'InstallPending';
+  }
+}
+
 /** A name for one journal: a run's own, told apart from those of other runs. */
 function journalName(): string {
   const random = Math.floor(Math.random() * 2 ** 52).toString(36);
@@ -176,7 +190,11 @@ export function revealUnderJournal(
     await fs.writeText(`${file}.tmp`, JSON.stringify(journal));
     await fs.moveFile(`${file}.tmp`, file);
     deps.checkpoint?.('journal-written');
-    await completeFolders(deps, journal);
+    try {
+      await completeFolders(deps, journal);
+    } catch (error) {
+      throw new InstallPending(error);
+    }
     await beforeCatalogue();
     await catalogueBook(deps.catalogue, deps.log, journal.record);
     deps.checkpoint?.('catalogued');
