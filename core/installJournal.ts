@@ -5,14 +5,18 @@ import type { Catalogue } from './catalogue';
 import { isJsonObject } from './documents';
 import type { Exclusive } from './serialByKey';
 
-/**
- * The folder of the documents directory where installs keep their journals (and a tool its
- * records of runs). The installer never takes it for a book.
- */
+/** The folder of the documents directory where installs keep their journals while they run. */
 export const installsFolderName = '.orvanta-installs';
 
+/** Where a tool whose processes share the documents directory writes down what its runs make. */
+export const runsFolderName = '.orvanta-runs';
+
 /** Folders of the documents directory that hold no book: the installer refuses these names. */
-export const reservedFolderNames: readonly string[] = [installsFolderName, '.orvanta-store'];
+export const reservedFolderNames: readonly string[] = [
+  installsFolderName,
+  runsFolderName,
+  '.orvanta-store',
+];
 
 /**
  * What one install is about to make visible, written before the first step that changes the book
@@ -28,7 +32,7 @@ export type InstallJournal = {
 
 /** Named steps of making a book visible, for tests that end a run at one of them. */
 export type InstallStep =
-  'extracting' | 'journal-written' | 'carried' | 'retired' | 'revealed' | 'catalogued';
+  'extracted' | 'journal-written' | 'carried' | 'retired' | 'revealed' | 'catalogued';
 
 export type Checkpoint = (step: InstallStep) => void;
 
@@ -199,7 +203,17 @@ export function revealUnderJournal(
     await catalogueBook(deps.catalogue, deps.log, journal.record);
     deps.checkpoint?.('catalogued');
     await fs.removeFile(file).catch(() => undefined);
+    await removeIfEmpty(fs, folder);
   });
+}
+
+/** The journals' folder goes once it holds none; only the journals' lock holder writes in it. */
+async function removeIfEmpty(fs: FileSystem, folder: string): Promise<void> {
+  try {
+    if ((await fs.listDirectory(folder)).length === 0) await fs.removeDirectory(folder);
+  } catch {
+    // Gone already, or not empty after all: it stays for now.
+  }
 }
 
 /**
@@ -235,6 +249,7 @@ export async function recoverInstalls(deps: JournalDeps): Promise<void> {
           log.log('errrrrrrr : ', error);
         }
       }
+      await removeIfEmpty(fs, folder);
     });
   } catch (error) {
     log.log('errrrrrrr : ', error);

@@ -205,10 +205,15 @@ export function createNodeKeyValueStore(
     ready ??= (async () => {
       await mkdir(root, { recursive: true });
       // Replaced files that a process ended before freeing: nobody reads them, so they go beside
-      // the work, without holding it up.
+      // the work, without holding it up; so do the locks of ended holders.
       track(
-        readdir(root).then((names) => {
+        readdir(root).then(async (names) => {
           for (const name of names) if (name.endsWith(retiredEnd)) free(join(root, name));
+          // Locks of holders that were killed: taken over by the next taker in any case, but a
+          // key that is not taken again would keep its lock folder for good.
+          for (const name of names) {
+            if (name.endsWith('.lock')) await breakIfStale(join(root, name), staleMs);
+          }
         }),
       );
       if (!(await exists(legacyFile))) return;
