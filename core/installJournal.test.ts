@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -101,7 +102,7 @@ test('a journal found at first use completes the install from wherever the crash
     await recoverInstalls(deps);
     assert.deepEqual(await tree(journal.book), merged, state);
     assert.deepEqual(await readdir(join(documents, 'a1-2-3')), [], state);
-    assert.deepEqual(await readdir(join(documents, installsFolderName)), [], state);
+    assert.equal(existsSync(join(documents, installsFolderName)), false, state);
     assert.deepEqual(JSON.parse((await kv.getItem('my_book_list')) ?? ''), [journal.record]);
   }
 });
@@ -123,12 +124,8 @@ test('a first install under a journal is shown; journals that say nothing sound 
     await writeJournal(name, text);
   }
   await recoverInstalls(deps);
-  assert.deepEqual(await readdir(join(documents, installsFolderName)), []);
+  assert.equal(existsSync(join(documents, installsFolderName)), false);
   assert.deepEqual(await tree(join(documents, 'a1-2-3', 'package')), newBook, 'untouched');
-  assert.deepEqual(await readdir(documents).then((names) => names.sort()), [
-    installsFolderName,
-    'a1-2-3',
-    'big',
-  ]);
+  assert.deepEqual(await readdir(documents).then((names) => names.sort()), ['a1-2-3', 'big']);
   assert.deepEqual(JSON.parse((await kv.getItem('my_book_list')) ?? ''), [journal.record]);
 });

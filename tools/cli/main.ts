@@ -4,7 +4,7 @@ import { existsSync, fstatSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { installsFolderName } from '../../core/installJournal';
+import { installsFolderName, runsFolderName } from '../../core/installJournal';
 import type { InstallProblem } from '../../core/installPackage';
 import { createNodeFileSystem } from '../../platform/fs/node';
 import { createConsoleLogger } from '../../platform/log/console';
@@ -62,7 +62,8 @@ function refusalText(problem: InstallProblem): string {
  */
 async function recoverFirst(home: string, log: Logger): Promise<void> {
   const { documents, store } = deviceFolders(home);
-  if (!existsSync(join(documents, installsFolderName))) return;
+  const leftovers = [installsFolderName, runsFolderName].map((name) => join(documents, name));
+  if (!leftovers.some((folder) => existsSync(folder))) return;
   const { recoverDevice } = await import('./recover');
   await recoverDevice(documents, store, log);
 }

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdir, readdir, readFile, rm, rmdir, writeFile } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
-import { installsFolderName } from '../../core/installJournal';
+import { installsFolderName, runsFolderName } from '../../core/installJournal';
 
 const runEnd = '.run';
 
@@ -36,7 +36,7 @@ function isInside(documents: string, path: string): boolean {
  * package copy); gives the function that crosses the run off at its end.
  */
 export async function recordRun(documents: string, paths: string[]): Promise<() => Promise<void>> {
-  const folder = join(documents, installsFolderName);
+  const folder = join(documents, runsFolderName);
   const file = join(folder, `${randomUUID()}${runEnd}`);
   const record: RunRecord = { owner: `${hostname()}:${process.pid}`, paths };
   // A record cut short by a crash was written before anything it names was made.
@@ -66,7 +66,7 @@ async function removeIfEmpty(folder: string): Promise<void> {
  * still going are left alone. Never rejects.
  */
 export async function sweepRuns(documents: string): Promise<void> {
-  const folder = join(documents, installsFolderName);
+  const folder = join(documents, runsFolderName);
   let names: string[];
   try {
     names = await readdir(folder);
@@ -75,7 +75,8 @@ export async function sweepRuns(documents: string): Promise<void> {
   }
   // A journal still there holds an install that is not complete: its prepared book may lie in a
   // staging folder, so nothing goes until it is.
-  if (names.some((name) => name.endsWith('.json'))) return;
+  const journals = await readdir(join(documents, installsFolderName)).catch(() => []);
+  if (journals.some((name) => name.endsWith('.json'))) return;
   for (const name of names) {
     const file = join(folder, name);
     try {
