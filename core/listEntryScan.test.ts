@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { hitScan, listEntryScan, removeAndAppend, type ScanHint } from './listEntryScan';
+import { listAppendCheck } from './appendToJsonListBytes';
+import { listEntryScan, removeAndAppend, type ScanHint } from './listEntryScan';
 
 const entry = '{"zdp_book_name":"b","v":2}';
 
@@ -15,9 +16,9 @@ function edited(list: string, identity: string, step: number, hinted = false): s
   };
   let hint: ScanHint | undefined;
   if (hinted) {
-    const first = hitScan(identity);
+    const first = listAppendCheck(identity);
     feed(first);
-    hint = first.finish();
+    hint = first.hint();
     if (hint === undefined) return undefined;
   }
   const scan = listEntryScan('zdp_book_name', identity, hint);

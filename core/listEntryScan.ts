@@ -1,4 +1,4 @@
-import { indexWithAnchor, rarestByte } from './appendToJsonListBytes';
+import { needleFinder } from './appendToJsonListBytes';
 import { isJsonObject } from './documents';
 import type { JsonObject } from './bookTypes';
 
@@ -260,70 +260,6 @@ export function listEntryScan(member: string, identity: string, hint?: ScanHint)
       if (!ended) return undefined;
       return { size, others: count > entries.length, entries, close };
     },
-  };
-}
-
-/**
- * Finds the needle in pieces fed in order, also across two pieces, and pushes where it stands
- * onto `hits`.
- */
-function needleFinder(
-  needle: Uint8Array,
-  hits: number[],
-): (piece: Uint8Array, base: number) => void {
-  // The needle's rarest byte in the first piece, where the search for it starts.
-  let anchor = -1;
-  let seam = new Uint8Array(0);
-  return (piece, base) => {
-    if (anchor < 0) anchor = rarestByte(needle, piece.subarray(0, 8192));
-    const joined = new Uint8Array(seam.length + Math.min(piece.length, needle.length - 1));
-    joined.set(seam);
-    joined.set(piece.subarray(0, joined.length - seam.length), seam.length);
-    const across = indexWithAnchor(joined, needle, anchor);
-    if (across !== -1 && across < seam.length) hits.push(base - seam.length + across);
-    for (let from = 0; ;) {
-      const at = indexWithAnchor(from === 0 ? piece : piece.subarray(from), needle, anchor);
-      if (at === -1) break;
-      hits.push(base + from + at);
-      from += at + 1;
-    }
-    const keep = Math.min(needle.length - 1, seam.length + piece.length);
-    const tail = new Uint8Array(keep);
-    const fromPiece = Math.min(keep, piece.length);
-    tail.set(seam.subarray(seam.length - (keep - fromPiece)), 0);
-    tail.set(piece.subarray(piece.length - fromPiece), keep - fromPiece);
-    seam = tail;
-  };
-}
-
-export type HitScan = {
-  feed(piece: Uint8Array): void;
-  /** The hint for `listEntryScan`, or undefined where the list could spell the identity otherwise. */
-  finish(): ScanHint | undefined;
-};
-
-/**
- * The quick first pass: where the identity stands in quotes, and whether the bytes hold any \u
- * escape (a backslash before a "u", counted even where that backslash is itself escaped).
- */
-export function hitScan(identity: string): HitScan {
-  const hits: number[] = [];
-  const find = needleFinder(encoder.encode(`"${identity}"`), hits);
-  let plain = !needsEscapes(identity);
-  let size = 0;
-  let endsInBackslash = false;
-  return {
-    feed(piece) {
-      if (!plain || piece.length === 0) return;
-      if (endsInBackslash && piece[0] === letterU) plain = false;
-      for (let i = piece.indexOf(backslash); i !== -1; i = piece.indexOf(backslash, i + 1)) {
-        if (piece[i + 1] === letterU) plain = false;
-      }
-      endsInBackslash = piece[piece.length - 1] === backslash;
-      find(piece, size);
-      size += piece.length;
-    },
-    finish: () => (plain ? { hits, size } : undefined),
   };
 }
 
