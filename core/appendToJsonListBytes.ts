@@ -187,7 +187,9 @@ export function listAppendCheck(identity: string): ListAppendCheck {
       find(piece, size);
       size += piece.length;
       if (piece.length >= needle.length) {
-        carry = piece.slice(piece.length - needle.length);
+        // A copy: the store may fill the piece's buffer anew for the next piece (and a node
+        // Buffer's slice would be a view of it).
+        carry = new Uint8Array(piece.subarray(piece.length - needle.length));
       } else {
         const joined = new Uint8Array(carry.length + piece.length);
         joined.set(carry);

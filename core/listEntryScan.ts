@@ -231,7 +231,7 @@ export function listEntryScan(member: string, identity: string, hint?: ScanHint)
       }
     }
     depth = level;
-    if (entryStart !== -1) entryHead.push(piece.slice(Math.max(0, entryStart - base)));
+    if (entryStart !== -1) entryHead.push(copyOf(piece.subarray(Math.max(0, entryStart - base))));
   }
 
   return {
@@ -261,6 +261,14 @@ export function listEntryScan(member: string, identity: string, hint?: ScanHint)
       return { size, others: count > entries.length, entries, close };
     },
   };
+}
+
+/**
+ * A copy of the bytes. Not `slice`: a node Buffer's slice is a view, and the stores hand over
+ * pieces of one buffer that the next read fills anew.
+ */
+export function copyOf(bytes: Uint8Array): Uint8Array {
+  return new Uint8Array(bytes);
 }
 
 /** The last bytes of a stream, at most 64, after another piece. */
@@ -300,7 +308,7 @@ function backwardScan(
   return {
     feed(piece) {
       const end = size + piece.length;
-      if (end > from) kept.push(piece.slice(Math.max(0, from - size)));
+      if (end > from) kept.push(copyOf(piece.subarray(Math.max(0, from - size))));
       size = end;
     },
     finish() {
