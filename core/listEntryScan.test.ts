@@ -13,8 +13,8 @@ function edited(list: string, identity: string, step: number, hinted = false): s
   const bytes = Buffer.from(list);
   // One buffer, filled anew for every piece, as the node store hands them over.
   const shared = Buffer.alloc(step);
-  const feed = (scan: { feed(piece: Uint8Array): void }) => {
-    for (let at = 0; at < bytes.length; at += step) {
+  const feed = (scan: { feed(piece: Uint8Array): void; startsAt?: number }) => {
+    for (let at = scan.startsAt ?? 0; at < bytes.length; at += step) {
       const read = bytes.copy(shared, 0, at, at + step);
       scan.feed(read === step ? shared : shared.subarray(0, read));
     }

@@ -26,7 +26,9 @@ export type FoundEntry = {
 };
 
 export type ListScan = {
-  /** Bytes of the list in order, in pieces; a piece is only read during the call. */
+  /** The byte of the list that the first piece fed must begin with. */
+  startsAt: number;
+  /** Bytes of the list in order from `startsAt` on, in pieces; read only during the call. */
   feed(piece: Uint8Array): void;
   /**
    * The entries whose `member` is exactly the identity, in list order, with the list's length in
@@ -235,6 +237,7 @@ export function listEntryScan(member: string, identity: string, hint?: ScanHint)
   }
 
   return {
+    startsAt: 0,
     feed(piece) {
       if (broken || !plain || piece.length === 0) return;
       if (done) {
@@ -304,8 +307,9 @@ function backwardScan(
 ): ListScan {
   const from = Math.max(0, firstHit - backwardSlack);
   const kept: Uint8Array[] = [];
-  let size = 0;
+  let size = from;
   return {
+    startsAt: from,
     feed(piece) {
       const end = size + piece.length;
       if (end > from) kept.push(copyOf(piece.subarray(Math.max(0, from - size))));

@@ -174,13 +174,19 @@ export function createExpoFileKeyValueStore(deps: ExpoFileStoreDeps): ExpoFileKe
     }
   }
 
-  async function scan(file: ExpoFile, visit: (piece: Uint8Array) => void | Promise<void>) {
+  async function scan(
+    file: ExpoFile,
+    visit: (piece: Uint8Array) => void | Promise<void>,
+    from: number,
+  ) {
     const handle = file.open();
     try {
-      let total = 0;
+      const size = handle.size ?? 0;
+      let total = Math.min(Math.max(0, from), size);
+      handle.offset = total;
       for (;;) {
         const piece = handle.readBytes(pieceBytes);
-        if (piece.length === 0) return total;
+        if (piece.length === 0) return Math.max(total, size);
         total += piece.length;
         const pending = visit(piece);
         if (pending !== undefined) await pending;
@@ -243,8 +249,8 @@ export function createExpoFileKeyValueStore(deps: ExpoFileStoreDeps): ExpoFileKe
       }
     },
 
-    async scanBytes(key, visit) {
-      const found = await withCurrent(key, (file) => scan(file, visit));
+    async scanBytes(key, visit, from = 0) {
+      const found = await withCurrent(key, (file) => scan(file, visit, from));
       return found === undefined ? null : found.value;
     },
 

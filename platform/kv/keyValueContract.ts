@@ -93,6 +93,14 @@ export function testKeyValueContract<S extends ByteStore>(
     assert.equal(whole.text, text);
     await store.replaceTail('k', Buffer.byteLength(text) - 3, Buffer.from('},{"t":"شیمی"}]'));
     assert.equal(await store.getItem('k'), `${text.slice(0, -3)}},{"t":"شیمی"}]`);
+    // From a byte on: the rest, and the whole count; past the end, nothing but the count.
+    const grown = Buffer.from(`${text.slice(0, -3)}},{"t":"شیمی"}]`);
+    for (const from of [1, 70_000, grown.length - 5, grown.length, grown.length + 9]) {
+      const rest: Buffer[] = [];
+      const count = await store.scanBytes('k', (piece) => void rest.push(Buffer.from(piece)), from);
+      assert.equal(count, grown.length);
+      assert.deepEqual(Buffer.concat(rest), grown.subarray(from), String(from));
+    }
     await assert.rejects(store.replaceTail('k', 10 ** 9, Buffer.from('x')));
     assert.equal(await store.getItem('k'), `${text.slice(0, -3)}},{"t":"شیمی"}]`);
     // A tail shorter than what it replaces.

@@ -1,5 +1,5 @@
 // Node (tests and the command-line tool): a folder of one file a key, shared safely by processes.
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import {
   closeSync,
   constants,
@@ -166,6 +166,9 @@ async function holding<T>(lockDir: string, staleMs: number, task: () => Promise<
   }
 }
 
+/** The engine's own digest: a lock key is digested a few times in every install. */
+const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
+
 /**
  * A key-value store in a folder, one file a key holding the text as it is, so that reading or
  * writing one key never reads, parses or rewrites the others. Every write replaces its file by
@@ -197,7 +200,7 @@ export function createNodeKeyValueStore(
    * A process still waits for it before it exits.
    */
   const free = (retired: string): void => track(unlink(retired));
-  const pathOf = (key: string): string => join(root, keyFileName(key));
+  const pathOf = (key: string): string => join(root, keyFileName(key, sha256));
   let ready: Promise<void> | undefined;
 
   /** Makes the folder and takes over an earlier single-file store, once per store object. */
@@ -269,11 +272,11 @@ export function createNodeKeyValueStore(
       }
     },
     setItem: (key, value) => write(key, Buffer.from(value, 'utf8')),
-    scanBytes: async (key, visit) => {
+    scanBytes: async (key, visit, from = 0) => {
       const handle = await openKey(key);
       if (handle === null) return null;
       try {
-        return await scanFile(handle, visit);
+        return await scanFile(handle, visit, from);
       } finally {
         await handle.close();
       }
@@ -321,12 +324,13 @@ export function createNodeKeyValueStore(
 async function scanFile(
   handle: FileHandle,
   visit: (piece: Uint8Array) => void | Promise<void>,
+  from: number,
 ): Promise<number> {
   const buffer = Buffer.allocUnsafe(64 * 1024);
-  let total = 0;
+  let total = Math.min(Math.max(0, from), fstatSync(handle.fd).size);
   for (;;) {
     const bytesRead = readSync(handle.fd, buffer, 0, buffer.length, total);
-    if (bytesRead === 0) return total;
+    if (bytesRead === 0) return Math.max(total, fstatSync(handle.fd).size);
     total += bytesRead;
     const pending = visit(bytesRead === buffer.length ? buffer : buffer.subarray(0, bytesRead));
     if (pending !== undefined) await pending;

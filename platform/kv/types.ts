@@ -5,12 +5,15 @@ export type KeyValueStore = {
   setItem(key: string, value: string): Promise<void>;
   /**
    * Optional, for stores that keep texts as UTF-8 bytes: hands the stored text's bytes to `visit`
-   * piece by piece, in order, without decoding them or holding them whole, and gives their count,
-   * or null when the key was never set. A piece is only valid until `visit` returns (or settles).
+   * piece by piece, in order, without decoding them or holding them whole, and gives their count
+   * (all of them, wherever the scan began), or null when the key was never set. `from`: the scan
+   * begins at that byte (at the end, where the text is shorter). A piece is only valid until
+   * `visit` returns (or settles).
    */
   scanBytes?(
     key: string,
     visit: (piece: Uint8Array) => void | Promise<void>,
+    from?: number,
   ): Promise<number | null>;
   /**
    * Optional, with `scanBytes`: replaces the text under `key` by its first `keep` bytes followed by
