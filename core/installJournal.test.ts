@@ -14,7 +14,7 @@ import {
   recoverInstalls,
   type InstallJournal,
 } from './installJournal';
-import { createSerialByKey } from './serialByKey';
+import { createSerialByKey } from '../lib/serialByKey';
 
 const folders: string[] = [];
 after(() => Promise.all(folders.map((folder) => rm(folder, { recursive: true, force: true }))));

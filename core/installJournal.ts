@@ -3,7 +3,7 @@ import type { Logger } from '../platform/log/types';
 import { shopMembers, type BookRecord, type ShopRecord } from './bookTypes';
 import type { Catalogue } from './catalogue';
 import { isJsonObject } from './documents';
-import type { Exclusive } from './serialByKey';
+import type { Exclusive } from '../lib/serialByKey';
 
 /** The folder of the documents directory where installs keep their journals while they run. */
 export const installsFolderName = '.orvanta-installs';

@@ -5,7 +5,7 @@
 // without the text passing whole through the script thread.
 import type { ExpoFile, ExpoFileHandle, ExpoFiles } from './expoFiles';
 import { keyFileName } from './keyFileName';
-import { createSerialQueue } from './serialQueue';
+import { createSerialByKey } from '../../lib/serialByKey';
 import type { KeyValueStore } from './types';
 
 /** AsyncStorage as earlier versions used it: where their texts are read from and moved out of. */
@@ -61,8 +61,8 @@ export function createExpoFileKeyValueStore(deps: ExpoFileStoreDeps): ExpoFileKe
   const generations = new Map<string, number>();
   /** Keys of the earlier store that could not be moved yet: read from there until written. */
   const notMoved = new Set<string>();
-  const writes = createSerialQueue();
-  const sections = createSerialQueue();
+  const writes = createSerialByKey();
+  const sections = createSerialByKey();
   let ready: Promise<void> | undefined;
 
   const removeQuietly = (file: ExpoFile): void => {
