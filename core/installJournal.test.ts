@@ -8,12 +8,8 @@ import { createNodeFileSystem } from '../platform/fs/node';
 import { createNodeKeyValueStore } from '../platform/kv/node';
 import { createCaptureLogger } from '../platform/log/capture';
 import { createCatalogue } from './catalogue';
-import {
-  carryOver,
-  installsFolderName,
-  recoverInstalls,
-  type InstallJournal,
-} from './installJournal';
+import { installsFolderName, recoverInstalls, type InstallJournal } from './installJournal';
+import { carryOver } from './mergeFolder';
 import { createSerialByKey } from '../lib/serialByKey';
 
 const folders: string[] = [];

@@ -3,6 +3,7 @@ import type { Logger } from '../platform/log/types';
 import { shopMembers, type BookRecord, type ShopRecord } from './bookTypes';
 import type { Catalogue } from './catalogue';
 import { isJsonObject } from './documents';
+import { carryOver, kindAt } from './mergeFolder';
 import type { Exclusive } from '../lib/serialByKey';
 
 /** The folder of the documents directory where installs keep their journals while they run. */
@@ -72,42 +73,6 @@ function parseJournal(fs: FileSystem, text: string): InstallJournal | undefined 
   const inside = (path: unknown): path is string => typeof path === 'string' && isInside(fs, path);
   if (!inside(book) || !inside(prepared) || !inside(retired)) return undefined;
   return { book, prepared, retired, record: value['record'] };
-}
-
-type Kind = 'file' | 'directory' | undefined;
-
-async function kindAt(fs: FileSystem, path: string): Promise<Kind> {
-  if (!(await fs.exists(path))) return undefined;
-  try {
-    await fs.listDirectory(path);
-    return 'directory';
-  } catch {
-    return 'file';
-  }
-}
-
-/**
- * Moves into `to` every entry of `from` that `to` lacks, folder by folder: the files that only
- * the earlier package had stay with the book, while a file or folder of the new package wins over
- * the earlier entry of its name, which goes with the earlier book.
- */
-export async function carryOver(fs: FileSystem, from: string, to: string): Promise<void> {
-  const moveDirectory = fs.moveDirectory;
-  if (moveDirectory === undefined) throw new Error('folders cannot be moved here');
-  const there = new Map<string, Kind>();
-  for (const entry of await fs.listDirectory(to)) there.set(entry.name, entry.kind);
-  for (const entry of await fs.listDirectory(from)) {
-    const source = `${from}/${entry.name}`;
-    const target = `${to}/${entry.name}`;
-    const kind = there.get(entry.name);
-    if (kind === undefined) {
-      await (entry.kind === 'directory'
-        ? moveDirectory(source, target)
-        : fs.moveFile(source, target));
-    } else if (kind === 'directory' && entry.kind === 'directory') {
-      await carryOver(fs, source, target);
-    }
-  }
 }
 
 /**

@@ -296,7 +296,7 @@ describe('outcomes other than installed, with their removals', () => {
   });
 });
 
-describe('a first install, straight into a book folder of its own', () => {
+describe('a first install, into a book folder of its own', () => {
   /** The targets of the extractions of the whole package, relative to the documents directory. */
   function recordingTargets(d: Device): { deps: InstallerDeps; targets: string[] } {
     const targets: string[] = [];
@@ -312,11 +312,27 @@ describe('a first install, straight into a book folder of its own', () => {
     return { deps, targets };
   }
 
-  test('a new book is extracted into its folder; a replacement beside it, then moved in', async () => {
+  test('a book is extracted beside its folder and shown by one rename, new or replaced', async () => {
     const d = await device();
     const { deps, targets } = recordingTargets(d);
     for (const variant of ['intent', 'download', 'import'] as const) {
       const outcome = await installPackage(deps, await placePackage(d, variant, {}));
+      assert.equal(outcome.outcome, 'installed', variant);
+      assert.deepEqual(await tree(d.docs), inFolder('physics-7'), variant);
+    }
+    assert.equal(targets.length, 3);
+    assert.ok(
+      targets.every((target) => !target.startsWith('physics-7')),
+      targets.join(),
+    );
+  });
+
+  test('where folders cannot be renamed, a new book is extracted straight into its folder', async () => {
+    const d = await device();
+    const { deps, targets } = recordingTargets(d);
+    const noRenames = { ...deps, fs: { ...deps.fs, moveDirectory: undefined } };
+    for (const variant of ['intent', 'download', 'import'] as const) {
+      const outcome = await installPackage(noRenames, await placePackage(d, variant, {}));
       assert.equal(outcome.outcome, 'installed', variant);
       assert.deepEqual(await tree(d.docs), inFolder('physics-7'), variant);
     }
@@ -687,6 +703,8 @@ describe('a package that names an installed book', () => {
       ...d.deps,
       fs: {
         ...fs,
+        // As on a file system whose folders cannot be renamed whole.
+        moveDirectory: undefined,
         moveFile: async (from, to) => {
           singles.push(from);
           return fs.moveFile(from, to);
