@@ -26,7 +26,7 @@ export const services: Services = {
   // Loaded with the screens that show pages (see laterScreens.ts), not with the library.
   forgetPageStorage: async (bookName: string) =>
     (await import('./laterScreens')).forgetPageStorage(bookStorageScope(bookName)),
-  staging: createStagingLedger({ fs: fileSystem, kv: keyValueStore, catalogue }),
+  staging: createStagingLedger({ fs: fileSystem, kv: keyValueStore, catalogue, log: logger }),
   readingPositions: createReadingPositions({ kv: keyValueStore, fs: fileSystem }),
 };
 

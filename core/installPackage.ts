@@ -9,6 +9,8 @@ import { bookFolderPath, getBookFileObject } from './documents';
 import {
   catalogueBook,
   InstallPending,
+  journalFolder,
+  recoverInstalls,
   reservedFolderNames,
   revealUnderJournal,
   type Checkpoint,
@@ -102,6 +104,24 @@ class InstallError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'InstallError';
+  }
+}
+
+/**
+ * Completes the installs that a crash cut short (`recoverInstalls`), under the same locks as the
+ * installs these deps run; gives whether any is still pending (its folders must then stay).
+ */
+export async function recoverCutShortInstalls(
+  deps: Pick<InstallerDeps, 'fs' | 'log' | 'catalogue' | 'exclusive'>,
+): Promise<boolean> {
+  const { fs, log, catalogue } = deps;
+  const exclusive = deps.exclusive ?? installsInThisProcess;
+  await recoverInstalls({ fs, log, catalogue, exclusive });
+  try {
+    const left = await fs.listDirectory(journalFolder(fs));
+    return left.some((entry) => entry.name.endsWith('.json'));
+  } catch {
+    return false;
   }
 }
 
