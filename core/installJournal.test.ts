@@ -10,7 +10,7 @@ import { createCaptureLogger } from '../platform/log/capture';
 import { createCatalogue } from './catalogue';
 import { installsFolderName, recoverInstalls, type InstallJournal } from './installJournal';
 import { carryOver } from './mergeFolder';
-import { createSerialByKey } from '../lib/serialByKey';
+import { createSerialByKey } from '../platform/kv/serialByKey';
 
 const folders: string[] = [];
 after(() => Promise.all(folders.map((folder) => rm(folder, { recursive: true, force: true }))));

@@ -4,7 +4,7 @@ import { shopMembers, type BookRecord, type ShopRecord } from './bookTypes';
 import type { Catalogue } from './catalogue';
 import { isJsonObject } from './documents';
 import { carryOver, kindAt } from './mergeFolder';
-import type { Exclusive } from '../lib/serialByKey';
+import type { Exclusive } from '../platform/kv/serialByKey';
 
 /** The folder of the documents directory where installs keep their journals while they run. */
 export const installsFolderName = '.orvanta-installs';

@@ -5,7 +5,7 @@
 // without the text passing whole through the script thread.
 import type { ExpoFile, ExpoFileHandle, ExpoFiles } from './expoFiles';
 import { keyFileName } from './keyFileName';
-import { createSerialByKey } from '../../lib/serialByKey';
+import { createSerialByKey } from './serialByKey';
 import type { KeyValueStore } from './types';
 
 /** AsyncStorage as earlier versions used it: where their texts are read from and moved out of. */

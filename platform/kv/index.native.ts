@@ -6,8 +6,8 @@ import { Directory, File, Paths } from 'expo-file-system';
 import { createExpoFileKeyValueStore } from './expoFileStore';
 
 /**
- * A folder of the documents directory that the installer never takes for a book (see
- * `storeFolderName`); books are found through the catalogue, never by listing folders.
+ * A folder of the documents directory that the installer never takes for a book (core's reserved
+ * folder names); books are found through the catalogue, never by listing folders.
  */
 export const storeFolderName = '.orvanta-store';
 

@@ -2,7 +2,7 @@
 // folder: installs cut short completed from their journals, then what killed runs left removed.
 import { createCatalogue } from '../../core/catalogue';
 import { recoverInstalls } from '../../core/installJournal';
-import type { Exclusive } from '../../lib/serialByKey';
+import type { Exclusive } from '../../platform/kv/serialByKey';
 import { createNodeFileSystem } from '../../platform/fs/node';
 import type { NodeKeyValueStore } from '../../platform/kv/node';
 import type { Logger } from '../../platform/log/types';
