@@ -145,6 +145,20 @@ async function main(): Promise<void> {
       () => timeCommand(process.execPath, [tool, 'install', updated, '--home', full]),
     ),
   );
+  // An update also replaces the book's folder, which a first install has not to do: the same
+  // update in a home of 10 books shows what the 10,000 add to it alone (no target).
+  const few = await home('few', bookList(10));
+  await timeCommand(process.execPath, [tool, 'install', updated, '--home', few]);
+  await compare(
+    {
+      label: 'update among 10,000 books against among 10 (no target)',
+      target: Infinity,
+      base: 'update among 10 books',
+      measured: 'update among 10,000 books',
+    },
+    () => timeCommand(process.execPath, [tool, 'install', updated, '--home', few]),
+    () => timeCommand(process.execPath, [tool, 'install', updated, '--home', full]),
+  );
 
   const ten = await home('ten', bookList(10));
   await copyFile(largeFile, join(full, 'store', 'my_book_list'));
