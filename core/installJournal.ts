@@ -195,9 +195,9 @@ export async function recoverInstalls(deps: JournalDeps): Promise<void> {
   if (!(await fs.exists(folder))) return;
   try {
     await deps.exclusive(installsFolderName, async () => {
-      const names = (await fs.listDirectory(folder))
-        .filter((entry) => entry.kind === 'file')
-        .map((entry) => entry.name);
+      // Gone meanwhile: the run that held the lock finished and took its folder with it.
+      const listed = await fs.listDirectory(folder).catch(() => []);
+      const names = listed.filter((entry) => entry.kind === 'file').map((entry) => entry.name);
       for (const name of names) {
         const file = `${folder}/${name}`;
         try {
