@@ -6,9 +6,9 @@
 // Target: the Android store's read and write within 1.2× of the node store's; its scan and its
 // append are shown beside for information (each piece the device hands over is a new array, and
 // an append copies the list through the script thread where the node store's kernel copies it,
-// so both stay behind the node store's by a few milliseconds). The stand-in runs
-// the device module's calls on this machine's files, so the figure tells what the store's own
-// work (generations, pieces through the script thread) adds to the file system's.
+// so both stay behind the node store's by a few milliseconds). The stand-in runs the device
+// module's calls on this machine's files, so the figure tells what the store's own work
+// (generations, pieces through the script thread) adds to the file system's.
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createExpoFileKeyValueStore } from '../platform/kv/expoFileStore';
@@ -76,9 +76,10 @@ async function main(): Promise<void> {
     console.log(`\n${label} (median of ${rounds}, first–third quartile)`);
     console.log(`  baseline  node store                  ${spread(base)}`);
     console.log(`  measured  Android store, stand-in     ${spread(measured)}`);
-    console.log(
-      `  ratio     ${ratio.toFixed(2)}×  (target ≤ 1.2×: ${ratio <= 1.2 ? 'met' : 'NOT met'})`,
-    );
+    const verdict = Number.isFinite(target)
+      ? `  (target ≤ ${target}×: ${ratio <= target ? 'met' : 'NOT met'})`
+      : '';
+    console.log(`  ratio     ${ratio.toFixed(2)}×${verdict}`);
   }
   await rm(out, { recursive: true, force: true });
   console.log(`\n${met} of ${targets} targets met`);
