@@ -20,7 +20,7 @@ import { bookStorageScope } from './bookStorageScope';
 import type { BridgeContext } from './bridgeContext';
 import { CustomHeaderWebView } from './CustomHeaderWebView';
 import { handleWebViewMessage } from './pageBridge';
-import { getFileContent_FromFolder } from './pageFile';
+import { getFileContent_FromFolder, pageFilePath } from './pageFile';
 import { preparePage } from './preparePage';
 import { afterLoadScript, beforeLoadScript } from './pageScripts';
 import {
@@ -116,7 +116,7 @@ export function PageViewer({ route, navigation }: Props) {
     setProgress(80);
     let prepared: { html: string; resources?: BookResources };
     try {
-      prepared = await preparePage({ fs, log }, pageText, bookFolder);
+      prepared = await preparePage({ fs, log }, pageText, bookFolder, pageFilePath(page.pageName));
     } catch {
       prepared = { html: '' };
     }
