@@ -142,14 +142,16 @@ function journalName(): string {
 
 /**
  * Makes the prepared folder the book under the journal: written first (a temporary file renamed
- * into place, so that a journal is whole or absent), then the folder steps and `beforeCatalogue`
- * (the caller's steps between the folder and the catalogue), the book catalogued, the journal
- * removed, all under the journals' lock. The caller holds the book folder's lock.
+ * into place, so that a journal is whole or absent), then `afterJournal` (the caller's steps that
+ * belong to the new book, such as forgetting what the replaced book's pages stored: once the
+ * journal is written the new book is shown in any case, and a start that completes the install
+ * does not know them), the folder steps, the book catalogued, the journal removed, all under the
+ * journals' lock. The caller holds the book folder's lock.
  */
 export function revealUnderJournal(
   deps: JournalDeps,
   journal: InstallJournal,
-  beforeCatalogue: () => Promise<void>,
+  afterJournal: () => Promise<void>,
 ): Promise<void> {
   const { fs } = deps;
   return deps.exclusive(installsFolderName, async () => {
@@ -159,12 +161,13 @@ export function revealUnderJournal(
     await fs.writeText(`${file}.tmp`, JSON.stringify(journal));
     await fs.moveFile(`${file}.tmp`, file);
     deps.checkpoint?.('journal-written');
+    // Past the journal nothing may end the run before the folder steps: they are the journal's.
+    await afterJournal().catch((error: unknown) => deps.log.log('errrrrrrr : ', error));
     try {
       await completeFolders(deps, journal);
     } catch (error) {
       throw new InstallPending(error);
     }
-    await beforeCatalogue();
     await catalogueBook(deps.catalogue, deps.log, journal.record);
     deps.checkpoint?.('catalogued');
     await fs.removeFile(file).catch(() => undefined);
