@@ -255,7 +255,8 @@ export async function installPackage(
     request.variant === 'download' &&
     (!isPlainBookName(request.productBookName) || isReserved(request.productBookName))
   ) {
-    // The name would make the package and book folder paths point outside the documents directory.
+    // The name would make the package and book folder paths point outside the documents directory,
+    // or at a folder the documents directory keeps for the store or the installs.
     log.log('errrrrrrr : ', notPlain(request.productBookName));
     return { outcome: 'failed' };
   }
