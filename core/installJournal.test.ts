@@ -8,7 +8,12 @@ import { createNodeFileSystem } from '../platform/fs/node';
 import { createNodeKeyValueStore } from '../platform/kv/node';
 import { createCaptureLogger } from '../platform/log/capture';
 import { createCatalogue } from './catalogue';
-import { installsFolderName, recoverInstalls, type InstallJournal } from './installJournal';
+import {
+  installsFolderName,
+  recoverInstalls,
+  revealUnderJournal,
+  type InstallJournal,
+} from './installJournal';
 import { carryOver } from './mergeFolder';
 import { createSerialByKey } from '../platform/kv/serialByKey';
 
@@ -124,4 +129,26 @@ test('a first install under a journal is shown; journals that say nothing sound 
   assert.deepEqual(await tree(join(documents, 'a1-2-3', 'package')), newBook, 'untouched');
   assert.deepEqual(await readdir(documents).then((names) => names.sort()), ['a1-2-3', 'big']);
   assert.deepEqual(JSON.parse((await kv.getItem('my_book_list')) ?? ''), [journal.record]);
+});
+
+test('an install finds a journal a killed run left and completes it before its own', async () => {
+  const { documents, deps, journal, kv, writeJournal } = await home();
+  // The killed run had carried the earlier book's own files and moved that book aside.
+  await plant(journal.book, oldBook);
+  await plant(journal.prepared, newBook);
+  await writeJournal('left.json', JSON.stringify(journal));
+  await carryOver(deps.fs, journal.book, journal.prepared);
+  await rename(journal.book, journal.retired);
+  // Another run of the same book, begun before that one was killed, now shows its own.
+  const second = {
+    ...journal,
+    prepared: join(documents, 'a7-8-9', 'package'),
+    retired: join(documents, 'a7-8-9', 'package-old'),
+    record: { zdp_book_name: 'big', title: 'second' },
+  };
+  await plant(second.prepared, { 'Contents/a.html': 'second a' });
+  await revealUnderJournal(deps, second, async () => undefined);
+  assert.deepEqual(await tree(journal.book), { ...merged, 'Contents/a.html': 'second a' });
+  assert.equal(existsSync(join(documents, installsFolderName)), false);
+  assert.deepEqual(JSON.parse((await kv.getItem('my_book_list')) ?? ''), [second.record]);
 });

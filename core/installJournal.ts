@@ -156,6 +156,10 @@ export function revealUnderJournal(
   const { fs } = deps;
   return deps.exclusive(installsFolderName, async () => {
     const folder = journalFolder(fs);
+    // A journal found here was left by a run that was killed after this one began (the start of
+    // this one completed the earlier ones): it is completed first, so that this install builds on
+    // the book that run showed, whose own files it then carries on.
+    await completeLeftJournals(deps);
     await fs.makeDirectory(folder);
     const file = `${folder}/${journalName()}`;
     await fs.writeText(`${file}.tmp`, JSON.stringify(journal));
@@ -193,33 +197,42 @@ async function removeIfEmpty(fs: FileSystem, folder: string): Promise<void> {
  */
 export async function recoverInstalls(deps: JournalDeps): Promise<void> {
   const { fs, log } = deps;
-  const folder = journalFolder(fs);
   // Most starts find no folder at all: that look costs nothing and takes no lock.
-  if (!(await fs.exists(folder))) return;
+  if (!(await fs.exists(journalFolder(fs)))) return;
   try {
     await deps.exclusive(installsFolderName, async () => {
-      // Gone meanwhile: the run that held the lock finished and took its folder with it.
-      const listed = await fs.listDirectory(folder).catch(() => []);
-      const names = listed.filter((entry) => entry.kind === 'file').map((entry) => entry.name);
-      for (const name of names) {
-        const file = `${folder}/${name}`;
-        try {
-          const journal = name.endsWith('.json')
-            ? parseJournal(fs, await fs.readText(file))
-            : undefined;
-          if (journal !== undefined) {
-            await completeFolders({ ...deps, checkpoint: undefined }, journal);
-            await catalogueBook(deps.catalogue, log, journal.record);
-          }
-          // Done, unreadable, or never complete (its install had changed nothing yet).
-          if (name.endsWith('.json') || name.endsWith('.json.tmp')) await fs.removeFile(file);
-        } catch (error) {
-          log.log('errrrrrrr : ', error);
-        }
-      }
-      await removeIfEmpty(fs, folder);
+      await completeLeftJournals(deps);
+      await removeIfEmpty(fs, journalFolder(fs));
     });
   } catch (error) {
     log.log('errrrrrrr : ', error);
+  }
+}
+
+/**
+ * Completes and removes every journal in the folder; for the holder of the journals' lock, to
+ * whom any journal found is one a run left that ended before removing it.
+ */
+async function completeLeftJournals(deps: JournalDeps): Promise<void> {
+  const { fs, log } = deps;
+  const folder = journalFolder(fs);
+  // Gone meanwhile: the run that held the lock finished and took its folder with it.
+  const listed = await fs.listDirectory(folder).catch(() => []);
+  const names = listed.filter((entry) => entry.kind === 'file').map((entry) => entry.name);
+  for (const name of names) {
+    const file = `${folder}/${name}`;
+    try {
+      const journal = name.endsWith('.json')
+        ? parseJournal(fs, await fs.readText(file))
+        : undefined;
+      if (journal !== undefined) {
+        await completeFolders({ ...deps, checkpoint: undefined }, journal);
+        await catalogueBook(deps.catalogue, log, journal.record);
+      }
+      // Done, unreadable, or never complete (its install had changed nothing yet).
+      if (name.endsWith('.json') || name.endsWith('.json.tmp')) await fs.removeFile(file);
+    } catch (error) {
+      log.log('errrrrrrr : ', error);
+    }
   }
 }
