@@ -4,6 +4,7 @@ import { existsSync, fstatSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
 import { installsFolderName, runsFolderName } from '../../core/installJournal';
 import type { InstallProblem } from '../../core/installPackage';
 import { createNodeFileSystem } from '../../platform/fs/node';
@@ -33,6 +34,17 @@ async function readSource(from: string, io: Streams): Promise<string> {
   const chunks: Buffer[] = [];
   for await (const chunk of io.stdin) chunks.push(Buffer.from(chunk as Uint8Array));
   return Buffer.concat(chunks).toString('utf8');
+}
+
+/**
+ * Keeps this process's young generation at the size it has: reading the listing of a package of
+ * thousands of entries makes many small objects that live a moment, and a young generation grown
+ * for them holds its memory to the end of the install. Collections stay as quick; the peak of a
+ * package of 20,000 entries drops from about 120 MB to 100 MB (bench/install.ts). The factor is
+ * read at each growth, so it takes effect while the process runs.
+ */
+function keepYoungGenerationSmall(): void {
+  setFlagsFromString('--semi-space-growth-factor=1');
 }
 
 /** Whether the answer goes to this process's standard output, and that is a regular file. */
@@ -77,6 +89,7 @@ async function run(command: Command, io: Streams, log: Logger): Promise<number> 
       io.stdout.write(`${usage}\n`);
       return 0;
     case 'install': {
+      keepYoungGenerationSmall();
       // Loaded only here: the other commands start without the installer and the ZIP reader.
       const { CopyError, installFromFile } = await import('./install');
       try {
@@ -139,6 +152,7 @@ async function run(command: Command, io: Streams, log: Logger): Promise<number> 
       return 0;
     }
     case 'check': {
+      keepYoungGenerationSmall();
       const { checkPackage } = await import('./check');
       const { CopyError } = await import('./install');
       try {
