@@ -102,7 +102,8 @@ function storedFiles(page: Page): Promise<string[]> {
 async function keptWhole(page: Page): Promise<void> {
   await pollUntil(
     async () => {
-      const files = await storedFiles(page);
+      // Beside the texts the app keeps of the book for search.
+      const files = (await storedFiles(page)).filter((path) => !path.includes('/.orvanta/'));
       return (
         files.length === 2 &&
         files[0] === `/documents/${bookName}/.orvanta-index.json` &&
@@ -168,7 +169,10 @@ describe('web book store', () => {
           (await storedFiles(page)).every(
             (path) =>
               path.startsWith(`/documents/${bookName}/`) &&
-              /\/(\.orvanta-index\.json|\.orvanta-pack-[0-9a-f-]+\.zdp)$/.test(path),
+              // The book's index and package, and the texts the app keeps of it for search.
+              /\/(\.orvanta-index\.json|\.orvanta-pack-[0-9a-f-]+\.zdp|\.orvanta\/[^/]+)$/.test(
+                path,
+              ),
           ),
         { timeout: 20_000, polling: 250 },
       ).catch(async (error: unknown) => {
