@@ -291,10 +291,10 @@ describe('shops', () => {
     await page.getByTestId('product-show').click();
     await page.waitForURL((url) => url.pathname === '/book');
     assert.deepEqual(Object.fromEntries(new URL(page.url()).searchParams), { bookName: 'math-7' });
-    await page.getByText('صفحه یک', { exact: true }).click();
+    await page.getByText('عددهای مثبت و منفی', { exact: true }).click();
     await page
       .frameLocator('iframe[title="page"]')
-      .getByRole('heading', { name: 'ریاضی پایه‌ی هفتم · صفحه یک' })
+      .getByRole('heading', { name: 'عددهای مثبت و منفی' })
       .waitFor();
 
     await page.goto(app.url);
