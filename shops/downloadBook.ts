@@ -1,13 +1,12 @@
 import { isPlainBookName } from '../core/bookName';
-import type { InstallerDeps } from '../core/installPackage';
-import type { InstallNotice } from '../app/installNotice';
-import { installWithNotice } from '../app/installWithNotice';
+import type { InstallNotice } from '../install/installNotice';
+import { runInstall, type InstallDeps } from '../install/runInstall';
 import type { StartDownload } from '../platform/download/types';
 import type { ProductItem } from './catalogueResponse';
 import { downloadPercent } from './downloadProgress';
 import { downloadSource } from './downloadSource';
 
-export type DownloadDeps = InstallerDeps & {
+export type DownloadDeps = InstallDeps & {
   startDownload: StartDownload;
   /** The bearer token, sent only in the Authorization header. */
   downloadToken: string;
@@ -113,7 +112,7 @@ async function run(
     return 'failed';
   }
   for (const each of listeners) each.installing();
-  const { outcome, notice } = await installWithNotice(deps, {
+  const { outcome, notice } = await runInstall(deps, {
     variant: 'download',
     productBookName: bookName,
   });

@@ -1,4 +1,4 @@
-import { services } from '../app/services';
+import { services } from '../lib/services';
 import { startDownload } from '../platform/download';
 import { defaultShopRecord } from './defaultShops';
 import type { DownloadDeps } from './downloadBook';

@@ -1,13 +1,10 @@
-// Web (browser): downloads with fetch in a dedicated worker that streams the body into OPFS.
+// Web (browser): downloads with fetch in a dedicated worker that streams the body into OPFS
+// (built from worker/download.worker.ts).
 import { opfsSegments } from '../fs/opfs';
 import { checkedDownloadUrl } from './checkedUrl';
-import { downloadWorkerSource } from './downloadWorker';
 import type { StartDownload } from './types';
-
-type WorkerMessage =
-  | { kind: 'progress'; written: number; contentLength: number }
-  | { kind: 'done' }
-  | { kind: 'failed'; name: string; message: string };
+import { downloadWorkerSource } from './worker/download.generated';
+import type { DownloadOrder, DownloadReport } from './workerMessages';
 
 let workerAddress: string | undefined;
 
@@ -19,7 +16,7 @@ export const startDownload: StartDownload = (request, onProgress) => {
   );
   const worker = new Worker(workerAddress, { name: 'orvanta-download' });
   const finished = new Promise<void>((resolve, reject) => {
-    worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
+    worker.onmessage = (event: MessageEvent<DownloadReport>) => {
       const message = event.data;
       if (message.kind === 'progress') {
         onProgress({ written: message.written, contentLength: message.contentLength });
@@ -38,6 +35,7 @@ export const startDownload: StartDownload = (request, onProgress) => {
       reject(new Error(`The download worker failed: ${event.message}`));
     };
   });
-  worker.postMessage({ url, headers: { ...request.headers }, segments });
+  const order: DownloadOrder = { url, headers: { ...request.headers }, segments };
+  worker.postMessage(order);
   return { finished };
 };
