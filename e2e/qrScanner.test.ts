@@ -283,7 +283,16 @@ describe('with the camera refused', () => {
 /** The scan button shows the message view, whose button leads back to the library. */
 async function messageViewAndBack(page: Page): Promise<void> {
   await page.getByTestId('library-scan').click();
-  await page.getByText('Camera not available or not permitted', { exact: true }).waitFor();
+  // Said in Persian, right to left; the log keeps the English line.
+  const logged = page.waitForEvent('console', {
+    predicate: (entry) => entry.text() === 'Camera not available or not permitted',
+  });
+  const message = page.getByText('دوربین در دسترس نیست یا اجازه‌ی استفاده از آن داده نشده است.', {
+    exact: true,
+  });
+  await message.waitFor();
+  assert.equal(await message.evaluate((element) => getComputedStyle(element).direction), 'rtl');
+  await logged;
   assert.equal(await page.locator('video').count(), 0);
   await page.getByTestId('qr-scanner-back').click();
   await page.getByText('فایلی وجود ندارد').waitFor();

@@ -9,6 +9,7 @@ import { after, before, describe, test } from 'node:test';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 
 import { localShopSettings } from '../app.config';
+import { downloadAlerts } from '../shops/downloadAlerts';
 import { bookPackage, writeZip } from '../tools/fixtures/zipBuilder';
 import { exportWithShops } from '../tools/shop-server/exportWithShops';
 import { startReferenceShop, type ReferenceShop } from '../tools/shop-server/referenceShop';
@@ -250,6 +251,26 @@ describe('shops', () => {
     assert.equal(logs.filter((line) => line.startsWith('error : ')).length, 0);
   });
 
+  test('a list opened from a book link refreshes from the link, with a named button of 44 px', async () => {
+    const from = shop.requests.length;
+    const exactUrl = listOf(served()[0]?.catalogueHost, '?zdpbook=science-8');
+    const { page, logs } = await openApp(productsAddress({ exactUrl }));
+    await page.getByText('علوم تجربی هشتم', { exact: true }).waitFor();
+    const refresh = page.getByRole('button', { name: 'بازخوانی فهرست کتاب‌ها' });
+    const box = await refresh.boundingBox();
+    assert.ok(box !== null && box.width >= 44 && box.height >= 44, JSON.stringify(box));
+    await refresh.click();
+    await waitFor(() => catalogueRequests(from).length === 2, 'the refresh request');
+    await page.getByText('علوم تجربی هشتم', { exact: true }).waitFor();
+    const port = portOf(served()[0]?.catalogueHost);
+    assert.deepEqual(catalogueRequests(from), [
+      `${port}/Products/List?zdpbook=science-8`,
+      `${port}/Products/List?zdpbook=science-8`,
+    ]);
+    assert.equal(logs.filter((line) => line.startsWith('error : ')).length, 0);
+    assert.ok(!logs.some((line) => line.includes('Invalid URL')));
+  });
+
   test('200 without data is logged as an error and keeps the lists', async () => {
     const exactUrl = listOf(served()[0]?.catalogueHost);
     const shopListUrl = listOf(served()[0]?.catalogueHost, '?misbehave=no-data');
@@ -360,7 +381,8 @@ describe('shops', () => {
 
   test('a cut download says "File download failed", brings the button back and leaves nothing', async () => {
     const { dialogs, logs } = await failedDownload('کتاب نیمه‌کاره');
-    assert.deepEqual(dialogs, ['File download failed']);
+    // Persian for the reader, the alert's own English text under it.
+    assert.deepEqual(dialogs, [`${downloadAlerts.failed.title}\n\nFile download failed`]);
     assert.ok(logs.some((line) => line.startsWith('Failed to download file:')));
   });
 
@@ -372,7 +394,9 @@ describe('shops', () => {
   test('a product named ".." is refused before anything is written', async () => {
     const from = shop.requests.length;
     const { dialogs, logs } = await failedDownload('کتاب با نام نادرست');
-    assert.deepEqual(dialogs, ['Download failed - There was an error while downloading the file']);
+    assert.deepEqual(dialogs, [
+      `${downloadAlerts.notStarted.title}\n\nDownload failed - There was an error while downloading the file`,
+    ]);
     assert.ok(logs.some((line) => line.startsWith('FILE DOWNLOAD FAILED:')));
     assert.equal(
       shop.requests.slice(from).filter((request) => request.url.startsWith('/download/')).length,

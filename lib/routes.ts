@@ -20,7 +20,7 @@ export type StackParamList = {
   };
   DocumentPageViewer: PageOpenParams;
   ProductList: { productFilters: string };
-  ProductDetail: { productItem: string };
+  ProductDetail: { productItem: string; goToPage?: string };
 };
 
 export type RouteName = keyof StackParamList;

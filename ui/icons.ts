@@ -1,3 +1,4 @@
+import arrowBackOutline from '../assets/icons/arrow-back-outline.png';
 import expandOutline from '../assets/icons/expand-outline.png';
 import fileOutline from '../assets/icons/file-outline.png';
 import fileTextOutline from '../assets/icons/file-text-outline.png';
@@ -14,6 +15,7 @@ import syncOutline from '../assets/icons/sync-outline.png';
  * `tintColor` to show one in another colour (white on the dark headers).
  */
 export const icons = {
+  arrowBackOutline,
   expandOutline,
   fileOutline,
   fileTextOutline,

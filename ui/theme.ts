@@ -6,8 +6,12 @@ export const colors = {
   catalogueHeader: '#40508D',
   /** Header bars of the two viewers and the screen frame. */
   viewerHeader: '#333',
-  showButton: '#169c14',
-  busyButton: '#999',
+  /**
+   * The show button's green and the busy button's grey, each the nearest shade of the intended
+   * colour (#169c14, #999) under which white text reads at a contrast of 4.5:1.
+   */
+  showButton: '#138912',
+  busyButton: '#777',
   headerText: '#fff',
 } as const;
 

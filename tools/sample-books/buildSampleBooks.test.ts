@@ -10,7 +10,7 @@ import type { BookRecord, PageOpenParams } from '../../core/bookTypes';
 import { createCatalogue } from '../../core/catalogue';
 import { readBookDocument } from '../../core/documents';
 import { installPackage } from '../../core/installPackage';
-import { parseBookLink } from '../../library/bookLink';
+import { parseBookLink } from '../../core/bookLink';
 import { decodeQr } from '../../platform/camera/node';
 import { createNodeFileSystem } from '../../platform/fs/node';
 import { createNodeKeyValueStore } from '../../platform/kv/node';

@@ -1,6 +1,6 @@
 // Node (tools): three Persian sample books with their own style sheets, scripts, pictures and
 // sounds: a book with a menu, a book that opens on its first page, and a book of the icon strip.
-import { pageTarget } from '../../library/bookLink';
+import { pageTarget } from '../../core/bookLink';
 import type { FixtureEntry } from '../fixtures/zipBuilder';
 import { bridgeScript, pageDocument, type Button } from './makeSampleBook';
 import {
