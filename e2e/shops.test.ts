@@ -14,6 +14,7 @@ import { bookPackage, writeZip } from '../tools/fixtures/zipBuilder';
 import { exportWithShops } from '../tools/shop-server/exportWithShops';
 import { startReferenceShop, type ReferenceShop } from '../tools/shop-server/referenceShop';
 import { documentsEntries, storeText, storedText } from './appHelpers';
+import { seriousViolations, smallOrUnnamed } from './audit';
 import { setupBrowser, startApp, type StaticServer } from './harness';
 
 const session = setupBrowser();
@@ -288,26 +289,60 @@ describe('shops', () => {
     const { page } = await openApp(
       `products?${new URLSearchParams({ productFilters: JSON.stringify({ shopListUrl: listOf(served()[0]?.catalogueHost), shopTitle: firstShop?.title }) })}`,
     );
+    const found: string[] = [];
+    const audit = async (screen: string) => {
+      found.push(...(await seriousViolations(page, screen)));
+      assert.deepEqual(await smallOrUnnamed(page), { small: [], unnamed: [] }, screen);
+    };
+    await page.getByText('ریاضی پایه‌ی هفتم', { exact: true }).waitFor();
+    await audit('product list');
     await page.getByText('ریاضی پایه‌ی هفتم', { exact: true }).click();
     await page.waitForURL((url) => url.pathname === '/product');
     await headerTitle(page).getByText('ریاضی پایه‌ی هفتم', { exact: true }).waitFor();
     await page.getByText('انتشارات: نشر اروانتا').waitFor();
     await page.getByText('مولف: مریم احمدی').waitFor();
     assert.equal(await page.getByText(/^مترجم: /).count(), 0);
+    await audit('product detail');
     await page.getByTestId('product-download').click();
-    // The server holds the download halfway: the line shows a part of it.
+    // The server holds the download halfway: the line shows a part of it, in Persian digits.
     const line = page
       .getByTestId('product-progress')
-      .getByText(/^[1-9]\d?% - در حال دانلود\.\.\.$/);
+      .getByText(/^[۱-۹][۰-۹]?٪ - در حال دانلود\.\.\.$/);
     await line.waitFor();
-    const percent = Number((await line.innerText()).split('%')[0]);
+    const percent = Number(
+      [...((await line.innerText()).split('٪')[0] ?? '')]
+        .map((digit) => '۰۱۲۳۴۵۶۷۸۹'.indexOf(digit))
+        .join(''),
+    );
     assert.ok(percent > 0 && percent < 100, `progress ${percent}`);
     assert.equal(await page.getByTestId('product-busy').innerText(), 'در حال دانلود...');
+    // The bar fills from the right: its filled part stands against the bar's right end.
+    const ends = await page
+      .getByTestId('product-progress')
+      .getByRole('progressbar')
+      .evaluate((bar) => {
+        const whole = bar.getBoundingClientRect();
+        // The fill is as wide as the bar and shifted along it; what shows is the part inside.
+        return [...bar.querySelectorAll('*')]
+          .map((part) => part.getBoundingClientRect())
+          .filter((box) => Math.abs(box.left - whole.left) > 1)
+          .map((box) => [
+            Math.max(box.left, whole.left) - whole.left,
+            whole.right - Math.min(box.right, whole.right),
+          ]);
+      });
+    assert.ok(
+      ends.length > 0 && ends.every(([left = 0, right = 0]) => right < 1 && left > 1),
+      JSON.stringify(ends),
+    );
+    await audit('product detail while downloading');
     await page.screenshot({ path: join(screenshots, 'orvanta-product-download.png') });
     shop.releaseHeld();
     await page.getByTestId('product-show').waitFor();
     assert.equal(await page.getByTestId('product-progress').count(), 0);
     assert.deepEqual(await documentsEntries(page), ['math-7']);
+    await audit('product detail after the download');
+    assert.deepEqual(found, []);
 
     await page.getByTestId('product-show').click();
     await page.waitForURL((url) => url.pathname === '/book');
@@ -349,7 +384,7 @@ describe('shops', () => {
     await page.getByTestId('product-download').click();
     await page
       .getByTestId('product-progress')
-      .getByText(/^[1-9]\d?% - /)
+      .getByText(/^[۱-۹][۰-۹]?٪ - /)
       .waitFor();
     await page.goBack();
     await page.waitForURL((url) => url.pathname === '/products');
