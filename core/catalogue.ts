@@ -280,7 +280,10 @@ export function createCatalogue({ kv, log }: CatalogueDeps): Catalogue {
           // reorder the shop grid. Only a shop not listed yet is appended.
           const list = await getJsonData(shopListKey);
           if (Array.isArray(list) && list.some((entry) => memberOf(entry, 'zdp_shop_id') === id)) {
-            return await storeJsonData(shopListKey, replacedInPlace(list, record, id));
+            return await storeJsonData(
+              shopListKey,
+              replacedInPlace(list, record as ShopRecord, id),
+            );
           }
           await replaceInList(
             shopListKey,
