@@ -182,6 +182,7 @@ export function ProductDetailScreen() {
               indeterminate={progress === null}
               color={colors.catalogueHeader}
               style={[styles.bar, fromTheRight]}
+              accessibilityLabel="پیشرفت دانلود"
             />
           </View>
         )}
