@@ -24,6 +24,10 @@ const upward = {
     message: 'ui/, core/, lib/ and platform/ lie below install/.',
   },
   ui: { regex: folder('ui'), message: 'core/, lib/ and platform/ lie below the UI kit.' },
+  pure: {
+    regex: folder('(core|lib)'),
+    message: 'platform/ is the ground floor: core/ and lib/ lie above it.',
+  },
 };
 
 const uiPackages = {
@@ -59,7 +63,10 @@ function floorRules() {
       patterns: [upward.app, ...allScreens, upward.install, upward.ui, uiPackages],
       sourceOnly: [platformImplementations],
     },
-    { files: 'platform', patterns: [upward.app, ...allScreens, upward.install, upward.ui] },
+    {
+      files: 'platform',
+      patterns: [upward.app, ...allScreens, upward.install, upward.ui, upward.pure],
+    },
   ];
   const block = (files, ignores, patterns) => ({
     files,

@@ -1,7 +1,7 @@
 import type { FileSystem } from '../platform/fs/types';
 import type { Logger } from '../platform/log/types';
 import type { ZipExtractor } from '../platform/zip/types';
-import { createSerialByKey, type Exclusive } from '../lib/serialByKey';
+import { createSerialByKey, type Exclusive } from '../platform/kv/serialByKey';
 import { shopMembers, type BookRecord, type ShopRecord } from './bookTypes';
 import { isPlainBookName } from './bookName';
 import type { Catalogue } from './catalogue';

@@ -119,7 +119,7 @@ function createScopeStorage(scope: string | undefined, local: Area): ScopeStorag
  * Forgets the storage kept under a scope: the stored copy is deleted, and frames of the scope
  * still shown keep a storage that is no longer kept. The next frame of the scope starts empty.
  */
-export async function forgetScope(scope: string): Promise<void> {
+export async function forgetPageStorage(scope: string): Promise<void> {
   const loaded = scopes.get(scope);
   scopes.delete(scope);
   if (loaded !== undefined) (await loaded).forget();

@@ -22,7 +22,7 @@ import type { FrameBookDocument } from './frameProtocol';
 import { listenToFrame } from './frameRouter';
 import { frameShimScript } from './frameShim';
 import { scopeStorage, type ScopeStorage } from './frameStorage';
-export { forgetScope as forgetPageStorage } from './frameStorage';
+export { forgetPageStorage } from './frameStorage';
 import type { WebViewHandle, WebViewProps } from './types';
 
 export type * from './types';
