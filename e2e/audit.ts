@@ -17,7 +17,10 @@ export async function seriousViolations(page: Page, screen: string): Promise<str
       (violation) =>
         `${screen}: ${violation.id} (${violation.impact}) at ${violation.nodes
           .slice(0, 3)
-          .map((node) => node.target.join(' '))
+          .map(
+            (node) =>
+              `${node.target.join(' ')} ${node.html.slice(0, 100)} ${node.failureSummary ?? ''}`,
+          )
           .join(', ')}`,
     );
 }

@@ -16,6 +16,7 @@ import {
   sampleSpecifications,
   writeZip,
 } from '../tools/fixtures/zipBuilder';
+import { seriousViolations, smallOrUnnamed } from './audit';
 import { setupBrowser, type BrowserSession } from './harness';
 
 const scratch = mkdtempSync(join(tmpdir(), 'orvanta-qr-e2e-'));
@@ -201,6 +202,8 @@ describe('the scanning view', () => {
       return video !== null && video.readyState >= 2 && video.videoWidth > 0;
     });
     await page.screenshot({ path: join(tmpdir(), 'orvanta-qr-scanner.png') });
+    assert.deepEqual(await seriousViolations(page, 'scanning view'), []);
+    assert.deepEqual(await smallOrUnnamed(page), { small: [], unnamed: [] });
     await page.getByText('خروج', { exact: true }).click();
     await page.getByText('فایلی وجود ندارد').waitFor();
     assert.equal(new URL(page.url()).pathname, '/');
