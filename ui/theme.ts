@@ -7,11 +7,12 @@ export const colors = {
   /** Header bars of the two viewers and the screen frame. */
   viewerHeader: '#333',
   /**
-   * The show button's green and the busy button's grey, each the nearest shade of the intended
-   * colour (#169c14, #999) under which white text reads at a contrast of 4.5:1.
+   * The show button's green and the busy button's grey: the nearest shades of #169c14 and #999
+   * under which white text reads at a contrast of 4.5:1, also with the kit's light hover tint over
+   * them.
    */
-  showButton: '#138912',
-  busyButton: '#777',
+  showButton: '#127e10',
+  busyButton: '#6a6a6a',
   headerText: '#fff',
 } as const;
 
