@@ -2,10 +2,19 @@ import type { FileSystem } from '../platform/fs/types';
 import type { Logger } from '../platform/log/types';
 import type { ZipExtractor } from '../platform/zip/types';
 import { createSerialByKey, type Exclusive } from '../platform/kv/serialByKey';
-import { shopMembers, type BookRecord, type ShopRecord } from './bookTypes';
+import type { BookRecord } from './bookTypes';
 import { isPlainBookName } from './bookName';
 import type { Catalogue } from './catalogue';
 import { bookFolderPath, getBookFileObject } from './documents';
+import {
+  catalogueBook,
+  InstallPending,
+  journalFolder,
+  recoverInstalls,
+  reservedFolderNames,
+  revealUnderJournal,
+  type Checkpoint,
+} from './installJournal';
 import { kindAt, mergeFolder } from './mergeFolder';
 import { makeStagingName } from './stagingName';
 import { isNullOrWhiteSpaceOrEmpty } from './text';
@@ -60,6 +69,8 @@ export type InstallerDeps = {
   forgetPageStorage?: (bookName: string) => Promise<void>;
   /** A name for a fresh folder of its own in the documents directory (download installs). */
   stagingName?: () => string;
+  /** Told each named step of making a book visible (crash tests end the run at one). */
+  checkpoint?: Checkpoint;
 };
 
 const installsInThisProcess = createSerialByKey();
@@ -94,6 +105,29 @@ class InstallError extends Error {
     super(message);
     this.name = 'InstallError';
   }
+}
+
+/**
+ * Completes the installs that a crash cut short (`recoverInstalls`), under the same locks as the
+ * installs these deps run; gives whether any is still pending (its folders must then stay).
+ */
+export async function recoverCutShortInstalls(
+  deps: Pick<InstallerDeps, 'fs' | 'log' | 'catalogue' | 'exclusive'>,
+): Promise<boolean> {
+  const { fs, log, catalogue } = deps;
+  const exclusive = deps.exclusive ?? installsInThisProcess;
+  await recoverInstalls({ fs, log, catalogue, exclusive });
+  try {
+    const left = await fs.listDirectory(journalFolder(fs));
+    return left.some((entry) => entry.name.endsWith('.json'));
+  } catch {
+    return false;
+  }
+}
+
+/** A name the documents directory keeps for folders that hold no book. */
+function isReserved(name: unknown): boolean {
+  return reservedFolderNames.includes(String(name));
 }
 
 function notPlain(name: unknown): InstallError {
@@ -205,14 +239,6 @@ async function removeAll(fs: FileSystem, removals: Removal[]): Promise<void> {
   }
 }
 
-function shopRecordOf(book: BookRecord): ShopRecord {
-  const shop: ShopRecord = {};
-  for (const member of shopMembers) {
-    if (Object.hasOwn(book, member)) shop[member] = book[member];
-  }
-  return shop;
-}
-
 /**
  * Turns a package file into an installed, catalogued book and removes the run's temporaries.
  * Never rejects: every end is an outcome. The package is extracted whole into a folder of the
@@ -225,8 +251,12 @@ export async function installPackage(
   request: InstallRequest,
 ): Promise<InstallOutcome> {
   const { fs, log } = deps;
-  if (request.variant === 'download' && !isPlainBookName(request.productBookName)) {
-    // The name would make the package and book folder paths point outside the documents directory.
+  if (
+    request.variant === 'download' &&
+    (!isPlainBookName(request.productBookName) || isReserved(request.productBookName))
+  ) {
+    // The name would make the package and book folder paths point outside the documents directory,
+    // or at a folder the documents directory keeps for the store or the installs.
     log.log('errrrrrrr : ', notPlain(request.productBookName));
     return { outcome: 'failed' };
   }
@@ -298,7 +328,7 @@ async function run(deps: InstallerDeps, plan: Plan): Promise<InstallOutcome> {
   if (plan.bookFolder !== undefined) {
     bookFolder = plan.bookFolder;
   } else {
-    if (!isPlainBookName(manifest.zdp_book_name)) {
+    if (!isPlainBookName(manifest.zdp_book_name) || isReserved(manifest.zdp_book_name)) {
       return fail(deps, plan, notPlain(manifest.zdp_book_name));
     }
     bookFolder = bookFolderPath(fs.documentDirectory, manifest.zdp_book_name);
@@ -306,6 +336,15 @@ async function run(deps: InstallerDeps, plan: Plan): Promise<InstallOutcome> {
       // The staging folder goes at the end; a book moved into it would go with it.
       return fail(deps, plan, new InstallError(`${bookFolder} is the staging folder`));
     }
+  }
+
+  if (fs.moveDirectory !== undefined) {
+    // Folders can be renamed: the package is extracted and checked beside the book folder, and
+    // made the book in one rename under a journal, whether a book stood there or not.
+    const described = await extractAndDescribe(deps, plan, plan.workFolder);
+    if ('ended' in described) return described.ended;
+    const { book } = described;
+    return exclusive(bookFolder, () => revealBook(deps, plan, bookFolder, book));
   }
 
   // Where no book stands the package goes straight into a book folder of this run's own, which a
@@ -356,6 +395,7 @@ async function extractAndDescribe(
     // Every entry (over the manifest of the first pass where that is the folder), each checked
     // against its CRC.
     await deps.zip.extract(plan.packageFile, folder, { onProgress: plan.onProgress });
+    deps.checkpoint?.('extracted');
   } catch (error) {
     return { ended: await fail(deps, plan, error, problemOf(error)) };
   }
@@ -373,50 +413,106 @@ async function extractAndDescribe(
   }
 }
 
+/**
+ * The entry a book is catalogued under. A download is installed into the folder of the product's
+ * book name, and catalogued under that name too, so that its entry always leads to its folder.
+ */
+function catalogueRecord(deps: InstallerDeps, plan: Plan, bookFolder: string, book: BookRecord) {
+  if (plan.bookFolder === undefined) return book;
+  return { ...book, zdp_book_name: bookFolder.slice(deps.fs.documentDirectory.length + 1) };
+}
+
+/** The books a book replaces: the one whose folder it fills, and the one whose entry it takes. */
+function replacedNames(deps: InstallerDeps, bookFolder: string, book: BookRecord): string[] {
+  const folderName = bookFolder.slice(deps.fs.documentDirectory.length + 1);
+  return [...new Set([folderName, String(book.zdp_book_name)])];
+}
+
+/** Forgets the page storage of the replaced books that are not this same book. */
+async function forgetReplacedStorage(
+  deps: InstallerDeps,
+  names: string[],
+  earlier: (BookRecord | undefined)[],
+  book: BookRecord,
+): Promise<void> {
+  if (deps.forgetPageStorage === undefined) return;
+  for (const [index, name] of names.entries()) {
+    // A store passes to the new pages only from a book that is the same book by its identifier.
+    if (sameBookId(earlier[index], book)) continue;
+    try {
+      await deps.forgetPageStorage(name);
+    } catch (error) {
+      deps.log.log('errrrrrrr : ', error);
+    }
+  }
+}
+
+function installed(book: BookRecord, earlier: (BookRecord | undefined)[]): InstallOutcome {
+  const replaced = earlier.some((entry) => entry !== undefined);
+  return replaced ? { outcome: 'installed', book, replaced } : { outcome: 'installed', book };
+}
+
 /** Puts the checked files into the book folder and catalogues the book and its shop. */
 async function placeBook(
   deps: InstallerDeps,
   plan: Plan,
   bookFolder: string,
-  book: BookRecord,
+  described: BookRecord,
   place: (bookFolder: string) => Promise<void>,
 ): Promise<InstallOutcome> {
   const { fs, log, catalogue } = deps;
-  const folderName = bookFolder.slice(fs.documentDirectory.length + 1);
-  // The books this one replaces: the one whose folder it fills, and the one whose entry it takes.
-  const names = [...new Set([folderName, String(book.zdp_book_name)])];
+  const book = catalogueRecord(deps, plan, bookFolder, described);
+  const names = replacedNames(deps, bookFolder, book);
   const earlier = await catalogue.findBooks(names);
   try {
     await place(bookFolder);
   } catch (error) {
     return fail(deps, plan, error);
   }
+  await forgetReplacedStorage(deps, names, earlier, book);
+  await catalogueBook(catalogue, log, book);
+  return finish(fs, plan, installed(book, earlier));
+}
 
-  if (deps.forgetPageStorage !== undefined) {
-    for (const [index, name] of names.entries()) {
-      // A store passes to the new pages only from a book that is the same book by its identifier.
-      if (sameBookId(earlier[index], book)) continue;
-      try {
-        await deps.forgetPageStorage(name);
-      } catch (error) {
-        log.log('errrrrrrr : ', error);
-      }
-    }
+/**
+ * Makes the prepared folder the book: under a journal, the earlier book's own files carried in,
+ * the earlier book moved aside, the prepared folder renamed into its place, the book catalogued.
+ * A crash anywhere after the journal leaves an install the next start completes; one before it
+ * leaves the book as it was.
+ */
+async function revealBook(
+  deps: InstallerDeps,
+  plan: Plan,
+  bookFolder: string,
+  described: BookRecord,
+): Promise<InstallOutcome> {
+  const { fs, log, catalogue } = deps;
+  if ((await kindAt(fs, bookFolder)) === 'file') {
+    // A file where the book folder should be is nothing of this install's to remove.
+    return fail(deps, plan, new InstallError(`a file stands where the book goes: ${bookFolder}`));
   }
-
+  const book = catalogueRecord(deps, plan, bookFolder, described);
+  const names = replacedNames(deps, bookFolder, book);
+  const earlier = await catalogue.findBooks(names);
+  const journal = {
+    book: bookFolder,
+    prepared: plan.workFolder,
+    retired: `${plan.workFolder}-old`,
+    record: book,
+  };
+  const exclusive = deps.exclusive ?? installsInThisProcess;
+  const journalDeps = { fs, log, catalogue, exclusive, checkpoint: deps.checkpoint };
   try {
-    await catalogue.addNewBookToList(book);
-    await catalogue.addNewShopToList(shopRecordOf(book));
+    await revealUnderJournal(journalDeps, journal, () =>
+      forgetReplacedStorage(deps, names, earlier, book),
+    );
   } catch (error) {
-    // The catalogue logs and swallows its own failures; this only guards against one that does not.
-    log.log(error);
+    if (!(error instanceof InstallPending)) return fail(deps, plan, error);
+    // The folders stay as they are for the start that completes the install.
+    log.log('errrrrrrr : ', error);
+    return { outcome: 'failed' };
   }
-  const replaced = earlier.some((entry) => entry !== undefined);
-  return finish(
-    fs,
-    plan,
-    replaced ? { outcome: 'installed', book, replaced } : { outcome: 'installed', book },
-  );
+  return finish(fs, plan, installed(book, earlier));
 }
 
 function sameBookId(earlier: BookRecord | undefined, book: BookRecord): boolean {

@@ -141,15 +141,22 @@ export function useMenuLayout(rows: MenuRow[], resumeId: unknown) {
       shownOffset.current = event.nativeEvent.contentOffset.y;
     }
   }, []);
-  const onListLayout = useCallback((event: LayoutChangeEvent) => {
-    const { height } = event.nativeEvent.layout;
-    const shownAgain = listHeight.current === 0 && height > 0 && shownOffset.current > 0;
-    listHeight.current = height;
-    if (!shownAgain || list.current === null) return;
-    const offset = shownOffset.current;
-    list.current.scrollToOffset({ offset: offset - 1, animated: false });
-    list.current.scrollToOffset({ offset, animated: false });
-  }, []);
+  const onListLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const { height } = event.nativeEvent.layout;
+      const shownAgain = listHeight.current === 0 && height > 0 && shownOffset.current > 0;
+      listHeight.current = height;
+      // A jump made before the list had its size may have been cut short (the screen above the
+      // menu still settling): while the page is not drawn yet, the jump is made again.
+      const current = goal.current;
+      if (current?.moved === true && current.pageY === undefined) scroll();
+      if (!shownAgain || list.current === null) return;
+      const offset = shownOffset.current;
+      list.current.scrollToOffset({ offset: offset - 1, animated: false });
+      list.current.scrollToOffset({ offset, animated: false });
+    },
+    [scroll],
+  );
 
   return { list, getItemLayout, onResumeLayout, onRowLayout, onListLayout, onScroll };
 }

@@ -370,6 +370,7 @@ ${poem(['توانا بود هر که دانا بود / ز دانش دل پیر �
 `,
 };
 
+/** The book's sheet; it names no file (the letter tile is a picture of the page's own). */
 function styleSheet(palette: Palette): string {
   const rgb = (c: readonly number[]) => `rgb(${c.join(', ')})`;
   return `:root { --sky: ${rgb(palette.sky)}; --deep: ${rgb(palette.deep)}; --accent: ${rgb(palette.accent)}; --paper: ${rgb(palette.paper)}; }
