@@ -2,17 +2,19 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { I18nManager, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, ProgressBar } from 'react-native-paper';
 
 import { isPlainBookName } from '../core/bookName';
 import { getBookFileObject } from '../core/documents';
 import { usePendingOpenRedirect } from '../install/usePendingOpenRedirect';
 import type { StackParamList } from '../lib/routes';
+import { percentText } from '../lib/persianDigits';
 import { shownText } from '../lib/shownText';
 import { showAlert } from '../platform/alert';
 import { navigationBar } from '../platform/navigationBar';
 import { colors, fontFamilies } from '../ui/theme';
+import { downloadAlerts } from './downloadAlerts';
 import { downloadBook } from './downloadBook';
 import { parseProductItem, shownLine } from './parseProductItem';
 import { shopServices } from './shopServices';
@@ -22,20 +24,20 @@ type Navigation = NativeStackNavigationProp<StackParamList>;
 const downloadingText = 'در حال دانلود...';
 const installingText = 'در حال نصب و راه اندازی، صبور باشید...';
 
-/** A tiny rounded button without action, a label of the header block. */
+/**
+ * A small rounded label of the header block. It leads nowhere, so it is drawn as a label rather
+ * than as a button without action: no tap target, and nothing a screen reader offers to press.
+ */
 function Label({ text, testID }: { text: string; testID: string }) {
   return (
-    <Button
-      compact
-      mode="outlined"
-      style={styles.label}
-      labelStyle={styles.labelText}
-      testID={testID}
-    >
-      {text}
-    </Button>
+    <View style={styles.label} testID={testID}>
+      <Text style={styles.labelText}>{text}</Text>
+    </View>
   );
 }
+
+/** The bar fills from the right, as a right-to-left reader reads; the kit draws it from the left. */
+const fromTheRight = I18nManager.isRTL ? undefined : { transform: [{ scaleX: -1 }] };
 
 /** One product: its header block, the download-or-show button with its progress, the description. */
 export function ProductDetailScreen() {
@@ -88,15 +90,21 @@ export function ProductDetailScreen() {
     }).then((result) => {
       if (result === 'installed') setInstalled(true);
       else if (result === 'not-installed') setInstalled(false);
-      else if (result === 'failed') showAlert('File download failed', '');
-      else showAlert('Download failed - There was an error while downloading the file', '');
+      else if (result === 'failed') {
+        showAlert(downloadAlerts.failed.title, downloadAlerts.failed.message);
+      } else showAlert(downloadAlerts.notStarted.title, downloadAlerts.notStarted.message);
       setDownloading(false);
     });
   }, [product]);
 
+  // A product reached from a book link that names a page opens at that page.
+  const goToPage = route.params?.goToPage;
   const onShowButtonPress = useCallback(() => {
-    if (plainName !== undefined) navigation.navigate('DocumentDetail', { bookName: plainName });
-  }, [navigation, plainName]);
+    if (plainName === undefined) return;
+    if (typeof goToPage === 'string') {
+      navigation.navigate('DocumentDetail', { bookName: plainName, goToPage });
+    } else navigation.navigate('DocumentDetail', { bookName: plainName });
+  }, [navigation, plainName, goToPage]);
 
   let action;
   if (installed) {
@@ -105,6 +113,7 @@ export function ProductDetailScreen() {
         mode="contained"
         buttonColor={colors.showButton}
         onPress={onShowButtonPress}
+        contentStyle={styles.actionContent}
         labelStyle={styles.actionLabel}
         testID="product-show"
       >
@@ -116,6 +125,8 @@ export function ProductDetailScreen() {
       <Button
         mode="contained"
         buttonColor={colors.busyButton}
+        textColor="#fff"
+        contentStyle={styles.actionContent}
         labelStyle={styles.actionLabel}
         testID="product-busy"
       >
@@ -126,6 +137,7 @@ export function ProductDetailScreen() {
     action = (
       <Button
         onPress={onDownloadButtonPress}
+        contentStyle={styles.actionContent}
         labelStyle={styles.actionLabel}
         testID="product-download"
       >
@@ -163,13 +175,14 @@ export function ProductDetailScreen() {
         {downloading && (
           <View style={styles.progress} testID="product-progress">
             <Text style={styles.progressText}>
-              {progress === null ? statusText : `${progress}% - ${statusText}`}
+              {progress === null ? statusText : `${percentText(progress)} - ${statusText}`}
             </Text>
             <ProgressBar
               progress={progress === null ? undefined : progress / 100}
               indeterminate={progress === null}
               color={colors.catalogueHeader}
-              style={styles.bar}
+              style={[styles.bar, fromTheRight]}
+              accessibilityLabel="پیشرفت دانلود"
             />
           </View>
         )}
@@ -201,14 +214,17 @@ const styles = StyleSheet.create({
     marginTop: 2,
   },
   labels: { flexDirection: 'row', marginTop: 6 },
-  label: { borderRadius: 12, marginLeft: 6, minWidth: 0 },
-  labelText: {
-    fontFamily: fontFamilies.regular,
-    fontSize: 10,
-    marginVertical: 2,
-    marginHorizontal: 8,
+  label: {
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: '#79747e',
+    marginLeft: 6,
+    paddingVertical: 2,
+    paddingHorizontal: 10,
   },
+  labelText: { fontFamily: fontFamilies.regular, fontSize: 11, color: '#4a4458' },
   action: { marginTop: 16 },
+  actionContent: { minHeight: 48 },
   actionLabel: { fontFamily: fontFamilies.regular, fontSize: 14 },
   progress: { marginTop: 10 },
   progressText: {
@@ -216,6 +232,7 @@ const styles = StyleSheet.create({
     fontSize: 12,
     textAlign: 'center',
     color: '#333',
+    writingDirection: 'rtl',
     marginBottom: 6,
   },
   bar: { height: 6, borderRadius: 3 },
