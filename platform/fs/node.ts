@@ -7,7 +7,7 @@ import {
   readdirSync,
   readFileSync,
   renameSync,
-  rmSync,
+  rmdirSync,
   unlinkSync,
 } from 'node:fs';
 import { copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
@@ -45,6 +45,21 @@ async function readText(path: string): Promise<string> {
   return readFile(path, 'utf8');
 }
 
+/**
+ * Removes a folder and everything in it with blocking calls: node's own removal of a tree takes a
+ * round trip to the thread pool for every entry where it does not block, and where it blocks it
+ * first loads and compiles its own module, which in a fresh process costs as much as removing a
+ * book of a dozen files. Links are removed, never followed.
+ */
+function removeTree(folder: string): void {
+  for (const entry of readdirSync(folder, { withFileTypes: true })) {
+    const path = `${folder}/${entry.name}`;
+    if (entry.isDirectory()) removeTree(path);
+    else unlinkSync(path);
+  }
+  rmdirSync(folder);
+}
+
 /** Whether anything can be seen at the path. */
 function standsAt(path: string): boolean {
   try {
@@ -77,9 +92,7 @@ export function createNodeFileSystem(documentDirectory: string): FileSystem {
           code: 'ENOTDIR',
         });
       }
-      // node's removal of a tree takes a round trip to the thread pool for every entry, which for a
-      // book's few dozen folders costs more than the removals themselves.
-      rmSync(target, { recursive: true });
+      removeTree(target);
     },
     moveFile: async (from, to) => {
       const source = toPath(from);
