@@ -22,7 +22,9 @@
 // the tool and the rename, in which the file system begins writing the new file out), and the
 // steps on the store's folder right after it 3 to 5 ms more than after a short list's; the folder
 // steps of the replacement (carry-over, moving aside, reveal, removing the earlier book) about
-// 2 ms. Into /dev/null, `store get` at 10,000 books costs what it does with the copy left out.
+// 2 ms. `store get` with its copy into the answer left out takes at 10,000 books what it takes at
+// 10: the copy is the whole difference, about 5 ms for 22 MB, of which writing into the answer's
+// file is three quarters (the kernel's own file-to-file copy measured slower here).
 //
 import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
