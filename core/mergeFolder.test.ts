@@ -136,6 +136,29 @@ describe('mergeFolder', () => {
     assert.equal(await kindAt(fs, join(home, 'missing')), undefined);
   });
 
+  test('a file system that merges folders in one step is left to; one that declines is not', async () => {
+    const home = await mkdtemp(join(tmpdir(), 'orvanta-merge-'));
+    homes.push(home);
+    const plain = createNodeFileSystem(home);
+    const asked: string[] = [];
+    for (const answer of [true, false]) {
+      await writeTree(join(home, 'work'), { 'a.txt': 'new' });
+      await writeTree(join(home, 'book'), { 'a.txt': 'old' });
+      const fs: FileSystem = {
+        ...plain,
+        mergeDirectory: async (from, to) => {
+          asked.push(`${relative(home, from)}>${relative(home, to)}`);
+          return answer;
+        },
+      };
+      await mergeFolder(fs, join(home, 'work'), join(home, 'book'), 'directory');
+      // Taken at its word: nothing moved when it says it merged; moved file by file when not.
+      assert.deepEqual(await readTree(join(home, 'book')), { 'a.txt': answer ? 'old' : 'new' });
+      await rm(join(home, 'work'), { recursive: true, force: true });
+    }
+    assert.deepEqual(asked, ['work>book', 'work>book']);
+  });
+
   test('a move that fails rejects, once its batch has been tried', async () => {
     const home = await mkdtemp(join(tmpdir(), 'orvanta-merge-'));
     homes.push(home);

@@ -25,6 +25,10 @@ export async function mergeFolder(
   to: string,
   toKind: EntryKind,
 ): Promise<void> {
+  // Where the file system can put the whole folder over the other in one step, nothing is moved
+  // file by file (and nothing is ever left half merged).
+  if (toKind !== 'file' && fs.mergeDirectory !== undefined && (await fs.mergeDirectory(from, to)))
+    return;
   if (toKind === 'file') await fs.removeFile(to);
   // Nothing stands there: the whole folder goes in one rename where the file system can.
   if (toKind === undefined && fs.moveDirectory !== undefined) {

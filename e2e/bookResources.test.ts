@@ -7,7 +7,8 @@ import { test } from 'node:test';
 import type { Frame, Page } from 'playwright-core';
 
 import { coverPng } from '../tools/sample-books/coverPng';
-import { setupBrowser } from './harness';
+import { buildZip } from '../tools/fixtures/zipBuilder';
+import { dropPackage, setupBrowser } from './harness';
 
 const session = setupBrowser({
   serveApp: true,
@@ -53,6 +54,11 @@ async function writeDocuments(books: Record<string, Files>): Promise<void> {
       await writable.close();
     }
   }
+}
+
+/** Writes the book as a folder of files, as earlier versions of the web app installed books. */
+async function writeBook(page: Page, bookName: string, files: Files): Promise<void> {
+  await page.evaluate(writeDocuments, { [bookName]: files });
 }
 
 async function openPage(page: Page, bookName: string, pageName: string): Promise<void> {
@@ -267,12 +273,35 @@ window.addEventListener('load', function () {
 });
 </script></body></html>`;
 
-test('a page takes its images, sheets, fonts, media, frames and data from its own book', async () => {
-  const { page, messages } = await openApp({});
-  const clip = await webm(page);
-  await page.evaluate(writeDocuments, {
-    resources: {
+/**
+ * Installs the book as the web app keeps it, its package with an index: dropped on the library,
+ * stored media as they are, the rest deflated.
+ */
+async function installPackage(page: Page, bookName: string, files: Files): Promise<void> {
+  const entries = Object.entries(files).map(([name, content]) =>
+    content.startsWith('base64:')
+      ? {
+          name,
+          data: Buffer.from(content.slice(7), 'base64'),
+          method: /\.(webm|wav|png|woff2)$/.test(name) ? ('store' as const) : ('deflate' as const),
+        }
+      : { name, data: content },
+  );
+  await dropPackage(page, buildZip(entries), `${bookName}.zdp`);
+  await page.getByText(bookName, { exact: true }).waitFor({ timeout: 30_000 });
+}
+
+for (const layout of ['folder of files', 'package'] as const)
+  test(`a page takes its images, sheets, fonts, media, frames and data from its own book (${layout})`, async () => {
+    const { page, messages } = await openApp({});
+    const clip = await webm(page);
+    await (layout === 'package' ? installPackage : writeBook)(page, 'resources', {
       'Book.json': JSON.stringify({ zdp_book_name: 'resources' }),
+      'Specifications.json': JSON.stringify({
+        zdp_book_name: 'resources',
+        title: 'resources',
+        zdp_show_only_icon: false,
+      }),
       'Contents/resources.html': mainPage,
       'Contents/css/page.css': sheet,
       'Contents/widget.html': widget,
@@ -283,65 +312,64 @@ test('a page takes its images, sheets, fonts, media, frames and data from its ow
       'Contents/media/clip.webm': `base64:${clip}`,
       'Contents/media/tone.wav': b64(wav(2)),
       'Contents/data/quiz.json': JSON.stringify({ question: 'چند؟' }),
-    },
-  });
-  await openPage(page, 'resources', 'resources');
-  const frame = await frameWith(page, '#png');
+    });
+    await openPage(page, 'resources', 'resources');
+    const frame = await frameWith(page, '#png');
 
-  assert.equal(await result(frame, 'png'), 24);
-  assert.equal(await result(frame, 'svg'), 30);
-  // 1x at this screen's density: the first candidate.
-  assert.equal(await result(frame, 'srcset'), 24);
-  assert.equal(await result(frame, 'picture'), 30);
-  assert.equal(await result(frame, 'sheet-bg'), 8);
-  assert.equal(await result(frame, 'inline-bg'), 8);
-  assert.equal(await result(frame, 'attr-bg'), 8);
-  assert.equal(await result(frame, 'font'), 'true:true');
-  assert.equal(await result(frame, 'svgImage'), 40);
-  assert.equal(await result(frame, 'json'), 'چند؟');
-  assert.equal(await result(frame, 'xhr'), 'چند؟');
-  assert.equal(await result(frame, 'late'), 8);
+    assert.equal(await result(frame, 'png'), 24);
+    assert.equal(await result(frame, 'svg'), 30);
+    // 1x at this screen's density: the first candidate.
+    assert.equal(await result(frame, 'srcset'), 24);
+    assert.equal(await result(frame, 'picture'), 30);
+    assert.equal(await result(frame, 'sheet-bg'), 8);
+    assert.equal(await result(frame, 'inline-bg'), 8);
+    assert.equal(await result(frame, 'attr-bg'), 8);
+    assert.equal(await result(frame, 'font'), 'true:true');
+    assert.equal(await result(frame, 'svgImage'), 40);
+    assert.equal(await result(frame, 'json'), 'چند؟');
+    assert.equal(await result(frame, 'xhr'), 'چند؟');
+    assert.equal(await result(frame, 'late'), 8);
 
-  for (const id of ['video', 'audio']) {
-    const media = await frame.evaluate(async (selector) => {
-      const element = document.getElementById(selector) as HTMLMediaElement;
-      if (element.readyState < 1) {
-        await new Promise((resolve, reject) => {
-          element.addEventListener('loadedmetadata', resolve, { once: true });
-          element.addEventListener('error', () => reject(new Error(`${selector} failed`)), {
-            once: true,
+    for (const id of ['video', 'audio']) {
+      const media = await frame.evaluate(async (selector) => {
+        const element = document.getElementById(selector) as HTMLMediaElement;
+        if (element.readyState < 1) {
+          await new Promise((resolve, reject) => {
+            element.addEventListener('loadedmetadata', resolve, { once: true });
+            element.addEventListener('error', () => reject(new Error(`${selector} failed`)), {
+              once: true,
+            });
           });
-        });
-      }
-      const seeked = new Promise((resolve) =>
-        element.addEventListener('seeked', resolve, { once: true }),
-      );
-      element.currentTime = 0.5;
-      await seeked;
-      return { readyState: element.readyState, time: element.currentTime, error: element.error };
-    }, id);
-    assert.ok(media.readyState >= 1, `${id} has its metadata`);
-    assert.equal(media.time, 0.5, `${id} seeks`);
-    assert.equal(media.error, null);
-  }
+        }
+        const seeked = new Promise((resolve) =>
+          element.addEventListener('seeked', resolve, { once: true }),
+        );
+        element.currentTime = 0.5;
+        await seeked;
+        return { readyState: element.readyState, time: element.currentTime, error: element.error };
+      }, id);
+      assert.ok(media.readyState >= 1, `${id} has its metadata`);
+      assert.equal(media.time, 0.5, `${id} seeks`);
+      assert.equal(media.error, null);
+    }
 
-  // The frame of the book's widget page: the page's environment, its own image, the bridge.
-  const widgetFrame = await frameWith(page, '#widget-ready');
-  assert.equal(
-    await widgetFrame.evaluate(
-      () => (document.getElementById('widget-img') as HTMLImageElement).naturalWidth,
-    ),
-    8,
-  );
-  const deadline = Date.now() + 20_000;
-  while (!messages().includes('widget:true:8')) {
-    if (Date.now() > deadline)
-      assert.fail(`no bridge message of the widget: ${messages().join(' | ')}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  const svgFrame = await frameWith(page, '#svg-text');
-  assert.equal(await svgFrame.evaluate(() => document.documentElement.localName), 'svg');
-});
+    // The frame of the book's widget page: the page's environment, its own image, the bridge.
+    const widgetFrame = await frameWith(page, '#widget-ready');
+    assert.equal(
+      await widgetFrame.evaluate(
+        () => (document.getElementById('widget-img') as HTMLImageElement).naturalWidth,
+      ),
+      8,
+    );
+    const deadline = Date.now() + 20_000;
+    while (!messages().includes('widget:true:8')) {
+      if (Date.now() > deadline)
+        assert.fail(`no bridge message of the widget: ${messages().join(' | ')}`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const svgFrame = await frameWith(page, '#svg-text');
+    assert.equal(await svgFrame.evaluate(() => document.documentElement.localName), 'svg');
+  });
 
 test('a hostile page gets nothing of another book, of files outside its folder, or of the app', async () => {
   const { page } = await openApp({

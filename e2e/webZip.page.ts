@@ -1,5 +1,7 @@
 // Web (browser): the page side of webZip.test.ts; each export is called from the test.
 import { opfsDirectory, opfsFile } from '../platform/fs/opfs';
+import { fileSystem } from '../platform/fs';
+import { compact } from '../platform/fs/bookStore/bookStore';
 import { zipExtractor } from '../platform/zip';
 
 export type Outcome = { ok: true } | { ok: false; name: string; message: string };
@@ -31,19 +33,52 @@ export async function extract(archive: string, target: string): Promise<Outcome>
   }
 }
 
-/** Every entry under the OPFS folder with its text; folders end with "/" and map to "". */
+/**
+ * Every entry under the folder with its text, as the app's file system shows it (a book of the
+ * store as the files it stands for); folders end with "/" and map to "".
+ */
 export async function contents(path = '/'): Promise<Record<string, string>> {
   const found: Record<string, string> = {};
-  const visit = async (directory: FileSystemDirectoryHandle, prefix: string) => {
-    for await (const [name, handle] of directory.entries()) {
-      if (handle.kind === 'directory') {
+  const visit = async (folder: string, prefix: string) => {
+    for (const { name, kind } of await fileSystem.listDirectory(folder)) {
+      const at = `${folder === '/' ? '' : folder}/${name}`;
+      if (kind === 'directory') {
         found[`${prefix}${name}/`] = '';
-        await visit(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+        await visit(at, `${prefix}${name}/`);
       } else {
-        found[`${prefix}${name}`] = await (await (handle as FileSystemFileHandle).getFile()).text();
+        found[`${prefix}${name}`] = await fileSystem.readText(at);
       }
     }
   };
-  await visit(await opfsDirectory(path, false), path.endsWith('/') ? path : `${path}/`);
+  await visit(path, path.endsWith('/') ? path : `${path}/`);
   return found;
+}
+
+/** Every entry under the OPFS folder as it lies there, folders ending with "/". */
+export async function stored(path: string): Promise<string[]> {
+  const found: string[] = [];
+  const visit = async (directory: FileSystemDirectoryHandle, prefix: string) => {
+    for await (const [name, handle] of directory.entries()) {
+      found.push(`${prefix}${name}${handle.kind === 'directory' ? '/' : ''}`);
+      if (handle.kind === 'directory')
+        await visit(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+    }
+  };
+  await visit(await opfsDirectory(path, false), '');
+  return found.sort();
+}
+
+/** Writes a file through the app's file system (its folder made first), as the app's features do. */
+export async function writeThrough(path: string, text: string): Promise<void> {
+  await fileSystem.makeDirectory(path.slice(0, path.lastIndexOf('/')));
+  await fileSystem.writeText(path, text);
+}
+
+export async function readThrough(path: string): Promise<string | null> {
+  return fileSystem.readText(path).catch(() => null);
+}
+
+/** Folds the book's layers into one package now. */
+export async function compactBook(path: string): Promise<boolean> {
+  return compact(path, true);
 }

@@ -109,6 +109,28 @@ describe('web ZIP extractor', () => {
     assert.equal(tree['/documents/chem-8/Book.json'], '{"zdp_book_name":"chem-8","v":2}');
   });
 
+  test("keeps the app's own files of a book beside its packages, through layers and folding", async () => {
+    const page = await session.open();
+    await page.call('extract', await stored(page, 'book.zdp'), '/documents/chem-8');
+    await page.call('writeThrough', '/documents/chem-8/.orvanta/page-texts.txt', 'texts');
+    await page.call('extract', await stored(page, 'update.zdp'), '/documents/chem-8');
+    assert.equal(await page.call('compactBook', '/documents/chem-8'), true);
+    assert.equal(
+      await page.call('readThrough', '/documents/chem-8/.orvanta/page-texts.txt'),
+      'texts',
+    );
+    const tree = await page.call('contents', '/documents/chem-8');
+    assert.equal(tree['/documents/chem-8/Contents/intro.html'], '<p>second edition</p>');
+    assert.equal(tree['/documents/chem-8/Contents/stored.txt'], 'stored as is');
+    // One package and its index, and the app's folder: nothing of the book left as plain files.
+    assert.deepEqual(
+      (await page.call('stored', '/documents/chem-8')).map((path) =>
+        path.replace(/pack-.*\.zdp$/, 'pack-id.zdp'),
+      ),
+      ['.orvanta-index.json', '.orvanta-pack-id.zdp', '.orvanta/', '.orvanta/page-texts.txt'],
+    );
+  });
+
   test('refuses every hostile entry kind before writing anything', async () => {
     const page = await session.open();
     const hostile = Object.keys(files).filter((name) => name.startsWith('hostile-'));

@@ -19,6 +19,7 @@ export async function installWithNotice(
       throw error;
     });
   const { zip, fs } = deps;
+  const { mergeDirectory } = fs;
   const outcome = await installPackage(
     {
       ...deps,
@@ -27,6 +28,9 @@ export async function installWithNotice(
         ...fs,
         writeText: (...args) => watch(fs.writeText(...args)),
         copyFile: (...args) => watch(fs.copyFile(...args)),
+        ...(mergeDirectory === undefined
+          ? {}
+          : { mergeDirectory: (...args) => watch(mergeDirectory.apply(fs, args)) }),
       },
     },
     request,

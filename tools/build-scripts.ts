@@ -60,6 +60,11 @@ export const scriptEntries: readonly ScriptEntry[] = [
     completion: true,
   },
   {
+    source: 'platform/fs/bookStore/worker/verify.worker.ts',
+    output: 'platform/fs/bookStore/worker/verify.generated.ts',
+    name: 'verifyWorkerSource',
+  },
+  {
     source: 'reader/scripts/highlight.script.ts',
     output: 'reader/scripts/highlight.generated.ts',
     name: 'highlightSource',

@@ -1,10 +1,12 @@
 // Node (benchmark): writes the two large benchmark packages, streaming, without holding them whole.
 import { randomFillSync } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { rename } from 'node:fs/promises';
+import { existsSync, readFileSync } from 'node:fs';
+import { rename, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 
 import { StreamingZipWriter } from '../../tools/fixtures/streamingZip';
 import { bookPackage, buildZip } from '../../tools/fixtures/zipBuilder';
+import { coverPng } from '../../tools/sample-books/coverPng';
 
 export type BenchPackage = { label: string; file: string; description: string };
 
@@ -125,4 +127,83 @@ export async function benchPackages(folder: string): Promise<BenchPackage[]> {
     }
   }
   return packages.map(({ label, file, description }) => ({ label, file, description }));
+}
+
+/** Pages of the many-page book that its menu lists: the first, two deep in the package, one with images. */
+export const menuPages = ['page-0', 'page-1000', 'page-2013', 'page-images'] as const;
+
+/** The title of a page of the many-page book, as its menu shows it and its heading reads. */
+export function pageTitle(name: string): string {
+  return `صفحه ${name.slice('page-'.length)}`;
+}
+
+/**
+ * About 2,000 small deflated pages, ~20 MB: a book as real ones come. Its menu lists `menuPages`;
+ * the page with images shows six of the book's pictures, stored.
+ */
+export async function pagesPackage(folder: string): Promise<string> {
+  const file = join(folder, 'pages-2014-menu.zdp');
+  try {
+    readFileSync(`${file}.done`);
+    return file;
+  } catch {
+    // written below
+  }
+  const writer = await StreamingZipWriter.create(file);
+  const table = {
+    pages: menuPages.map((name, index) => ({
+      id: index + 1,
+      parentid: 0,
+      type: 'page',
+      title: pageTitle(name),
+      order: index + 1,
+      zdp_page_name: name,
+    })),
+  };
+  await writer.addArchive(
+    buildZip(bookPackage({ bookName: 'bench-pages', tableOfContents: table, pages: {} })),
+  );
+  let seed = 11;
+  const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+  // A vocabulary of a few thousand words: page text deflates about 3:1, as real pages do.
+  const syllables = ['ka', 'ro', 'mi', 'sa', 'de', 'la', 'no', 'ti', 'ba', 'ze', 'pu', 'ger'];
+  const vocabulary = Array.from({ length: 3000 }, () =>
+    Array.from(
+      { length: 2 + Math.floor(random() * 3) },
+      () => syllables[Math.floor(random() * 12)],
+    ).join(''),
+  );
+  const text = () => {
+    const words: string[] = [];
+    let length = 0;
+    while (length < 28_000) {
+      const word = vocabulary[Math.floor(random() * vocabulary.length)] ?? '';
+      words.push(word);
+      length += word.length + 1;
+    }
+    return words.join(' ');
+  };
+  const page = (name: string, body: string) =>
+    `<!DOCTYPE html><html><head><meta charset="utf-8"><link rel="stylesheet" href="css/main.css"></head><body><h1 id="title">${pageTitle(name)}</h1>${body}</body></html>`;
+  for (let index = 0; index < 2014; index += 1) {
+    const name = `page-${index}`;
+    await writer.addDeflated(`Contents/${name}.html`, Buffer.from(page(name, `<p>${text()}</p>`)));
+  }
+  const pictures = Array.from(
+    { length: 6 },
+    (_, index) => `<img src="images/picture-${index}.png">`,
+  );
+  await writer.addDeflated(
+    'Contents/page-images.html',
+    Buffer.from(page('page-images', `${pictures.join('')}<p>${text()}</p>`)),
+  );
+  for (let index = 0; index < 6; index += 1) {
+    const bytes = coverPng(640 + index * 16, 480);
+    await writer.addStored(`Contents/images/picture-${index}.png`, bytes.length, (chunk, at) =>
+      bytes.copy(chunk, 0, at, at + chunk.length),
+    );
+  }
+  await writer.finish();
+  await writeFile(`${file}.done`, '');
+  return file;
 }

@@ -10,8 +10,20 @@ import {
 } from './opfs';
 import { pathSegments } from './pathSegments';
 import { contentFile, isWebContentUri } from './webContent';
+import {
+  forgetFolder,
+  locate,
+  mergeBooks,
+  readEntry,
+  removeFromBook,
+  sweepBookStore,
+  type Located,
+} from './bookStore/bookStore';
+import { isAppData, isStoreFileName, namesIn } from './bookStore/packageIndex';
+import { dropIntakeAt } from './bookStore/packageIntake';
 
 const documentDirectory = '/documents';
+const sweepDelayMs = 3000;
 
 // The documents folder must exist before the first write into it, as it does on a phone.
 let documents: Promise<unknown> | undefined;
@@ -20,6 +32,10 @@ function ready(): Promise<unknown> {
     () => {
       // Ask the browser not to evict installed books under storage pressure; best effort only.
       navigator.storage.persist?.().catch(() => undefined);
+      // What installs cut short by a reload left behind goes a moment after the start.
+      setTimeout(() => {
+        sweepBookStore(documentDirectory).catch(() => undefined);
+      }, sweepDelayMs);
     },
     (error: unknown) => {
       documents = undefined; // try again on the next call
@@ -49,9 +65,62 @@ function unlinkUnder(folder: string): void {
   for (const key of links.keys()) if (key.startsWith(prefix)) links.delete(key);
 }
 
-async function existingFile(path: string): Promise<File> {
+function notFound(path: string): Error {
+  const error = new Error(`No such file or folder: ${path}`);
+  error.name = 'NotFoundError';
+  return error;
+}
+
+/** The book of the store the path lies in, where it does (see platform/bookStore). */
+async function located(path: string): Promise<Located | undefined> {
   await ready();
+  if (linkedFile(path) !== undefined) return undefined;
+  const place = await locate(path);
+  // The app's own files of a book (its page texts) are plain files beside the packages.
+  return place === undefined || isAppData(place.inner) ? undefined : place;
+}
+
+/** Whether the path names a real file or folder in OPFS. */
+async function realKind(path: string): Promise<'file' | 'directory' | undefined> {
+  let parent: Awaited<ReturnType<typeof opfsParent>>;
+  try {
+    parent = await opfsParent(path, false);
+  } catch (error) {
+    // A missing folder on the way, or a file where a folder should be: nothing there.
+    if (isNotFoundError(error) || isWrongKindError(error)) return undefined;
+    throw error;
+  }
+  try {
+    await parent.directory.getFileHandle(parent.name);
+    return 'file';
+  } catch (error) {
+    if (isWrongKindError(error)) return 'directory';
+    if (isNotFoundError(error)) return undefined;
+    throw error;
+  }
+}
+
+/** A file of a book of the store is read from its package; real files only where it keeps them. */
+async function existingFile(path: string): Promise<Blob> {
+  const place = await located(path);
+  if (place !== undefined) {
+    const entry = place.book.index.entries.get(place.inner);
+    if (entry !== undefined) return readEntry(place.book, place.inner, entry);
+    if (!place.book.index.folder || isStoreFile(place)) throw notFound(path);
+  }
   return linkedFile(path) ?? (await opfsFile(path, false)).getFile();
+}
+
+function isStoreFile(place: Located): boolean {
+  return !place.inner.includes('/') && isStoreFileName(place.inner);
+}
+
+/** Before a real file is written into a book of the store: its index stops naming that path. */
+async function beforeWrite(path: string): Promise<void> {
+  const place = await located(path);
+  if (place === undefined) return;
+  if (isStoreFile(place)) throw new TypeError(`A name the book store keeps for itself: ${path}`);
+  await removeFromBook(place, false);
 }
 
 /**
@@ -63,7 +132,7 @@ async function writeFile(
   path: string,
   write: (writable: FileSystemWritableFileStream) => Promise<void>,
 ): Promise<void> {
-  await ready();
+  await beforeWrite(path);
   const { directory, name } = await opfsParent(path, false);
   const existed = await directory.getFileHandle(name).then(
     () => true,
@@ -155,7 +224,7 @@ export const fileSystem: FileSystem = {
   },
 
   async copyFile(from, to) {
-    let source: File;
+    let source: Blob;
     if (isWebContentUri(from)) {
       const file = contentFile(from);
       if (file === undefined)
@@ -192,9 +261,17 @@ export const fileSystem: FileSystem = {
   },
 
   async removeFile(path) {
+    // A package taken in ahead for an install that ends without it goes with its file.
+    dropIntakeAt(path);
     if (linkedFile(path) !== undefined) {
       links.delete(linkKey(path));
       return;
+    }
+    const place = await located(path);
+    if (place !== undefined && place.inner !== '' && !isStoreFile(place)) {
+      const named = await removeFromBook(place, false);
+      const real = (await realKind(path)) === 'file';
+      if (!real && named) return;
     }
     const { directory, name } = await parentOf(path, 'file');
     await directory.removeEntry(name).catch((error: unknown) => {
@@ -203,15 +280,34 @@ export const fileSystem: FileSystem = {
   },
 
   async removeDirectory(path) {
+    dropIntakeAt(path);
     unlinkUnder(path);
+    const place = await located(path);
+    if (place !== undefined && place.inner !== '') {
+      const named = await removeFromBook(place, true);
+      if ((await realKind(path)) !== 'directory') {
+        if (named) return;
+        throw notFound(path);
+      }
+    }
     const { directory, name } = await parentOf(path, 'directory');
-    await directory.removeEntry(name, { recursive: true }).catch((error: unknown) => {
+    try {
+      await directory.removeEntry(name, { recursive: true });
+    } catch (error) {
       throw pathError(error, path);
-    });
+    } finally {
+      forgetFolder(path);
+    }
+  },
+
+  async mergeDirectory(from, to) {
+    await ready();
+    return mergeBooks(from, to);
   },
 
   async moveFile(from, to) {
     await ready();
+    await beforeWrite(to);
     const source = await opfsParent(from, false);
     const target = await opfsParent(to, false);
     await moveEntry(source, target, from);
@@ -222,6 +318,7 @@ export const fileSystem: FileSystem = {
     // Both folders are looked up once: each step of a path is a request to the browser.
     const source = await opfsDirectory(from, false);
     const target = await opfsDirectory(to, false);
+    for (const name of names) await beforeWrite(`${to}/${name}`);
     const results = await Promise.allSettled(
       names.map(async (name) => {
         const segments = pathSegments(`/${name}`);
@@ -239,34 +336,40 @@ export const fileSystem: FileSystem = {
   },
 
   async listDirectory(path) {
-    await ready();
-    const directory = await opfsDirectory(path, false);
-    const entries: { name: string; kind: 'file' | 'directory' }[] = [];
-    for await (const [name, handle] of directory.entries())
-      entries.push({ name, kind: handle.kind });
-    return entries;
+    const place = await located(path);
+    const entries = new Map<string, 'file' | 'directory'>();
+    if (place !== undefined) {
+      const { index } = place.book;
+      const named = index.folders.has(place.inner);
+      if (!named && (!index.folder || index.entries.has(place.inner))) throw notFound(path);
+      if (index.folder) {
+        const directory = await opfsDirectory(path, false).catch((error: unknown) => {
+          if (named && isNotFoundError(error)) return undefined;
+          throw error;
+        });
+        if (directory !== undefined)
+          for await (const [name, handle] of directory.entries())
+            if (place.inner !== '' || !isStoreFileName(name)) entries.set(name, handle.kind);
+      }
+      for (const { name, kind } of namesIn(index, place.inner)) entries.set(name, kind);
+    } else {
+      const directory = await opfsDirectory(path, false);
+      for await (const [name, handle] of directory.entries()) entries.set(name, handle.kind);
+    }
+    return [...entries].map(([name, kind]) => ({ name, kind }));
   },
 
   async exists(path) {
     await ready();
     if (linkedFile(path) !== undefined) return true;
     if (pathSegments(path).length === 0) return true; // the root
-    let parent: Awaited<ReturnType<typeof opfsParent>>;
-    try {
-      parent = await opfsParent(path, false);
-    } catch (error) {
-      // A missing folder on the way, or a file where a folder should be: nothing there.
-      if (isNotFoundError(error) || isWrongKindError(error)) return false;
-      throw error;
+    const place = await located(path);
+    if (place !== undefined) {
+      const { index } = place.book;
+      if (index.entries.has(place.inner) || index.folders.has(place.inner)) return true;
+      if (!index.folder || isStoreFile(place)) return false;
     }
-    try {
-      await parent.directory.getFileHandle(parent.name);
-      return true;
-    } catch (error) {
-      if (isWrongKindError(error)) return true; // a folder by that name
-      if (isNotFoundError(error)) return false;
-      throw error;
-    }
+    return (await realKind(path)) !== undefined;
   },
 };
 

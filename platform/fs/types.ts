@@ -45,6 +45,15 @@ export type FileSystem = {
    * move the files one by one.
    */
   moveDirectory?(from: string, to: string): Promise<void>;
+  /**
+   * Optional: puts everything of the folder `from` into the folder `to` (made when missing) as
+   * moving each file there would: a file of `from` replaces the file of that path, files only `to`
+   * had stay, and where one has a file and the other a folder of that name, `from`'s wins. It
+   * takes effect in one step: a crash at any moment leaves `to` as it was or with all of `from`.
+   * Resolves false, having done nothing, where it cannot do so for these folders; the caller then
+   * moves the files one by one.
+   */
+  mergeDirectory?(from: string, to: string): Promise<boolean>;
   /** The entries of a folder, in no particular order; rejects when there is no folder there. */
   listDirectory(path: string): Promise<DirectoryEntry[]>;
   /** Whether a file or folder exists at the path. */

@@ -103,10 +103,15 @@ function checkOverlaps(entries: readonly ListedEntry[]): void {
 
 /**
  * Refuses, before anything is written, an archive whose listing breaks a limit: too many entries,
- * a book document too large, more expanded bytes than allowed or than the free space (when known)
- * can take, or entries whose data overlap.
+ * a book document too large, more expanded bytes than allowed, more bytes to write than the free
+ * space (when known) can take, or entries whose data overlap. What an install writes is the
+ * expanded entries, or `writtenBytes` where the platform keeps the package itself.
  */
-export function checkListing(entries: readonly ListedEntry[], freeBytes?: number): void {
+export function checkListing(
+  entries: readonly ListedEntry[],
+  freeBytes?: number,
+  writtenBytes?: number,
+): void {
   checkEntryCount(entries.length);
   checkOverlaps(entries);
   let expanded = 0;
@@ -129,10 +134,13 @@ export function checkListing(entries: readonly ListedEntry[], freeBytes?: number
       `the entries expand to ${megabytes(expanded)}, at most ${megabytes(archiveLimits.expandedBytes)} allowed`,
     );
   }
-  if (freeBytes !== undefined && expanded + archiveLimits.spareBytes > freeBytes) {
+  const written = writtenBytes ?? expanded;
+  if (freeBytes !== undefined && written + archiveLimits.spareBytes > freeBytes) {
     throw new ArchiveLimitError(
       'free space',
-      `the entries expand to ${megabytes(expanded)}, ${megabytes(freeBytes)} free`,
+      writtenBytes === undefined
+        ? `the entries expand to ${megabytes(expanded)}, ${megabytes(freeBytes)} free`
+        : `the package takes ${megabytes(written)}, ${megabytes(freeBytes)} free`,
     );
   }
 }

@@ -1,5 +1,6 @@
-// Every platform (used on Android, whose extractor lists no offsets): reads an archive's central
-// directory into the facts the listing checks need, from a few ranged reads of the file.
+// Every platform (Android, whose extractor lists no offsets; the web book store's workers): reads an
+// archive's central directory into the facts the listing checks and the readers need, from a few
+// ranged reads of the file.
 import { ArchiveLimitError, checkEntryCount, type ListedEntry } from './archiveLimits';
 
 /** Reads `length` bytes at `offset` of the archive (fewer only at its end). */
@@ -20,6 +21,19 @@ function u32(bytes: Uint8Array, at: number): number {
   return (u16(bytes, at) | (u16(bytes, at + 2) << 16)) >>> 0;
 }
 
+/** An entry of the central directory, with what a reader of its data needs. */
+export type CentralEntry = ListedEntry & {
+  headerOffset: number;
+  compressedSize: number;
+  nameBytes: number;
+  /** 0 stored, 8 deflated; other methods are refused by the readers. */
+  method: number;
+  crc: number;
+  versionMadeBy: number;
+  externalAttributes: number;
+  encrypted: boolean;
+};
+
 /** A ZIP64 archive: more than 65,535 entries or 4 GB, far beyond what a package may hold. */
 function tooLarge(detail: string): ArchiveLimitError {
   return new ArchiveLimitError('expanded size', `a ZIP64 archive (${detail})`);
@@ -30,7 +44,7 @@ function tooLarge(detail: string): ArchiveLimitError {
  * reading the directory, an archive that declares more entries than a package may hold; throws
  * for an archive whose end record or directory is broken.
  */
-export async function listCentralDirectory(size: number, read: ReadRange): Promise<ListedEntry[]> {
+export async function listCentralDirectory(size: number, read: ReadRange): Promise<CentralEntry[]> {
   const tailStart = Math.max(0, size - tailBytes);
   const tail = await read(tailStart, size - tailStart);
   let end = -1;
@@ -56,7 +70,7 @@ export async function listCentralDirectory(size: number, read: ReadRange): Promi
   }
   const directory = await read(directoryOffset, directorySize);
   const names = new TextDecoder('utf-8');
-  const entries: ListedEntry[] = [];
+  const entries: CentralEntry[] = [];
   let at = 0;
   for (let index = 0; index < count; index += 1) {
     if (at + centralHeaderBytes > directory.length || u32(directory, at) !== centralSignature) {
@@ -75,6 +89,11 @@ export async function listCentralDirectory(size: number, read: ReadRange): Promi
       headerOffset,
       compressedSize,
       nameBytes,
+      method: u16(directory, at + 10),
+      crc: u32(directory, at + 16),
+      versionMadeBy: u16(directory, at + 4),
+      externalAttributes: u32(directory, at + 38),
+      encrypted: (u16(directory, at + 8) & 1) === 1,
     });
     at += centralHeaderBytes + nameBytes + u16(directory, at + 30) + u16(directory, at + 32);
   }
