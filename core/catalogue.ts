@@ -1,8 +1,8 @@
 import type { KeyValueStore } from '../platform/kv/types';
 import type { Logger } from '../platform/log/types';
 import type { BookRecord, ShopRecord } from './bookTypes';
-import { listAppendCheck, type ListAppendCheck } from './appendToJsonListBytes';
 import { isJsonObject } from './documents';
+import { createListScanCache } from './listScanCache';
 import { isNullOrWhiteSpaceOrEmpty, trimWhiteSpace } from './text';
 
 export const bookListKey = 'my_book_list';
@@ -83,52 +83,7 @@ export function createCatalogue({ kv, log }: CatalogueDeps): Catalogue {
     }
   }
 
-  /**
-   * The checks of the last lookup scan of each list, and the list itself when the lookup had to
-   * parse it, with the list's version taken before that scan: the add that follows the installer's
-   * lookup, the list unwritten in between, need not read a long catalogue a second time. Used once;
-   * a version that differs means a fresh scan.
-   */
-  type Scan = { version: string; checks: Map<string, ListAppendCheck>; list?: unknown[] };
-  const lastScans = new Map<string, Scan>();
-
-  /** Scans the list once for all the identities; null when the key holds nothing. */
-  async function scanFor(
-    key: string,
-    identities: readonly string[],
-    remember: boolean,
-  ): Promise<ListAppendCheck[] | null> {
-    lastScans.delete(key);
-    const version = remember && kv.versionOf !== undefined ? await kv.versionOf(key) : null;
-    const checks = identities.map((identity) => listAppendCheck(identity));
-    const size = await kv.scanBytes?.(key, (piece) => {
-      for (const check of checks) check.feed(piece);
-    });
-    if (size === null || size === undefined) return null;
-    if (version !== null) {
-      lastScans.set(key, {
-        version,
-        checks: new Map(identities.map((identity, i) => [identity, checks[i] as ListAppendCheck])),
-      });
-    }
-    return checks;
-  }
-
-  /** What the last lookup found of `identity` in the list, if the list is still what it scanned. */
-  async function rememberedScan(
-    key: string,
-    identity: string,
-  ): Promise<{ check: ListAppendCheck; list?: unknown[] } | undefined> {
-    const last = lastScans.get(key);
-    lastScans.delete(key);
-    const check = last?.checks.get(identity);
-    if (last === undefined || check === undefined || kv.versionOf === undefined) return undefined;
-    try {
-      return (await kv.versionOf(key)) === last.version ? { check, list: last.list } : undefined;
-    } catch {
-      return undefined;
-    }
-  }
+  const scans = createListScanCache(kv);
 
   /**
    * Appends a record to the list under `key` after dropping the entries that `keeper` refuses, with
@@ -150,11 +105,11 @@ export function createCatalogue({ kv, log }: CatalogueDeps): Catalogue {
       kv.replaceTail !== undefined &&
       typeof identity === 'string'
     ) {
-      const remembered = await rememberedScan(key, identity);
+      const remembered = await scans.takeRemembered(key, identity);
       let check = remembered?.check;
       if (check === undefined) {
         try {
-          check = (await scanFor(key, [identity], false))?.[0];
+          check = (await scans.scan(key, [identity], false))?.[0];
         } catch (error) {
           logError('getJsonData error : ', error);
           return storeReplaced(key, undefined, record, keeper, removeError);
@@ -267,7 +222,7 @@ export function createCatalogue({ kv, log }: CatalogueDeps): Catalogue {
     const none = names.map(() => undefined);
     if (kv.scanBytes !== undefined) {
       try {
-        const checks = await scanFor(bookListKey, names, true);
+        const checks = await scans.scan(bookListKey, names, true);
         if (checks === null) return none;
         if (checks.every((check) => check.finish('null') !== undefined)) return none;
       } catch {
@@ -276,14 +231,13 @@ export function createCatalogue({ kv, log }: CatalogueDeps): Catalogue {
     }
     const list = await getJsonData(bookListKey);
     if (!Array.isArray(list)) return none;
-    const scan = lastScans.get(bookListKey);
-    if (scan !== undefined) scan.list = list;
+    const remembered = scans.keepParsed(bookListKey, list);
     return names.map((name) => {
       const found = list.find(
         (entry): entry is BookRecord => isJsonObject(entry) && entry['zdp_book_name'] === name,
       );
       // Copies: the list may yet be written back, whatever the caller does with what it gets.
-      return found === undefined || scan === undefined ? found : structuredClone(found);
+      return found === undefined || !remembered ? found : structuredClone(found);
     });
   }
 

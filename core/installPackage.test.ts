@@ -28,14 +28,10 @@ import { createNodeKeyValueStore } from '../platform/kv/node';
 import type { KeyValueStore } from '../platform/kv/types';
 import { createCaptureLogger, type CaptureLogger } from '../platform/log/capture';
 import { createNodeZipExtractor } from '../platform/zip/node';
+import { isPlainBookName } from './bookName';
 import { shopMembers } from './bookTypes';
 import { createCatalogue } from './catalogue';
-import {
-  installPackage,
-  isPlainBookName,
-  type InstallerDeps,
-  type InstallRequest,
-} from './installPackage';
+import { installPackage, type InstallerDeps, type InstallRequest } from './installPackage';
 
 const homes: string[] = [];
 after(() => Promise.all(homes.map((home) => rm(home, { recursive: true, force: true }))));

@@ -1,15 +1,14 @@
 import type { FileSystem } from '../platform/fs/types';
 import type { Logger } from '../platform/log/types';
 import type { ZipExtractor } from '../platform/zip/types';
+import { createSerialByKey, type Exclusive } from '../lib/serialByKey';
 import { shopMembers, type BookRecord, type ShopRecord } from './bookTypes';
 import { isPlainBookName } from './bookName';
 import type { Catalogue } from './catalogue';
 import { bookFolderPath, getBookFileObject } from './documents';
-import { createSerialByKey, type Exclusive } from './serialByKey';
+import { kindAt, mergeFolder } from './mergeFolder';
 import { makeStagingName } from './stagingName';
 import { isNullOrWhiteSpaceOrEmpty } from './text';
-
-export { isPlainBookName };
 
 /**
  * Why a package was refused: an entry that would land outside the book or is otherwise unsafe, a
@@ -325,9 +324,12 @@ async function run(deps: InstallerDeps, plan: Plan): Promise<InstallOutcome> {
   const { book } = described;
   // Two installs of one book would otherwise move files into its folder at the same time.
   return exclusive(bookFolder, () =>
-    placeBook(deps, plan, bookFolder, book, async (folder) =>
-      mergeInto(fs, plan.workFolder, folder, await kindAt(fs, folder)),
-    ),
+    placeBook(deps, plan, bookFolder, book, async (folder) => {
+      const kind = await kindAt(fs, folder);
+      // A file where the book folder should be is nothing of this install's to remove.
+      if (kind === 'file') throw new InstallError(`a file stands where the book goes: ${folder}`);
+      await mergeFolder(fs, plan.workFolder, folder, kind);
+    }),
   );
 }
 
@@ -426,77 +428,4 @@ function sameBookId(earlier: BookRecord | undefined, book: BookRecord): boolean 
     !isNullOrWhiteSpaceOrEmpty(now) &&
     before === now
   );
-}
-
-type Kind = 'file' | 'directory' | undefined;
-
-async function kindAt(fs: FileSystem, path: string): Promise<Kind> {
-  if (!(await fs.exists(path))) return undefined;
-  try {
-    await fs.listDirectory(path);
-    return 'directory';
-  } catch {
-    return 'file';
-  }
-}
-
-/**
- * Moves every file of `from` to the same place under `to`, by renames: a file of the package
- * replaces the file of that path, files only `to` had stay. Where the package has a file and `to`
- * a folder of that name, or the other way round, the package's entry wins.
- */
-async function mergeInto(
-  fs: FileSystem,
-  from: string,
-  to: string,
-  toKind: Kind,
-  top = true,
-): Promise<void> {
-  // A file where the book folder should be is nothing of this install's to remove.
-  if (toKind === 'file' && top) throw new InstallError(`a file stands where the book goes: ${to}`);
-  if (toKind === 'file') await fs.removeFile(to);
-  // Nothing stands there: the whole folder goes in one rename where the file system can.
-  if (toKind === undefined && fs.moveDirectory !== undefined) {
-    await fs.moveDirectory(from, to);
-    return;
-  }
-  if (toKind !== 'directory') await fs.makeDirectory(to);
-  const there = new Map<string, Kind>();
-  if (toKind === 'directory') {
-    for (const entry of await fs.listDirectory(to)) there.set(entry.name, entry.kind);
-  }
-  const entries = await fs.listDirectory(from);
-  // Entries of one folder go to distinct places: several at once, since each move waits for the
-  // file system and a book may hold thousands of files. Folders first, then the files.
-  const folders = entries.filter((entry) => entry.kind === 'directory');
-  await inBatches(folders, foldersAtOnce, (entry) =>
-    mergeInto(fs, `${from}/${entry.name}`, `${to}/${entry.name}`, there.get(entry.name), false),
-  );
-  const files = entries.filter((entry) => entry.kind !== 'directory');
-  const inTheWay = files.filter((entry) => there.get(entry.name) === 'directory');
-  await inBatches(inTheWay, movesAtOnce, (entry) => fs.removeDirectory(`${to}/${entry.name}`));
-  if (fs.moveFiles === undefined) {
-    await inBatches(files, movesAtOnce, (entry) =>
-      fs.moveFile(`${from}/${entry.name}`, `${to}/${entry.name}`),
-    );
-    return;
-  }
-  // Where the file system can, a batch of one folder's files goes in one call, which finds the
-  // two folders once rather than for every file.
-  for (let start = 0; start < files.length; start += movesAtOnce) {
-    const names = files.slice(start, start + movesAtOnce).map((entry) => entry.name);
-    await fs.moveFiles(from, to, names);
-  }
-}
-
-const foldersAtOnce = 8;
-const movesAtOnce = 32;
-
-/** Runs the task over the items a batch at a time; a failure is thrown once its batch settled. */
-async function inBatches<T>(items: T[], size: number, task: (item: T) => Promise<void>) {
-  for (let start = 0; start < items.length; start += size) {
-    const results = await Promise.allSettled(items.slice(start, start + size).map(task));
-    const failed = results.find((result) => result.status === 'rejected');
-    if (failed !== undefined) throw failed.reason;
-  }
 }

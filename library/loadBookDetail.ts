@@ -1,5 +1,5 @@
 import { bookFolderPath, readBookDocument } from '../core/documents';
-import { isPlainBookName } from '../core/installPackage';
+import { isPlainBookName } from '../core/bookName';
 import { pageOpenParams } from '../core/pageOpenParams';
 import { trimWhiteSpace } from '../core/text';
 import { firstPage } from '../core/tocOrder';

@@ -1,5 +1,5 @@
 import { readBookDocument, bookFolderPath } from '../core/documents';
-import { isPlainBookName } from '../core/installPackage';
+import { isPlainBookName } from '../core/bookName';
 import { pageOpenParams } from '../core/pageOpenParams';
 import { firstPage } from '../core/tocOrder';
 import type { BookRecord, PageOpenParams, TocPage } from '../core/bookTypes';

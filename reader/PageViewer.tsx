@@ -11,7 +11,7 @@ import { fontFamilies } from '../app/theme';
 import { InstallNoticeBanner } from '../app/NoticeBanner';
 import { useInstallInPlace } from '../app/useInstallInPlace';
 import { bookFolderPath } from '../core/documents';
-import { isPlainBookName } from '../core/installPackage';
+import { isPlainBookName } from '../core/bookName';
 import { isNullOrWhiteSpaceOrEmpty } from '../core/text';
 import type { BookResources } from '../platform/webview/bookResources';
 import { backPastHistorySteps, markHistoryStep, openUrl } from '../platform/linking';

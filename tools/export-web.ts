@@ -1,6 +1,7 @@
 // Node (tests and the command-line tool): builds the web export into dist/ when it is stale.
 //
-//   node --import tsx tools/export-web.ts     exports when needed and says what it did
+//   npm run build:web                         (node --import tsx tools/export-web.ts) exports
+//                                             when needed and says what it did
 //   exportWebIfStale({ root?, command? })     the same from code: 'fresh' or 'exported'
 //   exportState(root)                         { stale, reason } without exporting
 //
@@ -25,10 +26,13 @@ export const projectRoot = join(import.meta.dirname, '..');
 /** What the web bundle is built from, relative to the project root. */
 export const exportSources: readonly string[] = [
   'app',
-  'core',
   'library',
   'reader',
   'shops',
+  'install',
+  'ui',
+  'core',
+  'lib',
   'platform',
   'assets',
   'public',

@@ -1,5 +1,5 @@
-// Runs every check of the project: type checks (web and native resolution), lint, formatting, then
-// all node tests and the browser tests in one run of node's test runner.
+// Runs every check of the project: type checks (web and native resolution), lint, import circles,
+// formatting, then all node tests and the browser tests in one run of node's test runner.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
@@ -33,6 +33,8 @@ if (only.length === 0) {
   run('type check (web)', npx, ['tsc', '-p', 'tsconfig.json']);
   run('type check (native)', npx, ['tsc', '-p', 'tsconfig.native.json']);
   run('lint', npx, ['eslint', '.']);
+  // Modules that load each other see one another half-initialised, whatever the floors allow.
+  run('import circles', process.execPath, ['--import', 'tsx', 'tools/importCircles.ts']);
   run('format', npx, ['prettier', '--check', '.']);
 }
 // The tests run the command-line tool as users do, from its bundle: build it from the sources.

@@ -1,10 +1,10 @@
 // Android: the key-value store in AsyncStorage; one app process, so an in-process queue locks.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { createSerialQueue } from './serialQueue';
+import { createSerialByKey } from '../../lib/serialByKey';
 import type { KeyValueStore } from './types';
 
-const queue = createSerialQueue();
+const queue = createSerialByKey();
 
 export const keyValueStore: KeyValueStore = {
   getItem: (key) => AsyncStorage.getItem(key),

@@ -1,5 +1,5 @@
 // Web (browser): the key-value store in IndexedDB, locked across tabs with Web Locks.
-import { createSerialQueue } from './serialQueue';
+import { createSerialByKey } from '../../lib/serialByKey';
 import type { KeyValueStore } from './types';
 
 // IndexedDB rather than localStorage: a large catalogue outgrows localStorage's few megabytes.
@@ -44,7 +44,7 @@ async function inStore<T>(mode: IDBTransactionMode, act: (store: IDBObjectStore)
   });
 }
 
-const queue = createSerialQueue();
+const queue = createSerialByKey();
 
 export const keyValueStore: KeyValueStore = {
   async getItem(key) {

@@ -28,7 +28,7 @@ import {
 } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import { join, resolve } from 'node:path';
-import { createSerialQueue } from './serialQueue';
+import { createSerialByKey } from '../../lib/serialByKey';
 import type { KeyValueStore } from './types';
 
 export type NodeKeyValueStoreOptions = {
@@ -185,7 +185,7 @@ export function createNodeKeyValueStore(
   const root = resolve(folder).replace(/\.json$/, '');
   const legacyFile = `${root}.json`;
   const staleMs = options.staleLockMs ?? 30_000;
-  const keyQueue = createSerialQueue();
+  const keyQueue = createSerialByKey();
   /** Work left to go on beside the callers', which `settled` waits for. */
   const freeing = new Set<Promise<void>>();
   const track = (work: Promise<void>): void => {

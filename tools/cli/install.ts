@@ -2,12 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { link, mkdir, rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { createCatalogue } from '../../core/catalogue';
-import {
-  installPackage,
-  isPlainBookName,
-  type InstallerDeps,
-  type InstallOutcome,
-} from '../../core/installPackage';
+import { isPlainBookName } from '../../core/bookName';
+import { installPackage, type InstallerDeps, type InstallOutcome } from '../../core/installPackage';
 import { makeStagingName } from '../../core/stagingName';
 import { createNodeFileSystem } from '../../platform/fs/node';
 import type { FileSystem } from '../../platform/fs/types';

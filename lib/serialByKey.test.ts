@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { createSerialQueue } from './serialQueue';
+import { createSerialByKey } from './serialByKey';
 
 const tick = () => new Promise((resolve) => setImmediate(resolve));
 
 test('tasks on one key run one at a time in call order; other keys do not wait', async () => {
-  const run = createSerialQueue();
+  const run = createSerialByKey();
   const events: string[] = [];
   const task = (name: string, steps: number) => async () => {
     events.push(`${name} start`);
@@ -27,7 +27,7 @@ test('tasks on one key run one at a time in call order; other keys do not wait',
 });
 
 test('a failing task rejects its own caller and the queue goes on', async () => {
-  const run = createSerialQueue();
+  const run = createSerialByKey();
   const failing = run('list', async () => {
     throw new Error('disk full');
   });
