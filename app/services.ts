@@ -3,7 +3,6 @@ import { fileSystem } from '../platform/fs';
 import { keyValueStore } from '../platform/kv';
 import { logger } from '../platform/log';
 import type { ZipExtractor } from '../platform/zip/types';
-import { bookStorageScope } from '../reader/bookStorageScope';
 import { createReadingPositions } from '../reader/readingPositions';
 import { createStagingLedger } from './stagingLedger';
 
@@ -22,8 +21,8 @@ export const services = {
   log: logger,
   catalogue,
   // Loaded with the screens that show pages (see laterScreens.ts), not with the library.
-  forgetPageStorage: async (bookName: string) =>
-    (await import('./laterScreens')).forgetPageStorage(bookStorageScope(bookName)),
+  forgetPageStorage: async (scope: string) =>
+    (await import('./laterScreens')).forgetPageStorage(scope),
   /** The temporary folders of installs in progress, removed at the next start if left behind. */
   staging: createStagingLedger({ fs: fileSystem, kv: keyValueStore, catalogue }),
   /** Per book, the page last shown and its scroll position. */

@@ -5,18 +5,28 @@ import { createSerialByKey, type Exclusive } from '../lib/serialByKey';
 import { shopMembers, type BookRecord, type ShopRecord } from './bookTypes';
 import { isPlainBookName } from './bookName';
 import type { Catalogue } from './catalogue';
-import { bookFolderPath, getBookFileObject } from './documents';
+import { bookFolderPath, isJsonObject, readBookDocument } from './documents';
+import {
+  bookIdText,
+  freshStamp,
+  pageStorageScope,
+  readInstallStamp,
+  writeInstallStamp,
+  type InstallStamp,
+} from './installStamp';
 import { kindAt, mergeFolder } from './mergeFolder';
+import { packageNameProblem, twiceListedDocument } from './packageConsistency';
 import { makeStagingName } from './stagingName';
 import { isNullOrWhiteSpaceOrEmpty } from './text';
 
 /**
  * Why a package was refused: an entry that would land outside the book or is otherwise unsafe, a
- * package over one of the limits, or one that cannot be read as a sound archive. `detail` is the
- * error's own text, for logs and the command-line tool.
+ * package over one of the limits, one that cannot be read as a sound archive, or one whose
+ * documents do not say one book once (two names, a name that is no text, a document twice).
+ * `detail` is the error's own text, for logs and the command-line tool.
  */
 export type InstallProblem = {
-  kind: 'unsafe-entry' | 'over-limit' | 'no-space' | 'corrupt';
+  kind: 'unsafe-entry' | 'over-limit' | 'no-space' | 'corrupt' | 'inconsistent';
   detail: string;
 };
 
@@ -53,11 +63,13 @@ export type InstallerDeps = {
    */
   exclusive?: Exclusive;
   /**
-   * Forgets the page storage (the pages' `localStorage`) kept under a book name. Called when a
-   * book replaces another that does not carry the same `zdp_book_id`, so that the new pages never
-   * read what the replaced book's pages stored. Absent where pages keep no storage across sessions.
+   * Forgets the page storage (the pages' `localStorage`) kept under a scope (`pageStorageScope`).
+   * Called with the replaced install's scope when a book replaces another that does not carry the
+   * same `zdp_book_id`; the new install gets a scope of its own anyway, so that its pages never
+   * read what the replaced book's pages stored, even those still open elsewhere. Absent where
+   * pages keep no storage across sessions.
    */
-  forgetPageStorage?: (bookName: string) => Promise<void>;
+  forgetPageStorage?: (scope: string) => Promise<void>;
   /** A name for a fresh folder of its own in the documents directory (download installs). */
   stagingName?: () => string;
 };
@@ -80,6 +92,10 @@ type Plan = {
   workFolder: string;
   /** Known in advance only for a download; the other variants learn it from the manifest. */
   bookFolder?: string;
+  /** The name the shop sold the book under (download). */
+  productName?: unknown;
+  /** The manifest's `zdp_book_name`, once read. */
+  manifestName?: unknown;
   removals(outcome: Outcome): Removal[];
   onProgress?: InstallProgress;
   /**
@@ -96,6 +112,22 @@ class InstallError extends Error {
   }
 }
 
+/** The package's documents do not say one book once. */
+class InconsistentPackageError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'InconsistentPackageError';
+  }
+}
+
+/** Refuses a listing that holds one of the book's documents twice, before anything is written. */
+function refuseTwiceListed(names: readonly string[]): void {
+  const twice = twiceListedDocument(names);
+  if (twice !== undefined) {
+    throw new InconsistentPackageError(`the package holds ${twice} twice`);
+  }
+}
+
 function notPlain(name: unknown): InstallError {
   return new InstallError(`book name ${JSON.stringify(name)} is not a plain folder name`);
 }
@@ -108,6 +140,8 @@ export function problemOf(error: unknown): InstallProblem {
   if (name === 'UnsafeEntryError' || name === 'OverlappingEntriesError') {
     return { kind: 'unsafe-entry', detail };
   }
+  if (name === 'InconsistentPackageError') return { kind: 'inconsistent', detail };
+  if (name === 'JsonDepthError') return { kind: 'corrupt', detail };
   if (name === 'ArchiveLimitError') {
     const limit = (error as { limit?: unknown }).limit;
     return { kind: limit === 'free space' ? 'no-space' : 'over-limit', detail };
@@ -164,7 +198,13 @@ async function planFor(deps: InstallerDeps, request: InstallRequest): Promise<Pl
       { kind: 'file', path: packageFile },
       { kind: 'folder', path: workFolder },
     ];
-    return { packageFile, workFolder, bookFolder, removals: () => removals };
+    return {
+      packageFile,
+      workFolder,
+      bookFolder,
+      productName: request.productBookName,
+      removals: () => removals,
+    };
   }
   const { packageFile, stagingFolder } = request;
   const removals: Removal[] =
@@ -275,15 +315,21 @@ async function run(deps: InstallerDeps, plan: Plan): Promise<InstallOutcome> {
 
   let refused: InstallProblem | undefined;
   try {
-    // The listing of the whole archive is checked (names, limits) before the manifest is written.
-    await zip.extract(plan.packageFile, plan.workFolder, { only: ['Book.json'] });
+    // The listing of the whole archive is checked (names, limits, each book document once) before
+    // the manifest is written.
+    await zip.extract(plan.packageFile, plan.workFolder, {
+      only: ['Book.json'],
+      checkNames: refuseTwiceListed,
+    });
   } catch (error) {
     // A package that cannot be extracted shows up as a missing manifest just below. One that is
     // no archive at all is not worth a word; one refused for what it holds is told.
     refused = problemOf(error);
     if (refused.kind !== 'corrupt') deps.log.log('errrrrrrr : ', error);
   }
-  const manifest = await getBookFileObject(fs, `${plan.workFolder}/Book.json`);
+  const read = await describedDocument(fs, `${plan.workFolder}/Book.json`);
+  const manifest = 'record' in read ? read.record : undefined;
+  refused ??= 'problem' in read ? read.problem : undefined;
   if (manifest === undefined) {
     return finish(
       fs,
@@ -294,6 +340,7 @@ async function run(deps: InstallerDeps, plan: Plan): Promise<InstallOutcome> {
     );
   }
 
+  plan.manifestName = manifest.zdp_book_name;
   let bookFolder: string;
   if (plan.bookFolder !== undefined) {
     bookFolder = plan.bookFolder;
@@ -362,14 +409,56 @@ async function extractAndDescribe(
   try {
     // The package's own description: one that the book folder kept from an earlier install does
     // not make a package without one installable.
-    const book = await getBookFileObject(deps.fs, `${folder}/Specifications.json`);
+    const read = await describedDocument(deps.fs, `${folder}/Specifications.json`);
+    if ('problem' in read) return { ended: await fail(deps, plan, read.error, read.problem) };
+    const book = read.record;
     if (book === undefined)
       throw new InstallError('the package holds no Specifications.json naming a book');
+    // Book.json names the folder and Specifications.json the entry: they must be one book, and a
+    // download the book its shop sold, or an entry would stand for another book's folder.
+    const names = {
+      manifestName: plan.manifestName,
+      descriptionName: book.zdp_book_name,
+      ...(Object.hasOwn(plan, 'productName') ? { productName: plan.productName } : {}),
+    };
+    const disagreement = packageNameProblem(names);
+    if (disagreement !== undefined) {
+      const error = new InconsistentPackageError(disagreement);
+      return { ended: await fail(deps, plan, error, problemOf(error)) };
+    }
     // Every reader finds the folder by this name, so it must be a plain folder name as well.
     if (!isPlainBookName(book.zdp_book_name)) throw notPlain(book.zdp_book_name);
+    // The table is read by the screens on every platform: one nesting past the limit is refused
+    // here, as corrupt, rather than there.
+    const table = await describedDocument(deps.fs, `${folder}/TableOfContents.json`);
+    if ('problem' in table) return { ended: await fail(deps, plan, table.error, table.problem) };
     return { book };
   } catch (error) {
     return { ended: await fail(deps, plan, error) };
+  }
+}
+
+/**
+ * A book document of the package: the object when it names a book, nothing for a missing,
+ * unreadable or nameless one (as `getBookFileObject` reads it), and a problem for one that nests
+ * past the depth limit, which is told as corrupt.
+ */
+async function describedDocument(
+  fs: FileSystem,
+  path: string,
+): Promise<{ record?: BookRecord } | { problem: InstallProblem; error: Error }> {
+  try {
+    const document = await readBookDocument(fs, path);
+    if (!document.found || !isJsonObject(document.value)) return {};
+    if (isNullOrWhiteSpaceOrEmpty(document.value.zdp_book_name)) return {};
+    return { record: document.value };
+  } catch (error) {
+    if (error instanceof Error && error.name === 'JsonDepthError') {
+      const named = new Error(`${path.split('/').pop() ?? path}: ${error.message}`);
+      named.name = error.name;
+      return { problem: problemOf(named), error: named };
+    }
+    return {};
   }
 }
 
@@ -382,25 +471,35 @@ async function placeBook(
   place: (bookFolder: string) => Promise<void>,
 ): Promise<InstallOutcome> {
   const { fs, log, catalogue } = deps;
-  const folderName = bookFolder.slice(fs.documentDirectory.length + 1);
-  // The books this one replaces: the one whose folder it fills, and the one whose entry it takes.
-  const names = [...new Set([folderName, String(book.zdp_book_name)])];
-  const earlier = await catalogue.findBooks(names);
+  // The folder's name and the book's are one (checked with the description).
+  const name = String(book.zdp_book_name);
+  const [earlier] = await catalogue.findBooks([name]);
+  // The install the folder held, read before the package's files go in (a package may bring a
+  // stamp file of its own, which is written over below). A folder this run made held none.
+  const earlierStamp =
+    plan.madeBookFolder === bookFolder ? undefined : await readInstallStamp(fs, bookFolder);
   try {
     await place(bookFolder);
   } catch (error) {
     return fail(deps, plan, error);
   }
 
-  if (deps.forgetPageStorage !== undefined) {
-    for (const [index, name] of names.entries()) {
-      // A store passes to the new pages only from a book that is the same book by its identifier.
-      if (sameBookId(earlier[index], book)) continue;
-      try {
-        await deps.forgetPageStorage(name);
-      } catch (error) {
-        log.log('errrrrrrr : ', error);
-      }
+  // A store passes to the new pages only from a book that is the same book by its identifier;
+  // any other install gets a scope of its own, which no page of the replaced one holds.
+  const same = sameBookId(earlier, book);
+  const stamp: InstallStamp | undefined = same
+    ? earlierStamp
+    : { bookId: bookIdText(book.zdp_book_id), stamp: freshStamp() };
+  try {
+    await writeInstallStamp(fs, bookFolder, stamp);
+  } catch (error) {
+    log.log('errrrrrrr : ', error);
+  }
+  if (!same && deps.forgetPageStorage !== undefined) {
+    try {
+      await deps.forgetPageStorage(pageStorageScope(name, earlierStamp));
+    } catch (error) {
+      log.log('errrrrrrr : ', error);
     }
   }
 
@@ -411,7 +510,7 @@ async function placeBook(
     // The catalogue logs and swallows its own failures; this only guards against one that does not.
     log.log(error);
   }
-  const replaced = earlier.some((entry) => entry !== undefined);
+  const replaced = earlier !== undefined;
   return finish(
     fs,
     plan,

@@ -1,4 +1,5 @@
-import { parseJsonWithin } from './parseJsonWithin';
+import type { FileSystem } from '../platform/fs/types';
+import { parseJsonWithin } from '../lib/parseJsonWithin';
 
 /**
  * The file in a book folder that names the install the folder holds. Written by the installer
@@ -49,4 +50,27 @@ export function pageStorageScope(bookName: unknown, stamp: InstallStamp | undefi
   if (stamp === undefined) return `book:${String(bookName)}`;
   // A prefix of its own: no book name makes an earlier scope read like a stamped one.
   return `install:${JSON.stringify([String(bookName), stamp.bookId, stamp.stamp])}`;
+}
+
+/** The install a book folder holds, or undefined for one installed before installs were stamped. */
+export async function readInstallStamp(
+  fs: Pick<FileSystem, 'readText'>,
+  bookFolder: string,
+): Promise<InstallStamp | undefined> {
+  try {
+    return parseInstallStamp(await fs.readText(`${bookFolder}/${installStampFile}`));
+  } catch {
+    return undefined;
+  }
+}
+
+/** Writes the folder's stamp, or removes any stamp file there for a folder that keeps none. */
+export async function writeInstallStamp(
+  fs: Pick<FileSystem, 'writeText' | 'removeFile' | 'exists'>,
+  bookFolder: string,
+  stamp: InstallStamp | undefined,
+): Promise<void> {
+  const path = `${bookFolder}/${installStampFile}`;
+  if (stamp !== undefined) await fs.writeText(path, installStampText(stamp));
+  else if (await fs.exists(path)) await fs.removeFile(path);
 }

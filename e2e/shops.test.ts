@@ -11,6 +11,7 @@ import type { BrowserContextOptions, Page } from 'playwright-core';
 import { localShopSettings } from '../app.config';
 import { bookPackage, writeZip } from '../tools/fixtures/zipBuilder';
 import { exportWithShops } from '../tools/shop-server/exportWithShops';
+import { shopBook } from '../tools/shop-server/shelves';
 import { startReferenceShop, type ReferenceShop } from '../tools/shop-server/referenceShop';
 import { documentsEntries, storeText, storedText } from './appHelpers';
 import { setupBrowser, startApp, type StaticServer } from './harness';
@@ -34,10 +35,12 @@ before(async () => {
     shelves: ([first = [], ...rest]) => {
       const math = first.find((book) => book.bookName === 'math-7');
       if (math === undefined) throw new Error('the reference shop sells math-7');
+      // Each a package of its own name: a package of another book is refused.
       const variant = (bookName: string, id: string, title: string) => ({
         ...math,
         bookName,
         product: { ...math.product, id, title, iconListMode: false },
+        writePackage: shopBook(bookName, title, {}),
       });
       return [
         [
@@ -339,8 +342,7 @@ describe('shops', () => {
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
     await page.goto(app.url);
-    // The package is the math book's: the library shows the title its description gives.
-    await page.getByText('ریاضی پایه‌ی هفتم', { exact: true }).waitFor();
+    await page.getByText('کتاب رها شده', { exact: true }).waitFor();
     assert.deepEqual(await documentsEntries(page), ['left-book']);
   });
 

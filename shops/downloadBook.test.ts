@@ -13,6 +13,7 @@ import { createNodeKeyValueStore } from '../platform/kv/node';
 import { createCaptureLogger, type CaptureLogger } from '../platform/log/capture';
 import { createNodeZipExtractor } from '../platform/zip/node';
 import { startReferenceShop, type ReferenceShop } from '../tools/shop-server/referenceShop';
+import { shopBook } from '../tools/shop-server/shelves';
 import type { ProductItem } from './catalogueResponse';
 import { downloadBook, type DownloadDeps } from './downloadBook';
 
@@ -31,12 +32,14 @@ before(async () => {
             ...math,
             bookName: 'cut-book',
             product: { ...math.product, id: 'cut' },
+            writePackage: shopBook('cut-book', 'کتاب نیمه‌کاره', {}),
             misbehave: 'cut',
           },
           {
             ...math,
             bookName: 'long-book',
             product: { ...math.product, id: 'long' },
+            writePackage: shopBook('long-book', 'کتاب بی‌اندازه', {}),
             misbehave: 'no-length',
           },
         ],

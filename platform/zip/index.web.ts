@@ -6,7 +6,7 @@ import { UnsafeEntryError, unsafeEntry } from './entryNames';
 import { crc32Combine } from './crcCombine';
 import { extractWorkerSource, type ListedEntry } from './extractWorker';
 import { planRanges, type EntryRange } from './rangePlan';
-import type { ZipExtractor } from './types';
+import type { ExtractOptions, ZipExtractor } from './types';
 
 /** Refuses the whole archive when one entry would not stay inside the target. */
 function checkEntries(entries: readonly ListedEntry[]): void {
@@ -22,8 +22,12 @@ function checkEntries(entries: readonly ListedEntry[]): void {
 }
 
 /** The shared name rule and the package limits, over the worker's listing. */
-async function checkWhole(entries: readonly ListedEntry[]): Promise<void> {
+async function checkWhole(
+  entries: readonly ListedEntry[],
+  checkNames: ExtractOptions['checkNames'],
+): Promise<void> {
   checkEntries(entries);
+  checkNames?.(entries.map((entry) => entry.name));
   checkListing(
     entries.map((entry) => ({
       name: entry.name,
@@ -117,7 +121,7 @@ export const zipExtractor: ZipExtractor = {
             switch (answer.type) {
               case 'listing':
                 // The whole central directory is checked before anything is written.
-                checkWhole(answer.entries).then(() => {
+                checkWhole(answer.entries, options.checkNames).then(() => {
                   const plan = planRanges(
                     answer.entries,
                     options.only,
