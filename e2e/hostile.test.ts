@@ -4,11 +4,17 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
-import type { Frame, Page } from 'playwright-core';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
 
 import { takeoverPackage, brokenReplacement } from '../tools/fixtures/hostilePackages';
+import {
+  deepDescription,
+  numericName,
+  twiceListed,
+  twoNames,
+} from '../tools/fixtures/liarPackages';
 import { bookPackage, buildZip, sampleSpecifications } from '../tools/fixtures/zipBuilder';
-import { dropPackage, setupBrowser, type ConsoleEntry } from './harness';
+import { collectConsole, dropPackage, setupBrowser, type ConsoleEntry } from './harness';
 
 const session = setupBrowser({ serveApp: true });
 
@@ -285,5 +291,130 @@ window.ReactNativeWebView.postMessage('storage:' + JSON.stringify(Object.keys(lo
     await openBook(page, 'دیگری');
     await until(async () => (await storageReports(consoleEntries)).length === 5, 'the intruder');
     assert.equal((await storageReports(consoleEntries))[4], 'storage:[]');
+  });
+});
+
+describe('page storage belongs to one install of a book, across tabs', () => {
+  /** Stores a secret once, writes on every 200 ms, and reports the keys it sees, now and then. */
+  const victimPage = scripted(`
+if (!localStorage.getItem('secret')) localStorage.setItem('secret', 'victim-' + Math.random());
+var n = 0;
+setInterval(function () { localStorage.setItem('beat', String(n++)); }, 200);
+window.ReactNativeWebView.postMessage('storage:' + JSON.stringify(Object.keys(localStorage).sort()));`);
+  const intruderPage = scripted(`
+function report() { window.ReactNativeWebView.postMessage('intruder:' + JSON.stringify(Object.keys(localStorage).sort())); }
+report(); setInterval(report, 500);`);
+
+  function reports(entries: ConsoleEntry[], prefix: string): string[] {
+    return entries
+      .filter((entry) => entry.text.includes(`${prefix}:[`))
+      .map((entry) => entry.text.slice(entry.text.indexOf(`${prefix}:`) + prefix.length + 1));
+  }
+
+  /** Another tab of the same browser profile, at the library. */
+  async function anotherTab(context: BrowserContext): Promise<Opened> {
+    const page = await context.newPage();
+    const consoleEntries = collectConsole(page);
+    await page.goto(session.app().url);
+    await page.getByRole('heading', { name: libraryHeading, exact: true }).waitFor();
+    return { page, consoleEntries };
+  }
+
+  for (const tabs of [2, 3] as const) {
+    test(`${tabs} tabs: the replaced book's open page neither reads nor writes the new book's storage`, async () => {
+      const first = await openApp();
+      const context = first.page.context();
+      await install(first.page, oneRoomBook('victim', 'قربانی', victimPage));
+      await openBook(first.page, 'قربانی');
+      await until(() => reports(first.consoleEntries, 'storage').length > 0, 'the victim stores');
+      assert.deepEqual(reports(first.consoleEntries, 'storage'), ['["secret"]']);
+
+      // Another tab installs a book of the same name with another identifier.
+      const second = await anotherTab(context);
+      await install(second.page, oneRoomBook('victim', 'نفوذی', intruderPage, 'intruder-id'));
+      const reader = tabs === 3 ? await anotherTab(context) : second;
+      await openBook(reader.page, 'نفوذی');
+      // The victim's page in the first tab goes on writing for a few write intervals.
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+      await backButton(reader.page).click();
+      await reader.page.getByRole('heading', { name: libraryHeading, exact: true }).waitFor();
+      await openBook(reader.page, 'نفوذی');
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      // And the first tab, which still held the victim's page, opens the new book.
+      await backButton(first.page).click();
+      await first.page.getByText('نفوذی').first().waitFor();
+      await openBook(first.page, 'نفوذی');
+      await until(
+        () => reports(first.consoleEntries, 'intruder').length > 0,
+        'the first tab reads',
+      );
+      for (const each of [
+        ...reports(reader.consoleEntries, 'intruder'),
+        ...reports(first.consoleEntries, 'intruder'),
+      ]) {
+        assert.ok(!each.includes('secret') && !each.includes('beat'), `the intruder saw ${each}`);
+      }
+    });
+  }
+});
+
+describe('a package that does not say one book once', () => {
+  const inconsistent =
+    'پرونده‌های این بسته یک کتاب را نمی‌گویند (دو نام، نامی که متن نیست یا پرونده‌ای تکراری)؛ بسته نصب نشد.';
+  const corrupt = 'این بسته خراب است؛ بسته نصب نشد.';
+  const crafted: [label: string, entries: () => Uint8Array, told: string][] = [
+    [
+      'Book.json names the victim, Specifications.json another',
+      () => buildZip(twoNames('victim', 'intruder')),
+      inconsistent,
+    ],
+    [
+      'Book.json names another, Specifications.json the victim',
+      () => buildZip(twoNames('intruder', 'victim')),
+      inconsistent,
+    ],
+    [
+      'Book.json twice',
+      () => buildZip(twiceListed('Book.json', 'intruder', 'victim')),
+      inconsistent,
+    ],
+    [
+      'Specifications.json twice',
+      () => buildZip(twiceListed('Specifications.json', 'victim', 'intruder', './')),
+      inconsistent,
+    ],
+    ['a number for the book name', () => buildZip(numericName(54321)), inconsistent],
+    [
+      'a description nested 100,000 deep',
+      () => buildZip(deepDescription('victim', 100_000)),
+      corrupt,
+    ],
+  ];
+
+  test('each is refused with its reason, and the victim stays as it was', async () => {
+    const { page, consoleEntries } = await openApp();
+    await install(
+      page,
+      oneRoomBook(
+        'victim',
+        'قربانی',
+        scripted(`window.ReactNativeWebView.postMessage('victim page');`),
+      ),
+    );
+    for (const [label, entries, told] of crafted) {
+      await install(page, entries());
+      await page.getByText(told).first().waitFor();
+      assert.equal(await page.getByText('نفوذی').count(), 0, label);
+      assert.equal(await page.getByText('قربانی', { exact: true }).count(), 1, label);
+    }
+    // The number stays out however often it comes.
+    await install(page, buildZip(numericName(54321)));
+    assert.equal(await page.getByText('54321').count(), 0);
+    const shown = consoleEntries.length;
+    await openViewer(page, 'قربانی');
+    await until(
+      () => consoleEntries.slice(shown).some((entry) => entry.text.endsWith('victim page')),
+      "the victim's own page",
+    );
   });
 });

@@ -11,12 +11,12 @@ import { fontFamilies } from '../app/theme';
 import { InstallNoticeBanner } from '../app/NoticeBanner';
 import { useInstallInPlace } from '../app/useInstallInPlace';
 import { bookFolderPath } from '../core/documents';
+import { pageStorageScope, readInstallStamp } from '../core/installStamp';
 import { isPlainBookName } from '../core/bookName';
 import { isNullOrWhiteSpaceOrEmpty } from '../core/text';
 import type { BookResources } from '../platform/webview/bookResources';
 import { backPastHistorySteps, markHistoryStep, openUrl } from '../platform/linking';
 import type { WebViewHandle } from '../platform/webview/types';
-import { bookStorageScope } from './bookStorageScope';
 import type { BridgeContext } from './bridgeContext';
 import { CustomHeaderWebView } from './CustomHeaderWebView';
 import { handleWebViewMessage } from './pageBridge';
@@ -65,6 +65,8 @@ export function PageViewer({ route, navigation }: Props) {
   const webView = useRef<WebViewHandle | null>(null);
   /** The parameters of the page the web view shows; the bridge works from them. */
   const [shownPage, setShownPage] = useState<PageOpenParams>(params);
+  /** The name the shown page's storage is kept under (its book's install). */
+  const [storageScope, setStorageScope] = useState<string | undefined>(undefined);
   /**
    * Load sequences are not serialised: a change of parameters starts a second beside the first.
    * Only the latest may finish; an overtaken one stops at its next step.
@@ -124,7 +126,11 @@ export function PageViewer({ route, navigation }: Props) {
     if (overtaken()) return;
     setPageResources(resources);
     const position = await services.readingPositions.get(page.bookName).catch(() => undefined);
+    // The pages' storage is the install's: a page still open of a book replaced since (in another
+    // tab, say) keeps the scope of its own install, and this one reads the new install's.
+    const stamp = await readInstallStamp(fs, bookFolder);
     if (overtaken()) return;
+    setStorageScope(pageStorageScope(page.bookName, stamp));
     setInitialScrollY(
       position !== undefined && position.page.pageName === page.pageName ? position.scrollY : 0,
     );
@@ -223,7 +229,7 @@ export function PageViewer({ route, navigation }: Props) {
           source={{ html: pageHtml, headers: pageRequestHeaders, book: pageResources }}
           injectedJavaScriptBeforeContentLoaded={beforeLoadScript}
           injectedJavaScript={afterLoadScript}
-          domStorageScope={bookStorageScope(shownPage.bookName)}
+          domStorageScope={storageScope}
           initialScrollY={initialScrollY}
           onScrollPosition={(y) => void services.readingPositions.scrolled(shownPage, y)}
           onMessage={onMessage}
