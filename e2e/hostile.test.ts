@@ -332,6 +332,8 @@ report(); setInterval(report, 500);`);
       // Another tab installs a book of the same name with another identifier.
       const second = await anotherTab(context);
       await install(second.page, oneRoomBook('victim', 'نفوذی', intruderPage, 'intruder-id'));
+      // Listed there: the install has ended (the drop's helper may return before it starts).
+      await second.page.getByText('نفوذی').first().waitFor();
       const reader = tabs === 3 ? await anotherTab(context) : second;
       await openBook(reader.page, 'نفوذی');
       // The victim's page in the first tab goes on writing for a few write intervals.
