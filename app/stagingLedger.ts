@@ -12,7 +12,7 @@ export type StagingLedger = {
    * held, so a start in another tab waits for it instead of removing it.
    */
   during<T>(folder: string, install: () => Promise<T>): Promise<T>;
-  /** Removes the folders of installs that never finished, and forgets them. */
+  /** Removes the folders (and download files) of installs that never finished, and forgets them. */
   sweep(): Promise<void>;
 };
 
@@ -70,7 +70,11 @@ export function createStagingLedger(deps: {
       const name = lastSegment(folder);
       await hold(folder, async () => {
         if (inside && name !== '' && !books.has(name) && (await fs.exists(folder))) {
-          await fs.removeDirectory(folder).catch(() => undefined);
+          // A download's file is written down as well as an install's folder.
+          await fs
+            .removeDirectory(folder)
+            .catch(() => fs.removeFile(folder))
+            .catch(() => undefined);
         }
       });
       if (crossOff) await update((list) => list.filter((item) => item !== folder));

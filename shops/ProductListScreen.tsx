@@ -17,6 +17,7 @@ import { navigationBar } from '../platform/navigationBar';
 import type { ProductItem, ProductLists } from './catalogueResponse';
 import { CentredNotice } from './CentredNotice';
 import { fetchCatalogue } from './fetchCatalogue';
+import { rememberListed } from './trustedProduct';
 import { parseProductFilters, planFetch } from './productFilters';
 
 type Navigation = NativeStackNavigationProp<StackParamList>;
@@ -63,8 +64,11 @@ export function ProductListScreen() {
       if (plan.title !== undefined) navigation.setOptions({ title: plan.title });
       for (const [text, value] of plan.logs) log.log(text, value);
       const outcome = await fetchCatalogue(plan.address);
-      if (outcome.kind === 'lists') setLists(outcome.lists);
-      else if (outcome.kind === 'error') {
+      if (outcome.kind === 'lists') {
+        // Their product screens may believe what this catalogue says of them.
+        rememberListed([...outcome.lists.icons, ...outcome.lists.rows], plan.address);
+        setLists(outcome.lists);
+      } else if (outcome.kind === 'error') {
         log.log('error : ');
         log.log(outcome.error);
       }
