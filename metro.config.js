@@ -27,7 +27,7 @@ const iconFontModules = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
-const noIconFont = path.join(__dirname, 'app', 'noIconFont.tsx');
+const noIconFont = path.join(__dirname, 'ui', 'noIconFont.tsx');
 const paperFolder = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {

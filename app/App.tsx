@@ -4,10 +4,12 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import vazirBold from 'vazir-font/dist/Vazir-Bold.ttf';
 import vazirRegular from 'vazir-font/dist/Vazir-Regular.ttf';
 
+// The composition root first: the services are provided before any screen's module is loaded.
+import './services';
 import { AppNavigator } from './AppNavigator';
-import { AppContextProvider } from './MyAppContext';
-import { NoticeBar } from './NoticeBar';
-import { colors, fontFamilies } from './theme';
+import { AppContextProvider } from '../ui/MyAppContext';
+import { NoticeBar } from '../ui/NoticeBar';
+import { colors, fontFamilies } from '../ui/theme';
 
 /**
  * The root component: the app context, the navigator and the notice bar. The UI kit's theme comes

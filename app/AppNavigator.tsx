@@ -20,6 +20,8 @@ import {
   useSafeAreaInsets,
 } from 'react-native-safe-area-context';
 
+import { DropFeedback } from '../install/DropFeedback';
+import type { StackParamList, TabParamList } from '../lib/routes';
 import { ViewFolder } from '../library/ViewFolder';
 import {
   getInitialUrl,
@@ -27,15 +29,21 @@ import {
   routesFollowAddress,
   subscribeToUrls,
 } from '../platform/linking';
-import { DropFeedback } from './DropFeedback';
+import { icons } from '../ui/icons';
+import { lazyScreen } from '../ui/lazyScreen';
+import { MyAppContext } from '../ui/MyAppContext';
+import { colors, fontFamilies, textStyles } from '../ui/theme';
+import {
+  addressKey,
+  asPartialState,
+  documentTitle,
+  parseFlag,
+  titles,
+  withoutInstalls,
+} from './addressState';
 import { handleIntent } from './handleIntent';
-import { icons } from './icons';
-import { lazyScreen } from './lazyScreen';
-import { MyAppContext } from './MyAppContext';
 import { MyBottomTabBar } from './MyBottomTabBar';
-import type { StackParamList, TabParamList } from './navigation/routes';
 import { services } from './services';
-import { colors, fontFamilies, textStyles } from './theme';
 import { useAppStateLog } from './useAppStateLog';
 
 // Every screen but the library is loaded when the first of them is shown, all in one file.
@@ -55,17 +63,6 @@ const OpeningDocument = lazyScreen(async () => (await import('./laterScreens')).
 
 const Stack = createNativeStackNavigator<StackParamList>();
 const Tab = createBottomTabNavigator<TabParamList>();
-
-export const titles = {
-  DocumentList: 'کتابخانه من',
-  ShopList: 'فروشگاه آنلاین',
-  OpeningDocument: 'نصب و پردازش داکیومنت',
-  DocumentDetail: 'جزئیات',
-  DocumentPageViewerExternalUrl: 'لینک',
-  DocumentPageViewer: 'جزئیات',
-  ProductList: 'لیست',
-  ProductDetail: 'جزئیات',
-} as const;
 
 const headerLook = {
   headerTitleAlign: 'center',
@@ -148,38 +145,6 @@ const linkingOptions: LinkingOptions<AddressedRoutes> = {
   },
 };
 
-type AddressState = ReturnType<typeof getStateFromPath>;
-
-/** One text per address, whatever the order of its parameters. */
-function addressKey(path: string): string {
-  const url = new URL(path, 'http://address.invalid');
-  const params = [...url.searchParams].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-  return `${url.pathname}?${new URLSearchParams(params).toString()}`;
-}
-
-/** The state without "OpeningDocument": an address never starts an install. */
-function withoutInstalls(state: AddressState): AddressState {
-  if (!state || !Array.isArray(state.routes)) return undefined;
-  const routes = state.routes.filter((route) => route.name !== 'OpeningDocument');
-  if (routes.length === state.routes.length) return state;
-  return routes.length === 0 ? undefined : { ...state, routes, index: routes.length - 1 };
-}
-
-/** Drops what marks a state as complete, so a remembered one is checked against the routes again. */
-function asPartialState(state: unknown): unknown {
-  if (typeof state !== 'object' || state === null) return state;
-  const rest = { ...(state as { stale?: unknown; routes?: unknown[] }), stale: undefined };
-  if (!Array.isArray(rest.routes)) return rest;
-  return {
-    ...rest,
-    routes: rest.routes.map((route) => {
-      if (typeof route !== 'object' || route === null) return route;
-      const { state: child } = route as { state?: unknown };
-      return child === undefined ? route : { ...route, state: asPartialState(child) };
-    }),
-  };
-}
-
 /** Remembers each state the navigation reaches under the address it shows. */
 function rememberState(state: Parameters<typeof getPathFromState>[0] | undefined): void {
   if (!routesFollowAddress || state === undefined) return;
@@ -187,25 +152,6 @@ function rememberState(state: Parameters<typeof getPathFromState>[0] | undefined
     addressKey(getPathFromState(state, linkingOptions.config)),
     asPartialState(state),
   );
-}
-
-/** The browser tab's title: the screen's own title beside the application's name. */
-function documentTitle(
-  options: { title?: unknown } | undefined,
-  route: { name: string } | undefined,
-) {
-  const own = typeof options?.title === 'string' ? options.title.trim() : '';
-  const fallback =
-    route?.name !== undefined && route.name in titles
-      ? titles[route.name as keyof typeof titles]
-      : '';
-  const title = own !== '' ? own : fallback;
-  return title === '' ? 'Orvanta' : `${title} | Orvanta`;
-}
-
-/** Flags come back from an address as texts. */
-function parseFlag(value: string): boolean {
-  return value === 'true';
 }
 
 function tabIcon(source: number) {

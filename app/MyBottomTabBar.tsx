@@ -1,7 +1,7 @@
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, textStyles } from './theme';
+import { colors, textStyles } from '../ui/theme';
 
 const activeColor = colors.catalogueHeader;
 const inactiveColor = '#8a8a8a';

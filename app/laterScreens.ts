@@ -2,8 +2,8 @@
 // shown. The bundler puts whatever two lazily loaded files share into a file loaded up front with
 // the app; held in one file, the UI kit and the page reader's web view are not loaded before the
 // library shows.
-import { OpeningDocument as OpeningDocumentScreen } from './OpeningDocument';
-import { withKitTheme } from './withKitTheme';
+import { OpeningDocument as OpeningDocumentScreen } from '../install/OpeningDocument';
+import { withKitTheme } from '../ui/withKitTheme';
 import { ViewBookDetail as ViewBookDetailScreen } from '../library/ViewBookDetail';
 import { PageViewer as PageViewerScreen } from '../reader/PageViewer';
 import { PageViewerExternalUrl as PageViewerExternalUrlScreen } from '../reader/PageViewerExternalUrl';

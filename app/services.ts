@@ -1,10 +1,13 @@
+// The composition root: the one place that builds the services the screens and features share and
+// hands them down (lib/services.ts). Imported first by the app, before any screen is drawn.
 import { createCatalogue } from '../core/catalogue';
+import { createStagingLedger } from '../install/stagingLedger';
+import { createReadingPositions } from '../lib/readingPositions';
+import { provideServices, type Services } from '../lib/services';
 import { fileSystem } from '../platform/fs';
 import { keyValueStore } from '../platform/kv';
 import { logger } from '../platform/log';
 import type { ZipExtractor } from '../platform/zip/types';
-import { createReadingPositions } from '../reader/readingPositions';
-import { createStagingLedger } from './stagingLedger';
 
 const catalogue = createCatalogue({ kv: keyValueStore, log: logger });
 
@@ -13,8 +16,7 @@ const zip: ZipExtractor = {
   extract: async (...args) => (await import('../platform/zip')).zipExtractor.extract(...args),
 };
 
-/** The platform pieces and core services the screens share, built once. */
-export const services = {
+export const services: Services = {
   fs: fileSystem,
   kv: keyValueStore,
   zip,
@@ -23,10 +25,8 @@ export const services = {
   // Loaded with the screens that show pages (see laterScreens.ts), not with the library.
   forgetPageStorage: async (scope: string) =>
     (await import('./laterScreens')).forgetPageStorage(scope),
-  /** The temporary folders of installs in progress, removed at the next start if left behind. */
   staging: createStagingLedger({ fs: fileSystem, kv: keyValueStore, catalogue }),
-  /** Per book, the page last shown and its scroll position. */
   readingPositions: createReadingPositions({ kv: keyValueStore, fs: fileSystem }),
 };
 
-export type Services = typeof services;
+provideServices(services);

@@ -18,6 +18,7 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 import { chromiumArgs, chromiumPath, startApp } from '../e2e/harness';
+import { scriptText } from '../tools/build-scripts';
 import { StreamingZipWriter } from '../tools/fixtures/streamingZip';
 import { bookPackage, buildZip } from '../tools/fixtures/zipBuilder';
 import { benchPackages } from './install/packages';
@@ -161,46 +162,29 @@ function fileSizes(pkg: string): number[] {
  * handles, 8 at a time each, with nothing read or inflated.
  */
 async function opfsFilesSeconds(page: Page, sizes: number[]): Promise<number> {
-  return page.evaluate(async (sizes) => {
-    const source = `onmessage = async (event) => {
-      const { sizes, part, parts } = event.data;
+  const workerSource = await scriptText('bench/web/opfsFloor.worker.ts');
+  return page.evaluate(
+    async ({ sizes, source }) => {
+      const address = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+      const start = performance.now();
+      const workers = Array.from({ length: 8 }, () => new Worker(address));
+      await Promise.all(
+        workers.map(
+          (worker, part) =>
+            new Promise((resolve) => {
+              worker.onmessage = resolve;
+              worker.postMessage({ sizes, part, parts: workers.length });
+            }),
+        ),
+      );
+      const seconds = (performance.now() - start) / 1000;
+      for (const worker of workers) worker.terminate();
       const root = await navigator.storage.getDirectory();
-      const folder = await (await root.getDirectoryHandle('floor', { create: true }))
-        .getDirectoryHandle('p' + part, { create: true });
-      const zeros = new Uint8Array(8 << 20);
-      let next = Math.floor((sizes.length * part) / parts);
-      const end = Math.floor((sizes.length * (part + 1)) / parts);
-      const run = async () => {
-        while (next < end) {
-          const index = next++;
-          const handle = await folder.getFileHandle('f' + index, { create: true });
-          const access = await handle.createSyncAccessHandle();
-          for (let at = 0; at < sizes[index]; at += zeros.length)
-            access.write(zeros.subarray(0, Math.min(zeros.length, sizes[index] - at)), { at });
-          access.close();
-        }
-      };
-      await Promise.all(Array.from({ length: 8 }, run));
-      postMessage('done');
-    };`;
-    const address = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
-    const start = performance.now();
-    const workers = Array.from({ length: 8 }, () => new Worker(address));
-    await Promise.all(
-      workers.map(
-        (worker, part) =>
-          new Promise((resolve) => {
-            worker.onmessage = resolve;
-            worker.postMessage({ sizes, part, parts: workers.length });
-          }),
-      ),
-    );
-    const seconds = (performance.now() - start) / 1000;
-    for (const worker of workers) worker.terminate();
-    const root = await navigator.storage.getDirectory();
-    await root.removeEntry('floor', { recursive: true });
-    return seconds;
-  }, sizes);
+      await root.removeEntry('floor', { recursive: true });
+      return seconds;
+    },
+    { sizes, source: workerSource },
+  );
 }
 
 function median(values: number[]): number {

@@ -8,7 +8,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { installNotice, noticeOf, type InstallNoticeKind } from '../app/installNotice';
+import { installNotice, noticeOf, type InstallNoticeKind } from '../install/installNotice';
 import { badCrcEntry } from '../tools/fixtures/hostilePackages';
 import { bookPackage, buildZip, notAZip } from '../tools/fixtures/zipBuilder';
 import {

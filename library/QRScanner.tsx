@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { services } from '../app/services';
-import { fontFamilies } from '../app/theme';
+import { services } from '../lib/services';
 import { findBackCamera, QrCameraView, requestCameraPermission } from '../platform/camera';
 import type { ScannedCode } from '../platform/camera/types';
+import { fontFamilies } from '../ui/theme';
 
 export const cameraMessage = 'Camera not available or not permitted';
 

@@ -4,30 +4,26 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { icons } from '../app/icons';
-import { tellInLibrary } from '../app/installNotice';
-import { installWithNotice } from '../app/installWithNotice';
-import { lazyScreen } from '../app/lazyScreen';
-import { InstallNoticeBanner } from '../app/NoticeBanner';
-import type { StackParamList } from '../app/navigation/routes';
-import { pressFeedback } from '../app/pressFeedback';
-import { services } from '../app/services';
-import { colors, fontFamilies } from '../app/theme';
-import { usePendingOpenRedirect } from '../app/usePendingOpenRedirect';
 import type { BookRecord } from '../core/bookTypes';
 import { concatImageAddress } from '../core/documents';
+import { InstallNoticeBanner } from '../install/InstallNoticeBanner';
+import { useImport } from '../install/useImport';
+import { usePendingOpenRedirect } from '../install/usePendingOpenRedirect';
+import type { StackParamList } from '../lib/routes';
+import { services } from '../lib/services';
+import { shownText } from '../lib/shownText';
 import { useImageSource } from '../platform/image';
 import { navigationBar } from '../platform/navigationBar';
 import { requestCameraAndAudio } from '../platform/permissions';
-import { pickPackage } from '../platform/picker';
+import { BookRow, rowMeta } from '../ui/BookRow';
+import { icons } from '../ui/icons';
+import { lazyScreen } from '../ui/lazyScreen';
+import { pressFeedback } from '../ui/pressFeedback';
+import { shelfStyles } from '../ui/shelfStyles';
+import { colors, fontFamilies } from '../ui/theme';
 import { resolveScan } from './bookLink';
 import { splitBookLists, type BookLists } from './bookLists';
-import { useInstallProgress } from '../app/installProgress';
-import { runImport } from './importFlow';
 import { openBookTarget } from './openBook';
-import { shelfStyles } from './shelfStyles';
-import { shownText } from './shownText';
-import { visualLeft } from './textSides';
 
 /** The scanner and its QR decoder load when a scan starts, not with the library. */
 const QRScanner = lazyScreen(async () => (await import('./QRScanner')).QRScanner);
@@ -106,31 +102,33 @@ function IconCell({
   );
 }
 
-function BookRow({ record, onOpen }: { record: BookRecord; onOpen: (record: BookRecord) => void }) {
+function LibraryRow({
+  record,
+  onOpen,
+}: {
+  record: BookRecord;
+  onOpen: (record: BookRecord) => void;
+}) {
+  const source = useImageSource(concatImageAddress(record, services.fs));
   return (
     <Pressable
       style={({ pressed }) => [shelfStyles.rowCard, styles.card, pressed && styles.cardPressed]}
       onPress={() => onOpen(record)}
       testID="library-row"
       role="button"
-      aria-label={`باز کردن کتاب ${shownText(record.title)}، ${shownText(record.type)} | ${shownText(record.category)}`}
+      aria-label={`باز کردن کتاب ${shownText(record.title)}، ${rowMeta(record.type, record.category)}`}
     >
-      <View style={shelfStyles.row}>
-        <Cover record={record} style={styles.rowCover} />
-        <View style={shelfStyles.rowText}>
-          <Text style={shelfStyles.rowTitle} numberOfLines={2}>
-            {shownText(record.title)}
-          </Text>
-          <Text style={styles.rowMeta} numberOfLines={1}>
-            {`${shownText(record.type)} | ${shownText(record.category)}`}
-          </Text>
-        </View>
-      </View>
+      <BookRow
+        picture={source}
+        title={record.title}
+        type={record.type}
+        category={record.category}
+      />
     </Pressable>
   );
 }
 
-function CentredNotice({
+function LibraryNotice({
   image,
   size,
   text,
@@ -174,40 +172,15 @@ function cellKey(record: BookRecord, index: number): string {
 export function ViewFolder() {
   const navigation = useNavigation<Navigation>();
   const [lists, setLists] = useState<BookLists>({ rows: [], icons: [] });
-  const [installing, setInstalling] = useState(false);
   const [scanning, setScanning] = useState(false);
 
   usePendingOpenRedirect();
-
-  const progress = useInstallProgress();
-  const { onProgress, reset: resetProgress } = progress;
 
   const reload = useCallback(async () => {
     setLists(splitBookLists(await services.catalogue.getAllBookList()));
   }, []);
 
-  // Not blocked while an import runs: a picker the user left without an answer must not disable
-  // the button, and the catalogue orders the writes of installs that overlap.
-  const startImport = useCallback(() => {
-    void runImport({
-      pickPackage,
-      install: async (request) => {
-        const install = () => installWithNotice(services, request);
-        const { outcome, notice: told } = await (request.variant === 'download'
-          ? install()
-          : services.staging.during(request.stagingFolder, install));
-        return { ...outcome, notice: told };
-      },
-      log: services.log,
-      setInstalling: (on) => {
-        resetProgress();
-        setInstalling(on);
-      },
-      onProgress,
-      reload,
-      notify: tellInLibrary,
-    });
-  }, [reload, onProgress, resetProgress]);
+  const { installing, progressText, startImport } = useImport(reload);
 
   // When first shown: one request for both permissions (the answer is not kept), and the header.
   useEffect(() => {
@@ -259,11 +232,11 @@ export function ViewFolder() {
     content = <QRScanner onRead={onQrRead} />;
   } else if (installing) {
     content = (
-      <CentredNotice
+      <LibraryNotice
         image={icons.loadingMin}
         size={100}
         text="در حال نصب و راه اندازی داکیومنت ..."
-        detail={progress.text}
+        detail={progressText}
       />
     );
   } else if (lists.icons.length > 0 || lists.rows.length > 0) {
@@ -282,7 +255,7 @@ export function ViewFolder() {
         <FlatList
           data={lists.rows}
           keyExtractor={cellKey}
-          renderItem={({ item }) => <BookRow record={item} onOpen={openBook} />}
+          renderItem={({ item }) => <LibraryRow record={item} onOpen={openBook} />}
           style={shelfStyles.rowList}
           testID="library-row-list"
         />
@@ -290,7 +263,7 @@ export function ViewFolder() {
     );
   } else {
     content = (
-      <CentredNotice image={icons.fileOutline} size={50} text="فایلی وجود ندارد" hint={emptyHint} />
+      <LibraryNotice image={icons.fileOutline} size={50} text="فایلی وجود ندارد" hint={emptyHint} />
     );
   }
 
@@ -341,19 +314,6 @@ const styles = StyleSheet.create({
   // A raised card, lifted a little further while pressed.
   card: { borderRadius: 12, boxShadow: '0px 1px 3px 0px rgba(0, 0, 0, 0.3)' },
   cardPressed: { boxShadow: '0px 2px 6px 0px rgba(0, 0, 0, 0.3)' },
-  rowCover: {
-    width: 55,
-    height: 70,
-    borderRadius: 6,
-    backgroundColor: '#e6e6ea',
-  },
-  rowMeta: {
-    fontFamily: fontFamilies.regular,
-    fontSize: 12,
-    color: 'grey',
-    textAlign: visualLeft,
-    marginTop: 2,
-  },
 });
 
 const headerButtonLook = pressFeedback(styles.headerButton, {

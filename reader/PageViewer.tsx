@@ -4,12 +4,12 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
-import type { PageOpenParams, StackParamList } from '../app/navigation/routes';
-import { showNotice } from '../app/notice';
-import { services } from '../app/services';
-import { fontFamilies } from '../app/theme';
-import { InstallNoticeBanner } from '../app/NoticeBanner';
-import { useInstallInPlace } from '../app/useInstallInPlace';
+import type { PageOpenParams, StackParamList } from '../lib/routes';
+import { showNotice } from '../ui/notice';
+import { services } from '../lib/services';
+import { fontFamilies } from '../ui/theme';
+import { InstallNoticeBanner } from '../install/InstallNoticeBanner';
+import { useInstallInPlace } from '../install/useInstallInPlace';
 import { bookFolderPath } from '../core/documents';
 import { pageStorageScope, readInstallStamp } from '../core/installStamp';
 import { isPlainBookName } from '../core/bookName';

@@ -3,10 +3,10 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { StackParamList } from '../app/navigation/routes';
-import { services } from '../app/services';
-import { usePendingOpenRedirect } from '../app/usePendingOpenRedirect';
 import { isNullOrWhiteSpaceOrEmpty } from '../core/text';
+import { usePendingOpenRedirect } from '../install/usePendingOpenRedirect';
+import type { StackParamList } from '../lib/routes';
+import { services } from '../lib/services';
 import type { WebViewHandle } from '../platform/webview/types';
 import { CustomHeaderWebView } from './CustomHeaderWebView';
 import { isWebAddress } from './loadDecision';

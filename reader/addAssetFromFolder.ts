@@ -5,6 +5,7 @@ import { resolveContentsPath } from '../core/documents';
 import { clearString, isNullOrWhiteSpaceOrEmpty } from '../core/text';
 import type { FileSystem } from '../platform/fs/types';
 import type { Logger } from '../platform/log/types';
+import { decodeAttributeValue } from './decodeAttributeValue';
 import type { PageReferences } from './pageReferences';
 
 export type InlinerDeps = { fs: FileSystem; log: Logger };
@@ -211,36 +212,6 @@ async function readAsset(fs: FileSystem, bookFolder: string, reference: string):
   const path = resolveContentsPath(bookFolder, cut);
   if (path === undefined) throw new Error(`"${cut}" leads outside the Contents folder`);
   return String(clearString(await fs.readText(path)));
-}
-
-/**
- * Attribute values come undecoded from the parser, while a browser would read the decoded value.
- * Numeric references and the five XML names cover what appears in file names.
- */
-export function decodeAttributeValue(value: string): string {
-  if (!value.includes('&')) return value;
-  return value.replace(/&(?:#(\d{1,7})|#[xX]([\da-fA-F]{1,6})|(amp|lt|gt|quot|apos));/g, decodeOne);
-}
-
-const namedReferences: Record<string, string> = {
-  amp: '&',
-  lt: '<',
-  gt: '>',
-  quot: '"',
-  apos: "'",
-};
-
-function decodeOne(
-  whole: string,
-  decimal: string | undefined,
-  hex: string | undefined,
-  name: string | undefined,
-): string {
-  if (name !== undefined) return namedReferences[name] ?? whole;
-  const code = decimal !== undefined ? Number(decimal) : parseInt(hex ?? '', 16);
-  return code > 0 && code <= 0x10ffff && (code < 0xd800 || code > 0xdfff)
-    ? String.fromCodePoint(code)
-    : whole;
 }
 
 /**

@@ -4,7 +4,7 @@ import { resolveContentsPath } from '../core/documents';
 import { clearString } from '../core/text';
 import type { FileSystem } from '../platform/fs/types';
 import type { Logger } from '../platform/log/types';
-import { decodeAttributeValue } from './addAssetFromFolder';
+import { decodeAttributeValue } from './decodeAttributeValue';
 import { preparePage } from './preparePage';
 
 /** What is wrong with one page: references as written, by what is wrong with them. */

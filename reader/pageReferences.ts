@@ -1,7 +1,7 @@
 import { Element, Text, type ChildNode, type Document } from 'domhandler';
 
 import { resolveContentsPath } from '../core/documents';
-import { decodeAttributeValue as decodeAttribute } from './addAssetFromFolder';
+import { decodeAttributeValue } from './decodeAttributeValue';
 import {
   documentPlaceholder,
   filePlaceholder,
@@ -119,7 +119,9 @@ export function createPageReferences(
       for (const element of elementsOf(document)) {
         const style = element.attribs['style'];
         if (style !== undefined) {
-          element.attribs['style'] = encodeAttribute(rewriteCss(decodeAttribute(style), folder));
+          element.attribs['style'] = encodeAttribute(
+            rewriteCss(decodeAttributeValue(style), folder),
+          );
         }
         if (element.name === 'style') {
           for (const child of element.children) {
@@ -129,7 +131,7 @@ export function createPageReferences(
         for (const attribute of fileAttributes[element.name] ?? []) {
           const written = element.attribs[attribute];
           if (written === undefined) continue;
-          const value = decodeAttribute(written);
+          const value = decodeAttributeValue(written);
           let replaced: string | undefined;
           if (attribute === 'srcset')
             replaced = rewriteSrcset(value, (url) => rewrite(url, folder));

@@ -2,13 +2,13 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
-import { icons } from '../app/icons';
-import type { StackParamList } from '../app/navigation/routes';
-import { colors } from '../app/theme';
+import type { StackParamList } from '../lib/routes';
 import { fullscreen } from '../platform/fullscreen';
 import { navigationBar } from '../platform/navigationBar';
 import { orientation } from '../platform/orientation';
 import type { WebViewHandle } from '../platform/webview/types';
+import { icons } from '../ui/icons';
+import { colors } from '../ui/theme';
 
 type ViewerNavigation = NativeStackNavigationProp<
   StackParamList,

@@ -5,14 +5,14 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, ProgressBar } from 'react-native-paper';
 
-import type { StackParamList } from '../app/navigation/routes';
-import { colors, fontFamilies } from '../app/theme';
-import { usePendingOpenRedirect } from '../app/usePendingOpenRedirect';
 import { isPlainBookName } from '../core/bookName';
 import { getBookFileObject } from '../core/documents';
-import { shownText } from '../library/shownText';
+import { usePendingOpenRedirect } from '../install/usePendingOpenRedirect';
+import type { StackParamList } from '../lib/routes';
+import { shownText } from '../lib/shownText';
 import { showAlert } from '../platform/alert';
 import { navigationBar } from '../platform/navigationBar';
+import { colors, fontFamilies } from '../ui/theme';
 import { cancelDownload, downloadBook } from './downloadBook';
 import { fetchCatalogue } from './fetchCatalogue';
 import { parseProductItem, shownLine } from './parseProductItem';

@@ -5,17 +5,17 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Card, TouchableRipple } from 'react-native-paper';
 
-import { icons } from '../app/icons';
-import type { StackParamList } from '../app/navigation/routes';
-import { services } from '../app/services';
-import { colors, fontFamilies } from '../app/theme';
-import { usePendingOpenRedirect } from '../app/usePendingOpenRedirect';
-import { shownText } from '../library/shownText';
-import { shelfStyles } from '../library/shelfStyles';
-import { visualLeft } from '../library/textSides';
+import { usePendingOpenRedirect } from '../install/usePendingOpenRedirect';
+import type { StackParamList } from '../lib/routes';
+import { services } from '../lib/services';
+import { shownText } from '../lib/shownText';
 import { navigationBar } from '../platform/navigationBar';
+import { BookRow } from '../ui/BookRow';
+import { CentredNotice } from '../ui/CentredNotice';
+import { icons } from '../ui/icons';
+import { shelfStyles } from '../ui/shelfStyles';
+import { colors } from '../ui/theme';
 import type { ProductItem, ProductLists } from './catalogueResponse';
-import { CentredNotice } from './CentredNotice';
 import { fetchCatalogue } from './fetchCatalogue';
 import { rememberListed } from './trustedProduct';
 import { parseProductFilters, planFetch } from './productFilters';
@@ -114,17 +114,12 @@ export function ProductListScreen() {
 
   const renderProductItem = ({ item }: { item: ProductItem }) => (
     <Card style={shelfStyles.rowCard} onPress={() => openProduct(item)} testID="product-row">
-      <View style={shelfStyles.row}>
-        <Image source={picture(item)} style={styles.rowPicture} resizeMode="cover" />
-        <View style={shelfStyles.rowText}>
-          <Text style={shelfStyles.rowTitle} numberOfLines={2}>
-            {shownText(item.title)}
-          </Text>
-          <Text style={styles.rowMeta} numberOfLines={1}>
-            {`${shownText(item.type)} | ${shownText(item.category)}`}
-          </Text>
-        </View>
-      </View>
+      <BookRow
+        picture={picture(item)}
+        title={item.title}
+        type={item.type}
+        category={item.category}
+      />
     </Card>
   );
 
@@ -168,13 +163,4 @@ const styles = StyleSheet.create({
   headerIcon: { width: 22, height: 22, tintColor: colors.headerText },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#c8c8c8' },
   cellPicture: { width: 65, height: 65, borderRadius: 10, backgroundColor: '#e6e6ea' },
-  rowPicture: { width: 55, height: 70, borderRadius: 6, backgroundColor: '#e6e6ea' },
-  rowMeta: {
-    fontFamily: fontFamilies.regular,
-    fontSize: 12,
-    // A grey dark enough to read on white (contrast 5.7:1).
-    color: '#666',
-    textAlign: visualLeft,
-    marginTop: 2,
-  },
 });

@@ -13,15 +13,15 @@ import {
 } from 'react-native';
 import { Card } from 'react-native-paper';
 
-import { icons } from '../app/icons';
-import type { StackParamList } from '../app/navigation/routes';
-import { services } from '../app/services';
-import { fontFamilies } from '../app/theme';
-import { usePendingOpenRedirect } from '../app/usePendingOpenRedirect';
 import type { ShopRecord } from '../core/bookTypes';
-import { shownText } from '../library/shownText';
+import { usePendingOpenRedirect } from '../install/usePendingOpenRedirect';
+import type { StackParamList } from '../lib/routes';
+import { services } from '../lib/services';
+import { shownText } from '../lib/shownText';
 import { navigationBar } from '../platform/navigationBar';
-import { CentredNotice } from './CentredNotice';
+import { CentredNotice } from '../ui/CentredNotice';
+import { icons } from '../ui/icons';
+import { fontFamilies } from '../ui/theme';
 import { columnsForWidth } from './columnLadder';
 import { readShopsSeeded, shopProductFilters, shownShops } from './defaultShops';
 import { defaultShops } from './shopServices';

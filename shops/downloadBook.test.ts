@@ -5,11 +5,13 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { localShopSettings } from '../app.config';
-import type { InstallNotice } from '../app/installNotice';
 import { createCatalogue } from '../core/catalogue';
+import type { InstallNotice } from '../install/installNotice';
+import { createStagingLedger, stagingLedgerKey } from '../install/stagingLedger';
 import { startDownload } from '../platform/download/node';
 import { createNodeFileSystem } from '../platform/fs/node';
 import { createNodeKeyValueStore } from '../platform/kv/node';
+import type { KeyValueStore } from '../platform/kv/types';
 import { createCaptureLogger, type CaptureLogger } from '../platform/log/capture';
 import { createNodeZipExtractor } from '../platform/zip/node';
 import { startReferenceShop, type ReferenceShop } from '../tools/shop-server/referenceShop';
@@ -53,7 +55,12 @@ after(async () => {
   await Promise.all(folders.map((folder) => rm(folder, { recursive: true, force: true })));
 });
 
-async function device(): Promise<{ deps: DownloadDeps; log: CaptureLogger; documents: string }> {
+async function device(): Promise<{
+  deps: DownloadDeps;
+  log: CaptureLogger;
+  documents: string;
+  kv: KeyValueStore;
+}> {
   const folder = await mkdtemp(join(tmpdir(), 'orvanta-download-'));
   folders.push(folder);
   const documents = join(folder, 'documents');
@@ -70,7 +77,7 @@ async function device(): Promise<{ deps: DownloadDeps; log: CaptureLogger; docum
     downloadToken: localShopSettings.downloadToken,
     shopListUrls: async () => shop.settings.defaultShops.map(listOf),
   };
-  return { deps, log, documents };
+  return { deps, log, documents, kv };
 }
 
 /** A shop's catalogue address. */
@@ -135,6 +142,32 @@ describe('downloading a product', () => {
     );
     assert.equal((await deps.catalogue.GetBookByName('math-7'))?.title, 'ریاضی پایه‌ی هفتم');
     assert.ok(!JSON.stringify(log.entries).includes(token));
+  });
+
+  test('the install after a download holds its work folder in the staging ledger', async () => {
+    const { deps, documents, kv } = await device();
+    const staging = createStagingLedger({ fs: deps.fs, kv, catalogue: deps.catalogue });
+    const listed = async (): Promise<unknown> =>
+      JSON.parse((await kv.getItem(stagingLedgerKey)) ?? '[]');
+    const seen: { folders: unknown; target: string }[] = [];
+    const zip: DownloadDeps['zip'] = {
+      extract: async (archive, target, options) => {
+        seen.push({ folders: await listed(), target });
+        return deps.zip.extract(archive, target, options);
+      },
+    };
+    const item = await product(102);
+    assert.equal(
+      await downloadBook({ ...deps, zip, staging }, item, recorder().listener),
+      'installed',
+    );
+    const [first] = seen;
+    assert.ok(first !== undefined);
+    // While the installer unpacks, the ledger lists the one folder it unpacks into.
+    assert.deepEqual(first.folders, [first.target]);
+    assert.ok(first.target.startsWith(`${documents}/`));
+    assert.deepEqual(await listed(), []);
+    assert.deepEqual(await readdir(documents), ['math-7']);
   });
 
   test('a download cut halfway fails and leaves nothing behind', async () => {

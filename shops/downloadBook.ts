@@ -1,14 +1,14 @@
 import { isPlainBookName } from '../core/bookName';
 import { shopServing, tokenMayGo } from '../core/tokenScope';
-import type { InstallerDeps } from '../core/installPackage';
-import { isNoSpaceError, noticeOf, type InstallNotice } from '../app/installNotice';
-import { installWithNotice } from '../app/installWithNotice';
+import { noticeOf, type InstallNotice } from '../install/installNotice';
+import { isNoSpaceError } from '../install/isNoSpaceError';
+import { runInstall, type InstallDeps } from '../install/runInstall';
 import type { StartDownload } from '../platform/download/types';
 import type { ProductItem } from './catalogueResponse';
 import { downloadPercent } from './downloadProgress';
 import { downloadSource } from './downloadSource';
 
-export type DownloadDeps = InstallerDeps & {
+export type DownloadDeps = InstallDeps & {
   startDownload: StartDownload;
   /** The bearer token, sent only in the Authorization header, and only to the shops it is for. */
   downloadToken: string;
@@ -16,8 +16,6 @@ export type DownloadDeps = InstallerDeps & {
   shopListUrls(): Promise<readonly unknown[]>;
   /** No byte for this long gives a download up (tests shorten it). */
   downloadStallMs?: number;
-  /** Downloads in progress, written down so that the next start removes what one left. */
-  staging?: { during<T>(path: string, task: () => Promise<T>): Promise<T> };
 };
 
 /** What a screen hears of a download and the install after it. */
@@ -114,8 +112,14 @@ export function downloadBook(
     cancelled: false,
     cancel: () => undefined,
   };
+  // Written down while it runs, the package file and the side file the web writes first: a tab
+  // closed or a crash in the middle leaves them to the next start to remove.
+  const { staging } = deps;
+  const part = partOf(deps, name);
   const staged = (task: () => Promise<DownloadResult>) =>
-    deps.staging === undefined ? task() : deps.staging.during(partOf(deps, name), task);
+    staging === undefined
+      ? task()
+      : staging.during(part, () => staging.during(`${part}.download`, task));
   const result = staged(() => run(deps, name, downloadUrl, listeners, listedBy, control)).finally(
     () => runs.delete(name),
   );
@@ -185,7 +189,7 @@ async function run(
   }
   control.cancel = () => undefined;
   for (const each of listeners) each.installing();
-  const { outcome, notice } = await installWithNotice(deps, {
+  const { outcome, notice } = await runInstall(deps, {
     variant: 'download',
     productBookName: bookName,
   });

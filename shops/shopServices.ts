@@ -1,4 +1,4 @@
-import { services } from '../app/services';
+import { services } from '../lib/services';
 import { startDownload } from '../platform/download';
 import { defaultShopRecord } from './defaultShops';
 import type { DownloadDeps } from './downloadBook';
@@ -21,10 +21,5 @@ export const shopServices: DownloadDeps = {
         ? (shop as { zdp_url_shop_list?: unknown }).zdp_url_shop_list
         : undefined,
     );
-  },
-  staging: {
-    // The web writes beside the package file until it is whole: both go if left behind.
-    during: (path, task) =>
-      services.staging.during(path, () => services.staging.during(`${path}.download`, task)),
   },
 };

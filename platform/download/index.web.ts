@@ -1,14 +1,11 @@
-// Web (browser): downloads with fetch in a dedicated worker that streams the body into OPFS.
+// Web (browser): downloads with fetch in a dedicated worker that streams the body into OPFS
+// (built from worker/download.worker.ts).
 import { opfsSegments } from '../fs/opfs';
 import { checkedDownloadUrl } from './checkedUrl';
 import { DownloadCancelledError, stallTimeoutMs } from './downloadBounds';
-import { downloadWorkerSource } from './downloadWorker';
 import type { StartDownload } from './types';
-
-type WorkerMessage =
-  | { kind: 'progress'; written: number; contentLength: number }
-  | { kind: 'done' }
-  | { kind: 'failed'; name: string; message: string };
+import { downloadWorkerSource } from './worker/download.generated';
+import type { DownloadOrder, DownloadReport } from './workerMessages';
 
 let workerAddress: string | undefined;
 
@@ -26,7 +23,7 @@ export const startDownload: StartDownload = (request, onProgress) => {
       // The worker is gone with its file open; the half-written side file goes from here.
       void removePart(segments).finally(() => reject(new DownloadCancelledError()));
     };
-    worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
+    worker.onmessage = (event: MessageEvent<DownloadReport>) => {
       const message = event.data;
       if (message.kind === 'progress') {
         onProgress({ written: message.written, contentLength: message.contentLength });
@@ -45,12 +42,13 @@ export const startDownload: StartDownload = (request, onProgress) => {
       reject(new Error(`The download worker failed: ${event.message}`));
     };
   });
-  worker.postMessage({
+  const order: DownloadOrder = {
     url,
     headers: { ...request.headers },
     segments,
     stallMs: request.stallMs ?? stallTimeoutMs,
-  });
+  };
+  worker.postMessage(order);
   return { finished, cancel: () => cancelled?.() };
 };
 

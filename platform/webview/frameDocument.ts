@@ -37,6 +37,21 @@ export function withLeadingScripts(html: string, scripts: readonly string[]): st
 }
 
 /**
+ * A script built from a scripts/ folder (its generated text) with its settings: each is declared,
+ * as a literal, in a strict function around the script, which reads them as variables of its own.
+ */
+export function scriptWithSettings<Settings extends Record<string, unknown>>(
+  source: string,
+  settings: Settings,
+): string {
+  const declarations = Object.entries(settings).map(([name, value]) => {
+    if (!/^[A-Za-z_$][\w$]*$/.test(name)) throw new TypeError(`Not a setting name: ${name}`);
+    return `var ${name} = ${scriptLiteral(value)};\n`;
+  });
+  return `(function () {\n'use strict';\n${declarations.join('')}${source}\n})();`;
+}
+
+/**
  * A value as a JavaScript literal to place inside a script element: JSON, with every "<" written
  * as an escape so that no text in it ("</script", "<!--") can change how the element is parsed.
  */

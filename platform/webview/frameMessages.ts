@@ -1,5 +1,5 @@
 // Web (browser): reads the messages a framed page sends to the application, trusting none of them.
-import { frameMessageTag } from './frameShim';
+import { frameMessageTag } from './frameProtocol';
 import type { StorageChange } from './frameStorage';
 import type { LoadRequest } from './types';
 

@@ -1,6 +1,6 @@
 // Web (browser): the DOM storage of framed pages, kept by the application, one store per scope.
 import { logger } from '../log';
-import { storageQuota, type StorageSeed } from './frameShim';
+import { storageQuota, type StorageSeed } from './frameProtocol';
 
 type Area = Map<string, string>;
 

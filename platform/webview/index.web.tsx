@@ -9,21 +9,20 @@ import {
 } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { readBlob } from '../fs/index.web';
-import { mimeTypeOf, type BookResources } from './bookResources';
+import { frameBootstrapDocument } from './frameBook';
 import {
-  frameBootstrapDocument,
-  frameNestingLimit,
-  type FrameBookDocument,
-  type FramePage,
-} from './frameBook';
-import { frameMessageTag } from './frameShim';
+  answerFileRequest,
+  answerPageRequest,
+  deliver,
+  framePage,
+  type DeliveredFrame,
+} from './frameDelivery';
 import { withLeadingScripts } from './frameDocument';
-import { helloPort, messageChars, readFrameMessage } from './frameMessages';
+import type { FrameBookDocument } from './frameProtocol';
+import { listenToFrame } from './frameRouter';
 import { frameShimScript } from './frameShim';
 import { scopeStorage, type ScopeStorage } from './frameStorage';
 export { forgetScope as forgetPageStorage } from './frameStorage';
-import { createMessageBudget } from './messageBudget';
 import type { WebViewHandle, WebViewProps } from './types';
 
 export type * from './types';
@@ -40,18 +39,12 @@ const sandbox = 'allow-scripts allow-forms allow-modals';
 /** Times a text source is brought back after its page went elsewhere, before it is given up. */
 const restoreLimit = 3;
 
-type FrameDocument = {
+type FrameDocument = DeliveredFrame & {
   /** A new frame element for each document, so no document adds to the browser's history. */
   key: number;
-  token: string;
   srcDoc?: string;
   src?: string;
   storage?: ScopeStorage;
-  /** A page that takes the book's files: posted into the bootstrap document shown first. */
-  delivery?: FrameBookDocument;
-  book?: BookResources;
-  /** The application's scripts that lead every document of the page's book. */
-  scripts?: readonly string[];
 };
 
 let frameCount = 0;
@@ -157,94 +150,45 @@ export function WebView(props: WebViewProps) {
   // message, must not arrive before this listens.
   useLayoutEffect(() => {
     if (frame === null) return;
-    const budget = createMessageBudget();
-    let port: MessagePort | undefined;
-    let listening = true;
-
-    const stopListening = () => {
-      if (!listening) return;
-      listening = false;
-      window.removeEventListener('message', onWindowMessage);
-      port?.close();
-      // The page goes too, at once rather than at the next drawing: nothing of it runs on, and
-      // the next document has a token of its own.
-      const element = frameElement.current;
-      element?.removeAttribute('srcdoc');
-      element?.setAttribute('src', 'about:blank');
-      frameCount += 1;
-      setFrame({ key: frameCount, token: newToken(), srcDoc: '' });
-      latest.current.onFlood?.();
-    };
-
-    const onPortMessage = (event: MessageEvent) => {
-      if (!listening) return;
-      const message = readFrameMessage(event.data, frame.token);
-      if (message === undefined) return;
-      const verdict = budget.admit(messageChars(message));
-      if (verdict === 'flood') stopListening();
-      if (verdict !== 'accept') return;
-      const handlers = latest.current;
-      switch (message.kind) {
-        case 'message':
-          handlers.onMessage?.(message.data);
-          break;
-        case 'navigate':
-          // Asked as the Android web view asks; a text source stays on screen whatever the answer,
-          // and the frame script has already kept the page where it is.
-          handlers.onShouldStartLoadWithRequest?.({
-            url: message.url,
-            navigationType: message.navigationType,
-          });
-          break;
-        case 'open-window':
-          handlers.onOpenWindow?.({ targetUrl: message.url });
-          break;
-        case 'storage':
-          frame.storage?.apply(message.changes);
-          break;
-        case 'gone':
+    const shownWindow = () => frameElement.current?.contentWindow;
+    return listenToFrame({
+      token: frame.token,
+      frameWindow: shownWindow,
+      onFlood: () => {
+        // The page goes too, at once rather than at the next drawing: nothing of it runs on, and
+        // the next document has a token of its own.
+        const element = frameElement.current;
+        element?.removeAttribute('srcdoc');
+        element?.setAttribute('src', 'about:blank');
+        frameCount += 1;
+        setFrame({ key: frameCount, token: newToken(), srcDoc: '' });
+        latest.current.onFlood?.();
+      },
+      routes: {
+        message: (data) => latest.current.onMessage?.(data),
+        // Asked as the Android web view asks; a text source stays on screen whatever the answer,
+        // and the frame script has already kept the page where it is.
+        navigate: (request) => latest.current.onShouldStartLoadWithRequest?.(request),
+        openWindow: (url) => latest.current.onOpenWindow?.({ targetUrl: url }),
+        storage: (changes) => frame.storage?.apply(changes),
+        gone: () => {
           pageGone.current = true;
-          break;
-        case 'file-request': {
-          const frameWindow = frameElement.current?.contentWindow;
+        },
+        fileRequest: ({ id, reference }) => {
+          const frameWindow = shownWindow();
           if (frameWindow !== null && frameWindow !== undefined) {
-            void answerFileRequest(frame, frameWindow, message.id, message.reference);
+            void answerFileRequest(frame, frameWindow, id, reference);
           }
-          break;
-        }
-        case 'page-request': {
-          const frameWindow = frameElement.current?.contentWindow;
+        },
+        pageRequest: (request) => {
+          const frameWindow = shownWindow();
           if (frameWindow !== null && frameWindow !== undefined) {
-            void answerPageRequest(frame, frameWindow, message);
+            void answerPageRequest(frame, frameWindow, request);
           }
-          break;
-        }
-        case 'scroll':
-          handlers.onScrollPosition?.(message.y);
-          break;
-      }
-    };
-
-    // Only the greeting of the frame's first document comes this way; the source is compared
-    // before the message is read, so a frame posting here in a loop costs little until it is
-    // taken for a flood.
-    const onWindowMessage = (event: MessageEvent) => {
-      const frameWindow = frameElement.current?.contentWindow;
-      if (frameWindow === null || frameWindow === undefined || event.source !== frameWindow) return;
-      const greeted = port === undefined ? helloPort(event, frame.token) : undefined;
-      if (greeted === undefined) {
-        if (budget.refuse() === 'flood') stopListening();
-        return;
-      }
-      port = greeted;
-      port.onmessage = onPortMessage;
-    };
-    window.addEventListener('message', onWindowMessage);
-    return () => {
-      listening = false;
-      window.removeEventListener('message', onWindowMessage);
-      port?.close();
-    };
+        },
+        scroll: (y) => latest.current.onScrollPosition?.(y),
+      },
+    });
   }, [frame]);
 
   useImperativeHandle(
@@ -319,80 +263,6 @@ export function WebView(props: WebViewProps) {
         </View>
       ) : null}
     </View>
-  );
-}
-
-/** Posts the page into its bootstrap document, once: on its first word or its first load. */
-function deliver(shown: FrameDocument, frameWindow: Window, delivered: { current: boolean }) {
-  if (shown.delivery === undefined || delivered.current) return;
-  delivered.current = true;
-  frameWindow.postMessage(
-    { tag: frameMessageTag, token: shown.token, kind: 'document', ...shown.delivery },
-    '*',
-  );
-}
-
-/** The book's file with the type it is shown with, disk-backed (nothing is read); null when missing. */
-function bookFile(path: string): Promise<Blob | null> {
-  return readBlob(path).then(
-    (file) => new Blob([file], { type: mimeTypeOf(path) }),
-    () => null,
-  );
-}
-
-/** Answers a page's run-time request for a file of its book (nothing for one outside it). */
-async function answerFileRequest(
-  frame: FrameDocument,
-  frameWindow: Window,
-  id: string,
-  reference: string,
-): Promise<void> {
-  const path = frame.book?.resolve(reference);
-  const file = path === undefined ? null : await bookFile(path);
-  frameWindow.postMessage(
-    { tag: frameMessageTag, token: frame.token, kind: 'file', id, file },
-    '*',
-  );
-}
-
-/** A page of the book with the application's scripts leading it and its frames' pages. */
-async function framePage(
-  html: string,
-  book: BookResources,
-  folder: string,
-  scripts: readonly string[],
-): Promise<FramePage> {
-  return {
-    html: withLeadingScripts(html, scripts),
-    nonce: book.nonce,
-    files: await Promise.all(book.files.map(bookFile)),
-    documents: book.documents.map((document) => withLeadingScripts(document, scripts)),
-    folders: book.folders,
-    folder,
-  };
-}
-
-/**
- * Answers a page's run-time request for a page of its book that a frame made by its script shows
- * (nothing for a file that is no page of the book, or a frame too deep).
- */
-async function answerPageRequest(
-  frame: FrameDocument,
-  frameWindow: Window,
-  request: { id: string; reference: string; depth: number },
-): Promise<void> {
-  const { book, scripts } = frame;
-  const opened =
-    book?.open === undefined || scripts === undefined || request.depth >= frameNestingLimit
-      ? undefined
-      : await book.open(request.reference, request.depth).catch(() => undefined);
-  const page =
-    opened === undefined || scripts === undefined
-      ? { html: null }
-      : await framePage(opened.html, opened.resources, opened.folder, scripts);
-  frameWindow.postMessage(
-    { tag: frameMessageTag, token: frame.token, kind: 'page', id: request.id, ...page },
-    '*',
   );
 }
 

@@ -2,7 +2,7 @@
 //
 // It is kept as a text (and started from an object address) so that no bundler step is needed and
 // nothing of the application's modules runs in it. Protocol, one worker per extraction:
-//   → { type: 'list', archive: Blob }          ← { type: 'listing', entries: ListedEntry[] }
+//   → { type: 'list', archive: Blob }          ← { type: 'listing', entries: WorkerListedEntry[] }
 //   → { type: 'extract', target: string[], only: string[] | null, part, parts, archive,
 //       ranges: { index, from, to }[], ranged: number[], sides: Record<index, string> }
 //     (a worker that was not asked for the listing lists the archive itself first; it extracts
@@ -15,16 +15,17 @@
 // The application checks the listing with the shared entry rule before it asks for the extraction,
 // so nothing is written from an archive that holds a refused entry.
 
+import type { ListedEntry } from './archiveLimits';
 import { inflateSource } from './inflateSource';
 
-/** What the worker tells about an entry before anything is written. */
-export type ListedEntry = {
-  name: string;
+/**
+ * What the worker tells about an entry before anything is written: the listing every platform
+ * gives, with the fields that only a listing read from the archive's own directory has.
+ */
+export type WorkerListedEntry = ListedEntry & {
   versionMadeBy: number;
   externalAttributes: number;
   encrypted: boolean;
-  directory: boolean;
-  size: number;
   compressedSize: number;
   /** Where the entry's local header starts, and the bytes of its name as stored. */
   headerOffset: number;

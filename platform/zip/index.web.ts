@@ -4,12 +4,12 @@ import { opfsDirectory, opfsFile, opfsSegments } from '../fs/opfs';
 import { checkListing } from './archiveLimits';
 import { UnsafeEntryError, unsafeEntry } from './entryNames';
 import { crc32Combine } from './crcCombine';
-import { extractWorkerSource, type ListedEntry } from './extractWorker';
+import { extractWorkerSource, type WorkerListedEntry } from './extractWorker';
 import { planRanges, type EntryRange } from './rangePlan';
 import type { ExtractOptions, ZipExtractor } from './types';
 
 /** Refuses the whole archive when one entry would not stay inside the target. */
-function checkEntries(entries: readonly ListedEntry[]): void {
+function checkEntries(entries: readonly WorkerListedEntry[]): void {
   for (const entry of entries) {
     const reason = unsafeEntry({
       name: entry.name,
@@ -23,7 +23,7 @@ function checkEntries(entries: readonly ListedEntry[]): void {
 
 /** The shared name rule and the package limits, over the worker's listing. */
 async function checkWhole(
-  entries: readonly ListedEntry[],
+  entries: readonly WorkerListedEntry[],
   checkNames: ExtractOptions['checkNames'],
 ): Promise<void> {
   checkEntries(entries);
@@ -57,7 +57,7 @@ const stallMs = 60_000;
 let workerAddress: string | undefined;
 
 type WorkerAnswer =
-  | { type: 'listing'; entries: ListedEntry[] }
+  | { type: 'listing'; entries: WorkerListedEntry[] }
   | { type: 'progress'; done: number; total: number }
   | ({ type: 'range'; crc: number } & EntryRange)
   | { type: 'done' }
@@ -217,13 +217,13 @@ type MovableFile = FileSystemFileHandle & { move(name: string): Promise<void> };
 class LargeEntries {
   /** The side file's name of each entry copied by ranges, by its index in the listing. */
   readonly sides = new Map<number, string>();
-  private entries: readonly ListedEntry[] = [];
+  private entries: readonly WorkerListedEntry[] = [];
   private readonly pending = new Map<number, (EntryRange & { crc: number })[]>();
   private readonly commits: Promise<void>[] = [];
 
   constructor(private readonly target: readonly string[]) {}
 
-  plan(entries: readonly ListedEntry[], ranged: readonly number[]): void {
+  plan(entries: readonly WorkerListedEntry[], ranged: readonly number[]): void {
     this.entries = entries;
     for (const index of ranged) {
       const name = segmentsOf(entries[index]?.name ?? '').at(-1) ?? '';
@@ -256,7 +256,7 @@ class LargeEntries {
     return commit;
   }
 
-  private async commit(index: number, entry: ListedEntry): Promise<void> {
+  private async commit(index: number, entry: WorkerListedEntry): Promise<void> {
     const segments = segmentsOf(entry.name);
     const name = segments.pop() ?? '';
     const folder = await opfsDirectory(`/${[...this.target, ...segments].join('/')}`, true);

@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import type { ListedEntry } from './extractWorker';
+import type { WorkerListedEntry } from './extractWorker';
 import { planRanges, rangedFrom, type RangePlan } from './rangePlan';
 
 const mb = 1024 * 1024;
 
 let offset = 0;
-function entry(name: string, size: number, method = 0): ListedEntry {
+function entry(name: string, size: number, method = 0): WorkerListedEntry {
   offset += size + 100;
   return {
     name,
@@ -25,7 +25,7 @@ function entry(name: string, size: number, method = 0): ListedEntry {
 }
 
 /** Every ranged entry is covered exactly once, in order, by non-empty ranges. */
-function assertTiles(entries: ListedEntry[], plan: RangePlan): void {
+function assertTiles(entries: WorkerListedEntry[], plan: RangePlan): void {
   for (const index of plan.ranged) {
     const ranges = plan.ranges.flat().filter((range) => range.index === index);
     let at = 0;
@@ -58,7 +58,7 @@ describe('ranges of large stored entries', () => {
     assert.ok(Math.max(...shares) - Math.min(...shares) <= 6 * mb, String(shares));
   });
 
-  const cases: [string, ListedEntry[], readonly string[] | undefined, number, number[]][] = [
+  const cases: [string, WorkerListedEntry[], readonly string[] | undefined, number, number[]][] = [
     [
       'small and deflated entries stay with the runs',
       [entry('a', rangedFrom), entry('b', 90 * mb, 8)],

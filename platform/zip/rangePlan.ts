@@ -4,7 +4,7 @@
 // workers copy at once, each giving its range's CRC; the page thread combines them into the
 // entry's CRC before the entry's side file takes its name. Small and deflated entries stay with
 // the workers' runs of neighbouring entries.
-import type { ListedEntry } from './extractWorker';
+import type { WorkerListedEntry } from './extractWorker';
 
 /** Bytes [from, to) of the data of the listing's entry `index`. */
 export type EntryRange = { index: number; from: number; to: number };
@@ -38,7 +38,7 @@ function keyOf(name: string): string {
  * same path the later one is written, as the workers do.
  */
 export function planRanges(
-  entries: readonly ListedEntry[],
+  entries: readonly WorkerListedEntry[],
   only: readonly string[] | undefined,
   smallParts: number,
   maxParts: number,

@@ -7,8 +7,15 @@ import { join } from 'node:path';
 import type { ShopBuildSettings } from '../../app.config';
 import { exportCommand, projectRoot, writeServiceWorker } from '../export-web';
 
-/** Exports the web build with these settings into `folder` (which then holds index.html). */
-export async function exportWithShops(settings: ShopBuildSettings, folder: string): Promise<void> {
+/**
+ * Exports the web build with these settings into `folder` (which then holds index.html), from the
+ * sources of this checkout or of another (`root`, for a benchmark against an earlier build).
+ */
+export async function exportWithShops(
+  settings: ShopBuildSettings,
+  folder: string,
+  root: string = projectRoot,
+): Promise<void> {
   const settingsFile = join(folder, '..', `${folder.split('/').pop() ?? 'build'}-shops.json`);
   await writeFile(settingsFile, JSON.stringify(settings));
   const [program, ...args] = exportCommand;
@@ -16,7 +23,7 @@ export async function exportWithShops(settings: ShopBuildSettings, folder: strin
   const output: Buffer[] = [];
   const status = await new Promise<number | null>((resolve, reject) => {
     const child = spawn(program, [...args, '--output-dir', folder], {
-      cwd: projectRoot,
+      cwd: root,
       env: { ...process.env, EXPO_OFFLINE: '1', ORVANTA_SHOPS_FILE: settingsFile },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
