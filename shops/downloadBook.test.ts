@@ -158,13 +158,15 @@ describe('downloading a product', () => {
     };
     const item = await product(102);
     assert.equal(
-      await downloadBook({ ...deps, zip, staging }, item, recorder().listener),
+      await downloadBook({ ...deps, zip, staging }, item, recorder().listener, firstList()),
       'installed',
     );
     const [first] = seen;
     assert.ok(first !== undefined);
-    // While the installer unpacks, the ledger lists the one folder it unpacks into.
-    assert.deepEqual(first.folders, [first.target]);
+    // While the installer unpacks, the ledger lists the one folder it unpacks into, beside the
+    // package file and the side file the download wrote.
+    const part = `${documents}/math-7.zdp`;
+    assert.deepEqual(first.folders, [part, `${part}.download`, first.target]);
     assert.ok(first.target.startsWith(`${documents}/`));
     assert.deepEqual(await listed(), []);
     assert.deepEqual(await readdir(documents), ['math-7']);
