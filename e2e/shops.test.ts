@@ -458,7 +458,7 @@ describe('the token stays with its shops', () => {
     assert.deepEqual(await documentsEntries(page), ['science-8']);
     const downloads = shop.requests
       .slice(from)
-      .filter((request) => request.url.startsWith('/download/'));
+      .filter((request) => request.method === 'GET' && request.url.startsWith('/download/'));
     // The catalogue's own address of the book, with the token.
     assert.deepEqual(
       downloads.map((request) => [request.url, request.authorization]),

@@ -82,10 +82,14 @@ export async function answerPageRequest(
   frame: DeliveredFrame,
   frameWindow: Window,
   request: { id: string; reference: string; depth: number },
+  refused = false,
 ): Promise<void> {
   const { book, scripts } = frame;
   const opened =
-    book?.open === undefined || scripts === undefined || request.depth >= frameNestingLimit
+    refused ||
+    book?.open === undefined ||
+    scripts === undefined ||
+    request.depth >= frameNestingLimit
       ? undefined
       : await book.open(request.reference, request.depth).catch(() => undefined);
   const page =

@@ -216,7 +216,8 @@ export function installFrameBook({ tag, token, up, send, forward }: FrameChannel
           leaveNothingIn(childWindow);
           return;
         }
-        if (message.kind === 'hello') return;
+        // The application watches the page's own beat; a frame's beats are no news of the page.
+        if (message.kind === 'hello' || message.kind === 'beat') return;
         if (message.kind === 'file-request' || message.kind === 'page-request') {
           relayed.set(message.id as string, childWindow);
         }
