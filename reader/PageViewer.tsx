@@ -16,9 +16,11 @@ import { isPlainBookName } from '../core/bookName';
 import { isNullOrWhiteSpaceOrEmpty } from '../core/text';
 import type { BookResources } from '../platform/webview/bookResources';
 import { backPastHistorySteps, markHistoryStep, openUrl } from '../platform/linking';
-import type { WebViewHandle } from '../platform/webview/types';
+import type { PageDialog as PageDialogRequest, WebViewHandle } from '../platform/webview/types';
 import type { BridgeContext } from './bridgeContext';
 import { CustomHeaderWebView } from './CustomHeaderWebView';
+import { PageDialog } from './PageDialog';
+import { StoppedPage, type StopReason } from './StoppedPage';
 import { handleWebViewMessage } from './pageBridge';
 import { getFileContent_FromFolder } from './pageFile';
 import { preparePage } from './preparePage';
@@ -37,6 +39,7 @@ import { pageRequestHeaders, pageViewerWebViewSettings } from './webViewSettings
 type Props = NativeStackScreenProps<StackParamList, 'DocumentPageViewer'>;
 
 const floodNotice = 'این صفحه بیش از اندازه پیام فرستاد و متوقف شد.';
+const framesNotice = 'این صفحه بیش از ۵۰ قاب از کتاب باز کرد؛ بقیه خالی می‌مانند.';
 
 /** What an address without parameters opens: no page, so the loading view stays. */
 const noParams: PageOpenParams = {};
@@ -65,6 +68,10 @@ export function PageViewer({ route, navigation }: Props) {
   const webView = useRef<WebViewHandle | null>(null);
   /** The parameters of the page the web view shows; the bridge works from them. */
   const [shownPage, setShownPage] = useState<PageOpenParams>(params);
+  /** The dialogs the shown page asked for, first shown first. */
+  const [dialogs, setDialogs] = useState<PageDialogRequest[]>([]);
+  /** Why the shown page was stopped, once it was. */
+  const [stopped, setStopped] = useState<StopReason | undefined>(undefined);
   /** The name the shown page's storage is kept under (its book's install). */
   const [storageScope, setStorageScope] = useState<string | undefined>(undefined);
   /**
@@ -84,6 +91,8 @@ export function PageViewer({ route, navigation }: Props) {
     setProgress(1);
     setLoading(true);
     setMissing(false);
+    setDialogs([]);
+    setStopped(undefined);
     if (!isNullOrWhiteSpaceOrEmpty(page.pageTitle)) {
       navigation.setOptions({ title: String(page.pageTitle) });
     }
@@ -197,6 +206,14 @@ export function PageViewer({ route, navigation }: Props) {
   const onFlood = () => {
     log.warn('page flooded the bridge: no longer listened to', shownPage.pageName);
     showNotice(floodNotice);
+    setDialogs([]);
+    setStopped('flood');
+  };
+
+  const onUnresponsive = () => {
+    log.warn('page gave no sign of life: stopped', shownPage.pageName);
+    setDialogs([]);
+    setStopped('unresponsive');
   };
 
   const events = pageViewerWebViewEvents(log);
@@ -221,6 +238,12 @@ export function PageViewer({ route, navigation }: Props) {
           <Text style={styles.loadingText}>پردازش و آماده سازی محتوا ...</Text>
           {missing ? <MissingPage onBack={() => leaveViewer(navigation)} /> : null}
         </View>
+      ) : stopped !== undefined ? (
+        <StoppedPage
+          reason={stopped}
+          onBack={() => leaveViewer(navigation)}
+          onRetry={() => void load(shownPage)}
+        />
       ) : (
         <CustomHeaderWebView
           ref={webView}
@@ -234,6 +257,9 @@ export function PageViewer({ route, navigation }: Props) {
           onScrollPosition={(y) => void services.readingPositions.scrolled(shownPage, y)}
           onMessage={onMessage}
           onFlood={onFlood}
+          onUnresponsive={onUnresponsive}
+          onPageDialog={(dialog) => setDialogs((shown) => [...shown, dialog])}
+          onFramesCapped={() => showNotice(framesNotice)}
           onContentProcessDidTerminate={(event) => {
             events.onContentProcessDidTerminate(event);
             webView.current?.reload();
@@ -241,6 +267,13 @@ export function PageViewer({ route, navigation }: Props) {
           style={styles.webView}
         />
       )}
+      {dialogs[0] !== undefined && stopped === undefined ? (
+        <PageDialog
+          dialog={dialogs[0]}
+          onDismiss={() => setDialogs((shown) => shown.slice(1))}
+          onClosePage={() => leaveViewer(navigation)}
+        />
+      ) : null}
     </View>
   );
 }
