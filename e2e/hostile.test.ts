@@ -294,6 +294,135 @@ window.ReactNativeWebView.postMessage('storage:' + JSON.stringify(Object.keys(lo
   });
 });
 
+describe('a page cannot trap the reader', () => {
+  const framesNotice = 'این صفحه بیش از ۵۰ قاب از کتاب باز کرد؛ بقیه خالی می‌مانند.';
+
+  /** What the header's Back takes to bring the library back. */
+  async function backTime(page: Page): Promise<number> {
+    const clicked = Date.now();
+    await backButton(page).click();
+    await page.getByRole('heading', { name: libraryHeading, exact: true }).waitFor();
+    return Date.now() - clicked;
+  }
+
+  /** Back from a quiet page, measured in the same run, to read the other figures by. */
+  async function quietBackTime(page: Page): Promise<number> {
+    await install(page, oneRoomBook('quiet', 'آرام', roomPage('')));
+    await openBook(page, 'آرام');
+    return backTime(page);
+  }
+
+  test("an alert loop: the app's own dialogs, capped, the page runs on, Back at once", async () => {
+    const { page, consoleEntries } = await openApp();
+    let browserDialogs = 0;
+    page.on('dialog', (dialog) => {
+      browserDialogs += 1;
+      void dialog.dismiss();
+    });
+    const baseline = await quietBackTime(page);
+    const loop = `for (var i = 0; i < 1000; i++) { alert('پیام ' + i); confirm('تایید'); prompt('نام'); }
+window.ReactNativeWebView.postMessage('after ' + confirm('x') + ' ' + prompt('y'));`;
+    await install(page, oneRoomBook('alerts', 'هشدارها', scripted(loop)));
+    for (let round = 0; round < 2; round += 1) {
+      const shown = consoleEntries.length;
+      await openViewer(page, 'هشدارها');
+      const dialog = page.getByTestId('page-dialog');
+      await dialog.getByText('پیام 0').waitFor();
+      // Not held: the page ran past all of them, answered as dismissed dialogs are.
+      await until(
+        () => consoleEntries.slice(shown).some((entry) => entry.text.endsWith('after false null')),
+        'the page to run on',
+      );
+      // Each dismissal brings the next, up to the cap; the rest were dropped.
+      let dismissed = 0;
+      while ((await dialog.count()) > 0) {
+        await dialog.getByRole('button', { name: 'باشه' }).click();
+        dismissed += 1;
+        assert.ok(dismissed <= 10, 'more dialogs than the cap');
+      }
+      assert.equal(dismissed, 10);
+      // A dialog left open does not hold Back either.
+      const elapsed = await backTime(page);
+      console.log(`# alert loop: back in ${elapsed} ms (a quiet page: ${baseline} ms)`);
+      assert.ok(elapsed < baseline + 300, `back took ${elapsed} ms`);
+    }
+    assert.equal(browserDialogs, 0);
+  });
+
+  test('"بستن صفحه" on a page\'s dialog leaves the page, and so does Back over it', async () => {
+    const { page } = await openApp();
+    const nagging = scripted(`setInterval(function () { alert('باز هم'); }, 10);`);
+    await install(page, oneRoomBook('nag', 'پیام‌ها', nagging));
+    await openViewer(page, 'پیام‌ها');
+    await page.getByTestId('page-dialog').getByRole('button', { name: 'بستن صفحه' }).click();
+    await page.getByRole('heading', { name: libraryHeading, exact: true }).waitFor();
+    assert.equal(await page.getByTestId('page-dialog').count(), 0);
+    await openViewer(page, 'پیام‌ها');
+    await page.getByTestId('page-dialog').waitFor();
+    await backButton(page).click();
+    await page.getByRole('heading', { name: libraryHeading, exact: true }).waitFor();
+  });
+
+  test('a page that frames its book 5,000 times: 50 show, the reader is told once, Back at once', async () => {
+    const { page } = await openApp();
+    const baseline = await quietBackTime(page);
+    const flood = `for (var i = 0; i < 5000; i++) { var f = document.createElement('iframe'); f.src = 'target.html'; document.body.appendChild(f); }`;
+    await install(page, oneRoomBook('frames', 'قاب‌ها', scripted(flood)));
+    await openViewer(page, 'قاب‌ها');
+    await page.getByText(framesNotice).waitFor();
+    const frame = await shownFrame(page, 'room');
+    const targets = async () => {
+      let count = 0;
+      const children = frame.childFrames();
+      for (let start = 0; start < children.length; start += 250) {
+        const counts = await Promise.all(
+          children.slice(start, start + 250).map((child) =>
+            child
+              .getByRole('heading', { name: 'target' })
+              .count()
+              .catch(() => 0),
+          ),
+        );
+        count += counts.reduce((sum, each) => sum + each, 0);
+      }
+      return count;
+    };
+    await until(async () => (await targets()) >= 50, 'the first 50 frames', 30_000);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    assert.equal(await targets(), 50);
+    assert.equal(await page.getByText(framesNotice).count(), 1);
+    assert.equal(await page.getByTestId('page-stopped').count(), 0);
+    const elapsed = await backTime(page);
+    console.log(`# 5,000 frames: back in ${elapsed} ms (a quiet page: ${baseline} ms)`);
+    assert.ok(elapsed < baseline + 300, `back took ${elapsed} ms`);
+  });
+
+  test('a page that spins is replaced by a notice with a way back', async () => {
+    const { page } = await openApp();
+    await install(
+      page,
+      oneRoomBook('stuck', 'گیر', scripted(`setTimeout(function () { for (;;) {} }, 300);`)),
+    );
+    await openViewer(page, 'گیر');
+    const stopped = page.getByTestId('page-stopped');
+    await stopped.getByText('این صفحه پاسخ نمی‌دهد و متوقف شد.').waitFor({ timeout: 40_000 });
+    assert.equal(await page.locator('iframe[title="page"]').count(), 0);
+    await stopped.getByRole('button', { name: 'بازگشت' }).click();
+    await page.getByRole('heading', { name: libraryHeading, exact: true }).waitFor();
+  });
+
+  test('a page that floods the bridge is replaced by a notice with a way back', async () => {
+    const { page } = await openApp();
+    const flood = `setInterval(function () { for (var i = 0; i < 2000; i++) window.ReactNativeWebView.postMessage('{"command":"none","info":""}'); }, 0);`;
+    await install(page, oneRoomBook('flood', 'سیل', scripted(flood)));
+    await openViewer(page, 'سیل');
+    const stopped = page.getByTestId('page-stopped');
+    await stopped.getByText('این صفحه متوقف شد.').waitFor();
+    await stopped.getByRole('button', { name: 'بازگشت' }).click();
+    await page.getByRole('heading', { name: libraryHeading, exact: true }).waitFor();
+  });
+});
+
 describe('page storage belongs to one install of a book, across tabs', () => {
   /** Stores a secret once, writes on every 200 ms, and reports the keys it sees, now and then. */
   const victimPage = scripted(`

@@ -4,6 +4,7 @@
 // on the bootstrap document, as the application started the page.
 import { frameAttribute, nowhere } from '../bookResources';
 import { frameKeySlot, frameNestingLimit, type FramePage } from '../frameProtocol';
+import { pageCaps } from '../pageCaps';
 
 /** What the frame script gives the book part: its channel to the application. */
 export type FrameChannel = {
@@ -122,9 +123,14 @@ export function installFrameBook({ tag, token, up, send, forward }: FrameChannel
     fileUrls.set(reference, promise);
     return promise;
   }
+  let pageRequests = 0;
   /** A page of the book for a frame a script made, prepared by the application; null for none. */
   function bookPage(reference: string): Promise<FramePage | null> {
     if (reference === '') return Promise.resolve(null);
+    // The application shows so many frames of the book a page and no more: one request past
+    // them tells it that the page wanted more, the rest stay empty without a word to it.
+    if (pageRequests > pageCaps.framePages) return Promise.resolve(null);
+    pageRequests += 1;
     return new Promise(function (resolve) {
       const id = requestId();
       answers.set(id, function (answer) {
