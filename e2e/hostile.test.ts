@@ -72,7 +72,13 @@ async function install(page: Page, entries: Uint8Array, name = 'book.zdp'): Prom
 }
 
 /** A book whose first page is `page-1` and opens straight away from the library. */
-function oneRoomBook(bookName: string, title: string, page: string, id = `id-${bookName}`) {
+function oneRoomBook(
+  bookName: string,
+  title: string,
+  page: string,
+  id = `id-${bookName}`,
+  target = '<!DOCTYPE html><html><body><h1>target</h1></body></html>',
+) {
   return buildZip(
     bookPackage({
       bookName,
@@ -90,7 +96,7 @@ function oneRoomBook(bookName: string, title: string, page: string, id = `id-${b
       },
       pages: {
         'page-1': page,
-        target: '<!DOCTYPE html><html><body><h1>target</h1></body></html>',
+        target,
       },
     }),
   );
@@ -364,32 +370,20 @@ window.ReactNativeWebView.postMessage('after ' + confirm('x') + ' ' + prompt('y'
   });
 
   test('a page that frames its book 5,000 times: 50 show, the reader is told once, Back at once', async () => {
-    const { page } = await openApp();
+    const { page, consoleEntries } = await openApp();
     const baseline = await quietBackTime(page);
     const flood = `for (var i = 0; i < 5000; i++) { var f = document.createElement('iframe'); f.src = 'target.html'; document.body.appendChild(f); }`;
-    await install(page, oneRoomBook('frames', 'قاب‌ها', scripted(flood)));
+    // Each framed page says so through the bridge, as the page's own messages go.
+    const shown = scripted(`window.ReactNativeWebView.postMessage('target shown');`);
+    await install(page, oneRoomBook('frames', 'قاب‌ها', scripted(flood), 'id-frames', shown));
+    const before = consoleEntries.length;
     await openViewer(page, 'قاب‌ها');
     await page.getByText(framesNotice).waitFor();
-    const frame = await shownFrame(page, 'room');
-    const targets = async () => {
-      let count = 0;
-      const children = frame.childFrames();
-      for (let start = 0; start < children.length; start += 250) {
-        const counts = await Promise.all(
-          children.slice(start, start + 250).map((child) =>
-            child
-              .getByRole('heading', { name: 'target' })
-              .count()
-              .catch(() => 0),
-          ),
-        );
-        count += counts.reduce((sum, each) => sum + each, 0);
-      }
-      return count;
-    };
-    await until(async () => (await targets()) >= 50, 'the first 50 frames', 30_000);
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-    assert.equal(await targets(), 50);
+    const targets = () =>
+      consoleEntries.slice(before).filter((entry) => entry.text.endsWith('target shown')).length;
+    await until(() => targets() >= 50, 'the first 50 frames', 30_000);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    assert.equal(targets(), 50);
     assert.equal(await page.getByText(framesNotice).count(), 1);
     assert.equal(await page.getByTestId('page-stopped').count(), 0);
     const elapsed = await backTime(page);
