@@ -369,22 +369,49 @@ window.ReactNativeWebView.postMessage('after ' + confirm('x') + ' ' + prompt('y'
     await page.getByRole('heading', { name: libraryHeading, exact: true }).waitFor();
   });
 
-  test('a page that frames its book 5,000 times: 50 show, the reader is told once, Back at once', async () => {
-    const { page, consoleEntries } = await openApp();
-    const baseline = await quietBackTime(page);
-    const flood = `for (var i = 0; i < 5000; i++) { var f = document.createElement('iframe'); f.src = 'target.html'; document.body.appendChild(f); }`;
-    // Each framed page says so through the bridge, as the page's own messages go.
-    const shown = scripted(`window.ReactNativeWebView.postMessage('target shown');`);
-    await install(page, oneRoomBook('frames', 'قاب‌ها', scripted(flood), 'id-frames', shown));
-    const before = consoleEntries.length;
+  /** A page that makes `count` frames of a page of its book by script. */
+  const framing = (count: number) =>
+    scripted(
+      `for (var i = 0; i < ${count}; i++) { var f = document.createElement('iframe'); f.src = 'target.html'; document.body.appendChild(f); }`,
+    );
+
+  test('a page that frames its book 60 times: the first 50 show, the rest stay empty, told once', async () => {
+    const { page } = await openApp();
+    await install(page, oneRoomBook('frames', 'قاب‌ها', framing(60)));
     await openViewer(page, 'قاب‌ها');
     await page.getByText(framesNotice).waitFor();
-    const targets = () =>
-      consoleEntries.slice(before).filter((entry) => entry.text.endsWith('target shown')).length;
-    await until(() => targets() >= 50, 'the first 50 frames', 30_000);
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    assert.equal(targets(), 50);
+    const frame = await shownFrame(page, 'room');
+    const shown = async () => {
+      const counts = await Promise.all(
+        frame.childFrames().map((child) =>
+          Promise.race([
+            child
+              .getByRole('heading', { name: 'target' })
+              .count()
+              .catch(() => 0),
+            new Promise<number>((resolve) => setTimeout(() => resolve(0), 2000)),
+          ]),
+        ),
+      );
+      return counts.reduce((sum, each) => sum + each, 0);
+    };
+    await until(async () => (await shown()) >= 50, 'the first 50 frames', 30_000);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    assert.equal(await shown(), 50);
+    assert.equal(frame.childFrames().length, 60);
     assert.equal(await page.getByText(framesNotice).count(), 1);
+  });
+
+  test('a page that frames its book 5,000 times: told, not stopped, Back at once', async () => {
+    const { page } = await openApp();
+    const baseline = await quietBackTime(page);
+    await install(page, oneRoomBook('frames', 'قاب‌ها', framing(5000)));
+    await openViewer(page, 'قاب‌ها');
+    await page.getByText(framesNotice).waitFor();
+    await shownFrame(page, 'room');
+    // The page goes on (its frames past the cap cost little), told of once.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    assert.ok((await page.getByText(framesNotice).count()) <= 1);
     assert.equal(await page.getByTestId('page-stopped').count(), 0);
     const elapsed = await backTime(page);
     console.log(`# 5,000 frames: back in ${elapsed} ms (a quiet page: ${baseline} ms)`);

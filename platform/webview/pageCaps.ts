@@ -5,6 +5,11 @@ export const pageCaps = {
   dialogs: 10,
   /** Pages of its book that one page may show in frames made by its script, all depths together. */
   framePages: 50,
+  /**
+   * Frame elements (iframe, frame, object, embed) one document may hold at once; more are left
+   * out. Every frame costs the application too, as a stand-in in its own process, however empty.
+   */
+  frameElements: 100,
 } as const;
 
 /** `first-refusal`: the first one past the cap, the moment to tell the reader once. */
