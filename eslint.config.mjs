@@ -10,6 +10,9 @@ function folder(name) {
 
 const screens = ['library', 'reader', 'shops'];
 
+/** The feature folders, beside the UI kit: each used by the screens, none by another. */
+const features = ['install', 'search', 'bookmarks'];
+
 const noEnums = { selector: 'TSEnumDeclaration', message: 'Use an as-const union.' };
 
 /** What each floor may not import, and why. */
@@ -19,11 +22,15 @@ const upward = {
     regex: folder(name),
     message: 'The screens never import each other, and the floors below never import a screen.',
   }),
-  install: {
-    regex: folder('install'),
-    message: 'ui/, core/, lib/ and platform/ lie below install/.',
-  },
+  feature: (name) => ({
+    regex: folder(name),
+    message: `The features never import each other; ui/, core/, lib/ and platform/ lie below ${name}/.`,
+  }),
   ui: { regex: folder('ui'), message: 'core/, lib/ and platform/ lie below the UI kit.' },
+  pure: {
+    regex: folder('(core|lib)'),
+    message: 'platform/ is the ground floor: core/ and lib/ lie above it.',
+  },
 };
 
 const uiPackages = {
@@ -39,6 +46,8 @@ const platformImplementations = {
 
 const screensBut = (own) => screens.filter((name) => name !== own).map(upward.screen);
 const allScreens = screens.map(upward.screen);
+const featuresBut = (own) => features.filter((name) => name !== own).map(upward.feature);
+const allFeatures = features.map(upward.feature);
 
 /**
  * One block per floor. A test follows its folder's rule, except that the tests of the pure floors
@@ -47,19 +56,25 @@ const allScreens = screens.map(upward.screen);
 function floorRules() {
   const floors = [
     ...screens.map((name) => ({ files: name, patterns: [upward.app, ...screensBut(name)] })),
-    { files: 'install', patterns: [upward.app, ...allScreens] },
-    { files: 'ui', patterns: [upward.app, ...allScreens, upward.install] },
+    ...features.map((name) => ({
+      files: name,
+      patterns: [upward.app, ...allScreens, ...featuresBut(name)],
+    })),
+    { files: 'ui', patterns: [upward.app, ...allScreens, ...allFeatures] },
     {
       files: 'core',
-      patterns: [upward.app, ...allScreens, upward.install, upward.ui, uiPackages],
+      patterns: [upward.app, ...allScreens, ...allFeatures, upward.ui, uiPackages],
       sourceOnly: [platformImplementations],
     },
     {
       files: 'lib',
-      patterns: [upward.app, ...allScreens, upward.install, upward.ui, uiPackages],
+      patterns: [upward.app, ...allScreens, ...allFeatures, upward.ui, uiPackages],
       sourceOnly: [platformImplementations],
     },
-    { files: 'platform', patterns: [upward.app, ...allScreens, upward.install, upward.ui] },
+    {
+      files: 'platform',
+      patterns: [upward.app, ...allScreens, ...allFeatures, upward.ui, upward.pure],
+    },
   ];
   const block = (files, ignores, patterns) => ({
     files,

@@ -126,7 +126,7 @@ const linkingOptions: LinkingOptions<AddressedRoutes> = {
       },
       DocumentPageViewer: {
         path: 'page',
-        parse: { isFullscreen: parseFlag, isLandscape: parseFlag },
+        parse: { isFullscreen: parseFlag, isLandscape: parseFlag, scrollY: Number },
       },
       ProductList: 'products',
       ProductDetail: 'product',

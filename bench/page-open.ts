@@ -9,6 +9,7 @@ import { parseDocument } from 'htmlparser2';
 import { createNodeFileSystem } from '../platform/fs/node';
 import type { Logger } from '../platform/log/types';
 import { addAssetFromFolder } from '../reader/addAssetFromFolder';
+import { preparePage } from '../reader/preparePage';
 import { median, spread } from './lib/stats';
 
 const assetCount = 50;
@@ -100,6 +101,10 @@ async function main(): Promise<void> {
 
     const bare = () => render(parseDocument(html, options), options);
     const inline = () => addAssetFromFolder(deps, html, bookFolder);
+    // What the viewer does: the page's references too, for a page at the root (one reading each)
+    // and for the same page in a folder (two readings, the pictures named by neither).
+    const atRoot = () => preparePage(deps, html, bookFolder, 'page.html');
+    const inFolder = () => preparePage(deps, html, bookFolder, 'xhtml/page.html');
 
     const output = await inline();
     const inlined = (output.match(/<style>/g) ?? []).length;
@@ -114,17 +119,24 @@ async function main(): Promise<void> {
     for (let i = 0; i < warmUps; i++) {
       bare();
       await inline();
+      await atRoot();
+      await inFolder();
     }
     const bareTimes: number[] = [];
     const inlineTimes: number[] = [];
-    // Interleaved, so that drift of the machine touches both sides alike.
+    const rootTimes: number[] = [];
+    const folderTimes: number[] = [];
+    const timed = async (times: number[], run: () => unknown) => {
+      const start = performance.now();
+      await run();
+      times.push(performance.now() - start);
+    };
+    // Interleaved, so that drift of the machine touches every side alike.
     for (let i = 0; i < runs; i++) {
-      let start = performance.now();
-      bare();
-      bareTimes.push(performance.now() - start);
-      start = performance.now();
-      await inline();
-      inlineTimes.push(performance.now() - start);
+      await timed(bareTimes, bare);
+      await timed(inlineTimes, inline);
+      await timed(rootTimes, atRoot);
+      await timed(folderTimes, inFolder);
     }
     const bareMs = median(bareTimes);
     const inlineMs = median(inlineTimes);
@@ -137,6 +149,10 @@ async function main(): Promise<void> {
     console.log('median ms (first–third quartile):');
     console.log(`bare parse + serialise   ${spread(bareTimes)}   1.00x (baseline)`);
     console.log(`addAssetFromFolder       ${spread(inlineTimes)}   ${ratio.toFixed(2)}x`);
+    const rootRatio = median(rootTimes) / bareMs;
+    const folderRatio = median(folderTimes) / bareMs;
+    console.log(`preparePage, at the root ${spread(rootTimes)}   ${rootRatio.toFixed(2)}x`);
+    console.log(`preparePage, in a folder ${spread(folderTimes)}   ${folderRatio.toFixed(2)}x`);
     console.log(`target <= ${target}x: ${ratio <= target ? 'met' : 'MISSED'}`);
   } finally {
     await rm(documents, { recursive: true, force: true });

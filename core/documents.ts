@@ -1,7 +1,8 @@
-import { parseJsonWithin } from '../lib/parseJsonWithin';
+import { parseJsonWithin } from './parseJsonWithin';
 import type { FileSystem } from '../platform/fs/types';
 import type { BookRecord, JsonObject } from './bookTypes';
 import { isPlainBookName } from './bookName';
+import { walkContents } from './resolveBookReference';
 import { clearString, isNullOrWhiteSpaceOrEmpty, trimWhiteSpace } from './text';
 
 export type BookDocument = { found: false } | { found: true; value: unknown };
@@ -48,24 +49,6 @@ export function bookFolderPath(documentDirectory: string, bookName: unknown): st
 }
 
 /**
- * Walks the segments of a relative reference down from a root: segments split at "/" and "\",
- * empty and "." segments dropped, ".." one level up. Undefined when the walk would leave the root.
- */
-function walkInside(reference: string): string[] | undefined {
-  const walked: string[] = [];
-  for (const segment of reference.split(/[/\\]/)) {
-    if (segment === '' || segment === '.') continue;
-    if (segment === '..') {
-      if (walked.length === 0) return undefined;
-      walked.pop();
-    } else {
-      walked.push(segment);
-    }
-  }
-  return walked;
-}
-
-/**
  * Where an image view finds the book's cover, or "-" for no image. `cover_image` is either a path
  * inside the package or that path behind "/Zdp-Contents/books/<book name>/"; the first such prefix
  * goes, wherever it stands. A record whose name is no plain folder name, or whose cover path climbs
@@ -79,7 +62,7 @@ export function concatImageAddress(
   if (!isPlainBookName(record.zdp_book_name)) return '-';
   const name = String(record.zdp_book_name);
   const remainder = record.cover_image.replace(`/Zdp-Contents/books/${name}/`, () => '');
-  if (walkInside(remainder) === undefined) return '-';
+  if (walkContents(remainder) === undefined) return '-';
   return `${fs.fileUriPrefix}${bookFolderPath(fs.documentDirectory, name)}/${remainder}`;
 }
 
@@ -88,7 +71,7 @@ export function concatImageAddress(
  * would lead out of it (readers then treat the file as missing). A leading "/" stays inside too.
  */
 export function resolveContentsPath(bookFolder: string, reference: string): string | undefined {
-  const walked = walkInside(reference);
+  const walked = walkContents(reference);
   if (walked === undefined) return undefined;
   return `${bookFolder}/Contents/${walked.join('/')}`;
 }

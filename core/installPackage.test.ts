@@ -626,12 +626,17 @@ async function snapshot(d: Device) {
   return { files, lists: await storedLists(d) };
 }
 
-/** An installed book "victim" whose pages keep storage, and the names whose storage was forgotten. */
+/** An installed book "victim" whose pages keep storage, and the scopes whose storage was forgotten. */
 async function deviceWithVictim() {
   const d = await device();
   const forgotten: string[] = [];
-  d.deps.forgetPageStorage = async (name) => {
-    forgotten.push(name);
+  d.deps.forgetPageStorage = async (name, scope) => {
+    // What is kept by the book's name goes with its install's scope, which names the book too.
+    assert.ok(
+      scope === `book:${name}` ||
+        scope.startsWith(`install:${JSON.stringify([name])}`.slice(0, -1)),
+    );
+    forgotten.push(scope);
   };
   const installed = await installPackage(
     d.deps,

@@ -1,7 +1,7 @@
 import type { FileSystem } from '../platform/fs/types';
 import type { Logger } from '../platform/log/types';
 import type { ZipExtractor } from '../platform/zip/types';
-import { createSerialByKey, type Exclusive } from '../lib/serialByKey';
+import { createSerialByKey, type Exclusive } from '../platform/kv/serialByKey';
 import { shopMembers, type BookRecord, type ShopRecord } from './bookTypes';
 import { isPlainBookName } from './bookName';
 import type { Catalogue } from './catalogue';
@@ -63,13 +63,13 @@ export type InstallerDeps = {
    */
   exclusive?: Exclusive;
   /**
-   * Forgets the page storage (the pages' `localStorage`) kept under a scope (`pageStorageScope`).
-   * Called with the replaced install's scope when a book replaces another that does not carry the
+   * Forgets the page storage (the pages' `localStorage`) kept under a scope (`pageStorageScope`),
+   * and what else is kept of the book by its name. Called with the replaced install's scope when a book replaces another that does not carry the
    * same `zdp_book_id`; the new install gets a scope of its own anyway, so that its pages never
    * read what the replaced book's pages stored, even those still open elsewhere. Absent where
    * pages keep no storage across sessions.
    */
-  forgetPageStorage?: (scope: string) => Promise<void>;
+  forgetPageStorage?: (bookName: string, scope: string) => Promise<void>;
   /** A name for a fresh folder of its own in the documents directory (download installs). */
   stagingName?: () => string;
 };
@@ -497,7 +497,7 @@ async function placeBook(
   }
   if (!same && deps.forgetPageStorage !== undefined) {
     try {
-      await deps.forgetPageStorage(pageStorageScope(name, earlierStamp));
+      await deps.forgetPageStorage(name, pageStorageScope(name, earlierStamp));
     } catch (error) {
       log.log('errrrrrrr : ', error);
     }

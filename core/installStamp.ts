@@ -1,5 +1,5 @@
 import type { FileSystem } from '../platform/fs/types';
-import { parseJsonWithin } from '../lib/parseJsonWithin';
+import { parseJsonWithin } from './parseJsonWithin';
 
 /**
  * The file in a book folder that names the install the folder holds. Written by the installer

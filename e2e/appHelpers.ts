@@ -41,7 +41,10 @@ export { dropPackage as dropFile } from './harness';
 
 export type Files = Record<string, string>;
 
-/** Writes book folders into the origin's private file system, where the web build keeps them. */
+/**
+ * Writes book folders into the origin's private file system, where the web build keeps them: each
+ * file's text, or its bytes as base64 behind "base64:".
+ */
 export async function writeDocuments(page: Page, books: Record<string, Files>): Promise<void> {
   await page.evaluate(async (books) => {
     const root = await navigator.storage.getDirectory();
@@ -55,7 +58,11 @@ export async function writeDocuments(page: Page, books: Record<string, Files>): 
         for (const part of parts) folder = await folder.getDirectoryHandle(part, { create: true });
         const file = await folder.getFileHandle(name, { create: true });
         const writable = await file.createWritable();
-        await writable.write(text);
+        if (text.startsWith('base64:')) {
+          await writable.write(Uint8Array.from(atob(text.slice(7)), (c) => c.charCodeAt(0)));
+        } else {
+          await writable.write(text);
+        }
         await writable.close();
       }
     }

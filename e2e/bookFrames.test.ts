@@ -182,6 +182,12 @@ test('object, embed and script-made frames of book pages get the page environmen
       }),
     ),
   );
+  // Objects and embeds of nothing try no plugin, which a sandboxed frame would complain of.
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  assert.deepEqual(
+    consoleEntries.filter((entry) => /plugin/i.test(entry.text)),
+    [],
+  );
   const appAddress = session.app().url;
   for (const frame of page.frames()) {
     if (frame === page.mainFrame()) continue;

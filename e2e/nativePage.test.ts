@@ -87,23 +87,21 @@ const page = `<!DOCTYPE html><html><head><meta charset="utf-8"><title>page</titl
 window.addEventListener('load', function () { probe('page', ''); });
 </script></body></html>`;
 
-test('on Android a page and its frames fetch their own book’s files, and nothing else', async () => {
-  write('book/Book.json', JSON.stringify({ zdp_book_name: 'book' }));
-  write('book/Contents/images/dot.svg', dot);
-  write('book/Contents/data/quiz.json', JSON.stringify({ question: 'چند؟' }));
-  for (const name of ['frame', 'object', 'embed']) {
-    write(`book/Contents/widgets/${name}.html`, framedPage(name));
-  }
-  write('other/Contents/secret.json', '{"secret":true}');
+/**
+ * Prepares the book's page as the reader does and opens it as the Android web view is given it,
+ * from a folder two down from the documents ("../../other/..." would be the other book's file);
+ * gives the bridge messages as they come.
+ */
+async function showNatively(pageText: string, pagePath: string): Promise<string[]> {
   const fs = createNodeFileSystem(documents);
   const prepared = await preparePage(
     { fs, log: createCaptureLogger() },
-    page,
+    pageText,
     join(documents, 'book'),
+    pagePath,
   );
   const html = nativePageHtml(prepared.html, prepared.resources, beforeLoadScript);
-  // Two folders down from the documents: "../../other/..." would be the other book's file.
-  const shown = join(documents, 'shown', 'here', 'page.html');
+  const shown = join(documents, 'shown', 'here', `${pagePath.replace(/\W/g, '-')}page.html`);
   mkdirSync(dirname(shown), { recursive: true });
   writeFileSync(shown, html);
 
@@ -118,7 +116,18 @@ test('on Android a page and its frames fetch their own book’s files, and nothi
   `);
   await context.addInitScript(beforeLoadScript);
   await browserPage.goto(pathToFileURL(shown).href);
+  return messages;
+}
 
+test('on Android a page and its frames fetch their own book’s files, and nothing else', async () => {
+  write('book/Book.json', JSON.stringify({ zdp_book_name: 'book' }));
+  write('book/Contents/images/dot.svg', dot);
+  write('book/Contents/data/quiz.json', JSON.stringify({ question: 'چند؟' }));
+  for (const name of ['frame', 'object', 'embed']) {
+    write(`book/Contents/widgets/${name}.html`, framedPage(name));
+  }
+  write('other/Contents/secret.json', '{"secret":true}');
+  const messages = await showNatively(page, '');
   const reported = (name: string) => messages.find((message) => message.startsWith(`${name}:`));
   await pollUntil(async () =>
     ['page', 'frame', 'object', 'embed'].every((name) => reported(name)),
@@ -141,4 +150,60 @@ test('on Android a page and its frames fetch their own book’s files, and nothi
       name,
     );
   }
+});
+
+test('on Android a page in a folder reaches files from Contents and from its folder, set by script too', async () => {
+  write('book/Contents/images/dot.svg', dot);
+  write('book/Contents/xhtml/beside.svg', dot.replace(/8/g, '6'));
+  write('book/Contents/xhtml/data.json', JSON.stringify({ answer: 'کنار' }));
+  const folderPage = `<!DOCTYPE html><html><head><meta charset="utf-8"></head><body>
+<img id="static" src="../images/dot.svg">
+<script>
+function width(address, kept) {
+  return new Promise(function (resolve) {
+    var image = kept ? new Image() : document.createElement('img');
+    image.onload = function () { resolve(image.naturalWidth); };
+    image.onerror = function () { resolve(-1); };
+    image.src = address;
+    // An image a script draws on a canvas stays out of the page.
+    if (!kept) document.body.appendChild(image);
+  });
+}
+function xhr(address) {
+  return new Promise(function (resolve) {
+    var request = new XMLHttpRequest();
+    request.open('GET', address);
+    request.onload = function () { resolve(JSON.parse(request.responseText).answer); };
+    request.onerror = function () { resolve('nothing'); };
+    request.send();
+  });
+}
+window.addEventListener('load', function () {
+  Promise.all([
+    document.getElementById('static').naturalWidth,
+    width('../images/dot.svg'),
+    width('beside.svg'),
+    width('../../x.svg'),
+    width('beside.svg', true),
+    width('../images/dot.svg', true),
+    fetch('data.json').then(function (r) { return r.json(); }).then(function (json) { return json.answer; }, function () { return 'nothing'; }),
+    xhr('data.json')
+  ]).then(function (found) { window.ReactNativeWebView.postMessage('folder:' + JSON.stringify(found)); });
+});
+</script></body></html>`;
+  const messages = await showNatively(folderPage, 'xhtml/p.html');
+  const reported = () => messages.find((message) => message.startsWith('folder:'));
+  await pollUntil(async () => reported() !== undefined).catch(() =>
+    assert.fail(`the page did not report: ${messages.join(' | ')}`),
+  );
+  assert.deepEqual(JSON.parse((reported() as string).slice('folder:'.length)), [
+    8,
+    8,
+    6,
+    -1,
+    6,
+    8,
+    'کنار',
+    'کنار',
+  ]);
 });

@@ -102,3 +102,18 @@ test('two hand-overs get staging folders of their own, named "a" and three numbe
   for (const name of names)
     assert.match(name, /^a(0|[1-9]\d{0,6})-(0|[1-9]\d{0,6})-(0|[1-9]\d{0,6})$/);
 });
+
+test('a book installed is told to what follows installs; a refused package tells nothing', async () => {
+  const device = await phone();
+  const told: string[] = [];
+  const deps = { ...device.deps, bookInstalled: (name: string) => void told.push(name) };
+  const good = join(device.downloads, 'physics.zdp');
+  writeZip(good, bookPackage({ bookName: 'physics-7' }));
+  const bad = join(device.downloads, 'bad.zdp');
+  writeZip(bad, bookPackage({ bookName: 'bad', manifest: null }));
+
+  const notice = await installIncomingPackage(deps, `file://${good}`, () => 'b1-2-3');
+  assert.equal(notice.kind, 'installed');
+  await installIncomingPackage(deps, `file://${bad}`, () => 'b1-2-4');
+  assert.deepEqual(told, ['physics-7']);
+});

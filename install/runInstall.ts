@@ -7,6 +7,11 @@ import { installWithNotice } from './installWithNotice';
 export type InstallDeps = InstallerDeps & {
   /** Where given, the install's temporary folder is written down while it runs. */
   staging?: StagingLedger;
+  /**
+   * Told of each book installed, after the install has answered (its outcome goes to the screen
+   * first): the work that follows an install, taking the book's page texts, starts from here.
+   */
+  bookInstalled?: (bookName: string) => void;
 };
 
 export type InstallRun = { outcome: InstallOutcome; notice: InstallNotice };
@@ -19,6 +24,19 @@ export type InstallRun = { outcome: InstallOutcome; notice: InstallNotice };
  * the ledger's hold.
  */
 export async function runInstall(
+  deps: InstallDeps,
+  request: InstallRequest,
+  stage?: () => Promise<void>,
+): Promise<InstallRun> {
+  const run = await installOnce(deps, request, stage);
+  if (run.outcome.outcome === 'installed') {
+    const name = run.outcome.book.zdp_book_name;
+    if (typeof name === 'string' || typeof name === 'number') deps.bookInstalled?.(String(name));
+  }
+  return run;
+}
+
+async function installOnce(
   deps: InstallDeps,
   request: InstallRequest,
   stage?: () => Promise<void>,

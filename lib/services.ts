@@ -1,4 +1,7 @@
+import type { Bookmarks } from '../core/bookmarks';
+import type { BookTexts } from '../core/bookTexts';
 import type { Catalogue } from '../core/catalogue';
+import type { LibraryChoices } from '../core/libraryChoices';
 import type { FileSystem } from '../platform/fs/types';
 import type { KeyValueStore } from '../platform/kv/types';
 import type { Logger } from '../platform/log/types';
@@ -24,14 +27,26 @@ export type Services = {
   log: Logger;
   catalogue: Catalogue;
   /**
-   * Removes the stored data of the pages of one install of a book, by its scope
-   * (`pageStorageScope`): an install that replaces another book takes it along.
+   * Removes the stored data of the pages of one install of a book (its `pageStorageScope`) and
+   * what the reader keeps of the book by its name: an install that replaces another book takes
+   * them along.
    */
-  forgetPageStorage: (scope: string) => Promise<void>;
+  forgetPageStorage: (bookName: string, scope: string) => Promise<void>;
   /** The temporary folders of installs in progress, removed at the next start if left behind. */
   staging: StagingLedger;
   /** Per book, the page last shown and its scroll position. */
   readingPositions: ReadingPositions;
+  /** The books' page texts for search, each book's index kept once loaded. */
+  bookTexts: BookTexts;
+  /** Per book, the pages kept with their scroll positions. */
+  bookmarks: Bookmarks;
+  /** The library's sort and when each book was last opened. */
+  libraryChoices: LibraryChoices;
+  /**
+   * Told when a book has been installed, once its outcome has been shown: its page texts are taken
+   * in the background, so that the book opens at once and its search is ready soon after.
+   */
+  bookInstalled: (bookName: string) => void;
 };
 
 let provided: Services | undefined;

@@ -126,10 +126,8 @@ export function BookMenu({
   onChoose: (page: TocPage) => void;
 }) {
   const rows = useMemo(() => menuRows(menu), [menu]);
-  const { list, getItemLayout, onResumeLayout, onRowLayout, onListLayout } = useMenuLayout(
-    rows,
-    resumeId,
-  );
+  const { list, getItemLayout, onResumeLayout, onRowLayout, onListLayout, onScroll } =
+    useMenuLayout(rows, resumeId);
   return (
     <FlatList
       ref={list}
@@ -151,6 +149,7 @@ export function BookMenu({
       windowSize={5}
       getItemLayout={getItemLayout}
       onLayout={onListLayout}
+      onScroll={onScroll}
       style={styles.menu}
       testID="detail-menu"
       role="tree"

@@ -5,6 +5,8 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Image, ImageBackground, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
+import type { Bookmark } from '../core/bookmarks';
+import type { PageHit } from '../core/bookSearch';
 import type { BookRecord, TocPage } from '../core/bookTypes';
 import { concatImageAddress, isJsonObject } from '../core/documents';
 import { pageOpenParams } from '../core/pageOpenParams';
@@ -15,8 +17,13 @@ import type { ReadingPosition } from '../lib/readingPositions';
 import type { StackParamList } from '../lib/routes';
 import { services } from '../lib/services';
 import { shownText } from '../lib/shownText';
+import { BookmarkList } from '../bookmarks/BookmarkList';
+import { useBookmarks } from '../bookmarks/useBookmarks';
 import { useImageSource } from '../platform/image';
 import { navigationBar } from '../platform/navigationBar';
+import { BookSearchResults } from '../search/BookSearchResults';
+import { BookSearchField } from '../search/SearchField';
+import { useBookSearch } from '../search/useBookSearch';
 import { icons } from '../ui/icons';
 import { visualRight } from '../ui/textSides';
 import { colors, fontFamilies } from '../ui/theme';
@@ -63,6 +70,19 @@ function tocEntryNamed(table: unknown, pageName: unknown): TocPage | undefined {
   if (!isJsonObject(table) || !Array.isArray(table.pages)) return undefined;
   const found: unknown = table.pages.find(
     (entry: unknown) => isJsonObject(entry) && entry['zdp_page_name'] === pageName,
+  );
+  return isJsonObject(found) ? (found as TocPage) : undefined;
+}
+
+/** The first page entry of the table whose name reads as the text (a search names pages so). */
+function pageEntryNamed(table: unknown, name: string): TocPage | undefined {
+  if (!isJsonObject(table) || !Array.isArray(table.pages)) return undefined;
+  const found: unknown = table.pages.find(
+    (entry: unknown) =>
+      isJsonObject(entry) &&
+      entry['type'] === 'page' &&
+      (typeof entry['zdp_page_name'] === 'string' || typeof entry['zdp_page_name'] === 'number') &&
+      String(entry['zdp_page_name']) === name,
   );
   return isJsonObject(found) ? (found as TocPage) : undefined;
 }
@@ -123,6 +143,9 @@ export function ViewBookDetail() {
   const [resume, setResume] = useState<ReadingPosition | undefined>(undefined);
   /** The load has ended: an empty table then shows the empty view, a missing book its notice. */
   const [loaded, setLoaded] = useState<'reading' | 'read' | 'no-book'>('reading');
+  const [typed, setTyped] = useState('');
+  /** Counts the times the screen gained focus: the bookmarks are read again each time. */
+  const [focused, setFocused] = useState(0);
 
   usePendingOpenRedirect();
 
@@ -154,6 +177,7 @@ export function ViewBookDetail() {
   useFocusEffect(
     useCallback(() => {
       let current = true;
+      setFocused((times) => times + 1);
       void services.readingPositions.get(initialParams.bookName).then((position) => {
         if (current) setResume(position);
       });
@@ -172,6 +196,37 @@ export function ViewBookDetail() {
     [table, resume],
   );
   const bookName = initialParams.bookName;
+  const search = useBookSearch(services.bookTexts, bookName, typed);
+  const marks = useBookmarks(
+    services.bookmarks,
+    bookName,
+    record?.zdp_book_id,
+    loaded === 'read',
+    focused,
+  );
+  const openHit = useCallback(
+    (hit: PageHit) => {
+      const entry = pageEntryNamed(table, hit.pageName);
+      if (entry === undefined) return;
+      navigation.navigate('DocumentPageViewer', {
+        ...pageOpenParams(entry, bookName),
+        highlight: typed,
+      });
+    },
+    [navigation, table, bookName, typed],
+  );
+  const openBookmark = useCallback(
+    (bookmark: Bookmark) =>
+      navigation.navigate('DocumentPageViewer', { ...bookmark.page, scrollY: bookmark.scrollY }),
+    [navigation],
+  );
+  const bookmarkList = (
+    <BookmarkList
+      items={marks.items}
+      onOpen={openBookmark}
+      onRemove={(bookmark) => void marks.remove(bookmark.page)}
+    />
+  );
   const choose = useCallback(
     (page: TocPage) => {
       setSelectedId(page.id);
@@ -197,8 +252,18 @@ export function ViewBookDetail() {
         : first === undefined || first === null || loaded !== 'read'
           ? undefined
           : pageOpenParams(first, initialParams.bookName);
+    if (loaded === 'read' && search.kind !== 'idle') {
+      return (
+        <View style={styles.screen}>
+          <BookSearchField typed={typed} onType={setTyped} />
+          <BookSearchResults state={search} onOpen={openHit} />
+        </View>
+      );
+    }
     return (
       <View style={styles.screen}>
+        {loaded === 'read' ? <BookSearchField typed={typed} onType={setTyped} /> : null}
+        {bookmarkList}
         <CoverView description={record} />
         {target === undefined ? null : (
           <Button
@@ -219,7 +284,10 @@ export function ViewBookDetail() {
     <View style={styles.screen} testID="detail-menu-view">
       <StatusBar style="light" />
       <MenuHeader description={record} />
-      {isNullOrWhiteSpaceOrEmpty(table) && loaded === 'reading' ? (
+      <BookSearchField typed={typed} onType={setTyped} />
+      {search.kind !== 'idle' ? (
+        <BookSearchResults state={search} onOpen={openHit} />
+      ) : isNullOrWhiteSpaceOrEmpty(table) && loaded === 'reading' ? (
         <View style={styles.spinner}>
           <ActivityIndicator
             size="large"
@@ -237,6 +305,7 @@ export function ViewBookDetail() {
               onPress={() => navigation.navigate('DocumentPageViewer', resume.page)}
             />
           )}
+          {bookmarkList}
           <BookMenu
             menu={menu}
             selectedId={resumeEntry !== undefined ? resumeEntry.id : selectedId}

@@ -1,11 +1,13 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { BookRecord } from '../core/bookTypes';
 import { concatImageAddress } from '../core/documents';
+import { createLibraryFilter, sortBooks, type LibrarySort } from '../core/libraryFilter';
+import { searchQuery } from '../core/persianText';
 import { InstallNoticeBanner } from '../install/InstallNoticeBanner';
 import { useImport } from '../install/useImport';
 import { usePendingOpenRedirect } from '../install/usePendingOpenRedirect';
@@ -15,6 +17,7 @@ import { shownText } from '../lib/shownText';
 import { useImageSource } from '../platform/image';
 import { navigationBar } from '../platform/navigationBar';
 import { requestCameraAndAudio } from '../platform/permissions';
+import { LibrarySearchBar, NoBooksFound } from '../search/LibrarySearchBar';
 import { BookRow, rowMeta } from '../ui/BookRow';
 import { icons } from '../ui/icons';
 import { lazyScreen } from '../ui/lazyScreen';
@@ -22,7 +25,7 @@ import { pressFeedback } from '../ui/pressFeedback';
 import { shelfStyles } from '../ui/shelfStyles';
 import { colors, fontFamilies } from '../ui/theme';
 import { resolveScan } from './bookLink';
-import { splitBookLists, type BookLists } from './bookLists';
+import { splitBookLists } from './bookLists';
 import { openBookTarget } from './openBook';
 
 /** The scanner and its QR decoder load when a scan starts, not with the library. */
@@ -168,17 +171,47 @@ function cellKey(record: BookRecord, index: number): string {
   return `${String(record.zdp_book_id)}#${index}`;
 }
 
-/** The library: installed books in an icon strip above a row list, and the package import. */
+/** Keeps each book's folded text for the field while the app runs: a keystroke only compares. */
+const libraryFilter = createLibraryFilter();
+
+/**
+ * The library: installed books in an icon strip above a row list, the field that filters them and
+ * the choice of their order, and the package import.
+ */
 export function ViewFolder() {
   const navigation = useNavigation<Navigation>();
-  const [lists, setLists] = useState<BookLists>({ rows: [], icons: [] });
+  const [books, setBooks] = useState<unknown>(undefined);
+  const [typed, setTyped] = useState('');
+  const [sort, setSort] = useState<LibrarySort | undefined>(undefined);
+  const [openedAt, setOpenedAt] = useState<ReadonlyMap<string, number>>(new Map());
   const [scanning, setScanning] = useState(false);
 
   usePendingOpenRedirect();
 
   const reload = useCallback(async () => {
-    setLists(splitBookLists(await services.catalogue.getAllBookList()));
+    setBooks(await services.catalogue.getAllBookList());
+    setOpenedAt(await services.libraryChoices.openedAt());
   }, []);
+
+  useEffect(() => {
+    void services.libraryChoices.sort().then(setSort);
+  }, []);
+  const chooseSort = useCallback((choice: LibrarySort | undefined) => {
+    setSort(choice);
+    void services.libraryChoices.chooseSort(choice);
+  }, []);
+
+  // The whole catalogue split as stored tells whether there are books at all; the lists shown
+  // are the books the field lets through, in the order chosen.
+  const all = useMemo(() => splitBookLists(books), [books]);
+  const query = useMemo(() => searchQuery(typed), [typed]);
+  const lists = useMemo(
+    () => ({
+      icons: sortBooks(libraryFilter.filter(all.icons, query), sort, openedAt),
+      rows: sortBooks(libraryFilter.filter(all.rows, query), sort, openedAt),
+    }),
+    [all, query, sort, openedAt],
+  );
 
   const { installing, progressText, startImport } = useImport(reload);
 
@@ -239,26 +272,36 @@ export function ViewFolder() {
         detail={progressText}
       />
     );
-  } else if (lists.icons.length > 0 || lists.rows.length > 0) {
+  } else if (all.icons.length > 0 || all.rows.length > 0) {
+    const found = lists.icons.length > 0 || lists.rows.length > 0;
     content = (
       <View style={shelfStyles.lists}>
-        <FlatList
-          horizontal
-          data={lists.icons}
-          keyExtractor={cellKey}
-          renderItem={({ item }) => <IconCell record={item} onOpen={openBook} />}
-          showsHorizontalScrollIndicator={false}
-          // As high as its cells: with none, the rows start at the top.
-          style={[shelfStyles.strip, lists.icons.length === 0 && shelfStyles.emptyStrip]}
-          testID="library-icon-strip"
-        />
-        <FlatList
-          data={lists.rows}
-          keyExtractor={cellKey}
-          renderItem={({ item }) => <LibraryRow record={item} onOpen={openBook} />}
-          style={shelfStyles.rowList}
-          testID="library-row-list"
-        />
+        <LibrarySearchBar typed={typed} onType={setTyped} sort={sort} onSort={chooseSort} />
+        {found ? (
+          <>
+            <FlatList
+              horizontal
+              data={lists.icons}
+              keyExtractor={cellKey}
+              renderItem={({ item }) => <IconCell record={item} onOpen={openBook} />}
+              showsHorizontalScrollIndicator={false}
+              keyboardShouldPersistTaps="handled"
+              // As high as its cells: with none, the rows start at the top.
+              style={[shelfStyles.strip, lists.icons.length === 0 && shelfStyles.emptyStrip]}
+              testID="library-icon-strip"
+            />
+            <FlatList
+              data={lists.rows}
+              keyExtractor={cellKey}
+              renderItem={({ item }) => <LibraryRow record={item} onOpen={openBook} />}
+              style={shelfStyles.rowList}
+              keyboardShouldPersistTaps="handled"
+              testID="library-row-list"
+            />
+          </>
+        ) : (
+          <NoBooksFound typed={typed} onClear={() => setTyped('')} />
+        )}
       </View>
     );
   } else {

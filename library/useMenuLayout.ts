@@ -1,5 +1,11 @@
 import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { StyleSheet, type FlatList, type LayoutChangeEvent } from 'react-native';
+import {
+  StyleSheet,
+  type FlatList,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 import {
   endsInFirstView,
@@ -124,9 +130,33 @@ export function useMenuLayout(rows: MenuRow[], resumeId: unknown) {
     drawn.current.set(row.key, height);
     offsets.current = undefined;
   }, []);
-  const onListLayout = useCallback((event: LayoutChangeEvent) => {
-    listHeight.current = event.nativeEvent.layout.height;
+  // A screen left for another is hidden on the web: the list is laid out at no height and told
+  // it was scrolled to the top, and when the screen shows again no scroll comes to correct it, so
+  // it would draw only its first rows where the reader left it scrolled deep. Where the reader was
+  // is kept while the list is shown, and a shown-again list is moved there, by one pixel and back,
+  // so that it draws the rows in view.
+  const shownOffset = useRef(0);
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (event.nativeEvent.layoutMeasurement.height > 0) {
+      shownOffset.current = event.nativeEvent.contentOffset.y;
+    }
   }, []);
+  const onListLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const { height } = event.nativeEvent.layout;
+      const shownAgain = listHeight.current === 0 && height > 0 && shownOffset.current > 0;
+      listHeight.current = height;
+      // A jump made before the list had its size may have been cut short (the screen above the
+      // menu still settling): while the page is not drawn yet, the jump is made again.
+      const current = goal.current;
+      if (current?.moved === true && current.pageY === undefined) scroll();
+      if (!shownAgain || list.current === null) return;
+      const offset = shownOffset.current;
+      list.current.scrollToOffset({ offset: offset - 1, animated: false });
+      list.current.scrollToOffset({ offset, animated: false });
+    },
+    [scroll],
+  );
 
-  return { list, getItemLayout, onResumeLayout, onRowLayout, onListLayout };
+  return { list, getItemLayout, onResumeLayout, onRowLayout, onListLayout, onScroll };
 }

@@ -1,30 +1,36 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
-import type { PageOpenParams, StackParamList } from '../lib/routes';
+import type { PageOpenParams, PageViewerParams, StackParamList } from '../lib/routes';
 import { showNotice } from '../ui/notice';
 import { services } from '../lib/services';
 import { fontFamilies } from '../ui/theme';
 import { InstallNoticeBanner } from '../install/InstallNoticeBanner';
 import { useInstallInPlace } from '../install/useInstallInPlace';
-import { bookFolderPath } from '../core/documents';
+import { useBookmarks } from '../bookmarks/useBookmarks';
+import type { PageHit } from '../core/bookSearch';
+import { bookFolderPath, getBookFileObject } from '../core/documents';
 import { pageStorageScope, readInstallStamp } from '../core/installStamp';
+import { pageOpenParams } from '../core/pageOpenParams';
+import { readTextPages } from '../core/pageTextsStore';
 import { isPlainBookName } from '../core/bookName';
 import { isNullOrWhiteSpaceOrEmpty } from '../core/text';
 import type { BookResources } from '../platform/webview/bookResources';
 import { backPastHistorySteps, markHistoryStep, openUrl } from '../platform/linking';
 import type { PageDialog as PageDialogRequest, WebViewHandle } from '../platform/webview/types';
+import { useBookSearch } from '../search/useBookSearch';
 import type { BridgeContext } from './bridgeContext';
 import { CustomHeaderWebView } from './CustomHeaderWebView';
 import { PageDialog } from './PageDialog';
 import { StoppedPage, type StopReason } from './StoppedPage';
 import { handleWebViewMessage } from './pageBridge';
-import { getFileContent_FromFolder } from './pageFile';
+import { getFileContent_FromFolder, pageFilePath } from './pageFile';
 import { preparePage } from './preparePage';
-import { afterLoadScript, beforeLoadScript } from './pageScripts';
+import { afterLoadScript, beforeLoadScript, highlightScript } from './pageScripts';
+import { PageSearchPanel, ViewerHeaderButtons } from './PageTools';
 import {
   clearWebView,
   leaveViewer,
@@ -42,7 +48,21 @@ const floodNotice = 'این صفحه بیش از اندازه پیام فرست�
 const framesNotice = 'این صفحه بیش از ۵۰ قاب از کتاب باز کرد؛ بقیه خالی می‌مانند.';
 
 /** What an address without parameters opens: no page, so the loading view stays. */
-const noParams: PageOpenParams = {};
+const noParams: PageViewerParams = {};
+
+/** The page itself, without how it was opened: what reading positions and bookmarks keep. */
+function pageOnly(params: PageViewerParams): PageOpenParams {
+  const page: PageViewerParams = { ...params };
+  delete page.highlight;
+  delete page.scrollY;
+  return page;
+}
+
+/** The search to mark on the page, when it was opened from a search result. */
+function highlightOf(params: PageViewerParams): string | undefined {
+  const { highlight } = params;
+  return typeof highlight === 'string' && highlight.trim() !== '' ? highlight : undefined;
+}
 
 /**
  * One page of an installed book. Each change of the route parameters (also to the very same
@@ -54,7 +74,7 @@ export function PageViewer({ route, navigation }: Props) {
   useInstallInPlace();
   const { fs, log } = services;
   // An address may open the route without parameters.
-  const params = (route.params as PageOpenParams | undefined) ?? noParams;
+  const params = (route.params as PageViewerParams | undefined) ?? noParams;
 
   const [loading, setLoading] = useState(true);
   const [progress, setProgress] = useState(0);
@@ -67,7 +87,13 @@ export function PageViewer({ route, navigation }: Props) {
   const [missing, setMissing] = useState(false);
   const webView = useRef<WebViewHandle | null>(null);
   /** The parameters of the page the web view shows; the bridge works from them. */
-  const [shownPage, setShownPage] = useState<PageOpenParams>(params);
+  const [shownPage, setShownPage] = useState<PageOpenParams>(() => pageOnly(params));
+  /** The search whose hits the shown page marks, if it was opened from a result. */
+  const [shownHighlight, setShownHighlight] = useState<string | undefined>(undefined);
+  /** How far the shown page is scrolled, as it last told: a bookmark keeps it. */
+  const scrolledTo = useRef(0);
+  const [searching, setSearching] = useState(false);
+  const [typed, setTyped] = useState('');
   /** The dialogs the shown page asked for, first shown first. */
   const [dialogs, setDialogs] = useState<PageDialogRequest[]>([]);
   /** Why the shown page was stopped, once it was. */
@@ -83,7 +109,8 @@ export function PageViewer({ route, navigation }: Props) {
   const { statusBarHidden, doFullScreen, leaveFullScreen } = useViewerFullscreen(navigation);
   const enterLandscape = useViewerLandscape();
 
-  const load = async (page: PageOpenParams) => {
+  const load = async (opened: PageViewerParams) => {
+    const page = pageOnly(opened);
     latestLoad.current += 1;
     const sequence = latestLoad.current;
     const overtaken = () => sequence !== latestLoad.current;
@@ -127,7 +154,7 @@ export function PageViewer({ route, navigation }: Props) {
     setProgress(80);
     let prepared: { html: string; resources?: BookResources };
     try {
-      prepared = await preparePage({ fs, log }, pageText, bookFolder);
+      prepared = await preparePage({ fs, log }, pageText, bookFolder, pageFilePath(page.pageName));
     } catch {
       prepared = { html: '' };
     }
@@ -140,10 +167,22 @@ export function PageViewer({ route, navigation }: Props) {
     const stamp = await readInstallStamp(fs, bookFolder);
     if (overtaken()) return;
     setStorageScope(pageStorageScope(page.bookName, stamp));
-    setInitialScrollY(
-      position !== undefined && position.page.pageName === page.pageName ? position.scrollY : 0,
-    );
+    // A search result starts at its hit (the page brings it into view), a bookmark where it was
+    // kept, any other page where the reader left it if it is the page last read.
+    const highlight = highlightOf(opened);
+    const startY =
+      highlight !== undefined
+        ? 0
+        : typeof opened.scrollY === 'number' && Number.isFinite(opened.scrollY)
+          ? opened.scrollY
+          : position !== undefined && position.page.pageName === page.pageName
+            ? position.scrollY
+            : 0;
+    setInitialScrollY(startY);
+    scrolledTo.current = startY;
+    setShownHighlight(highlight);
     void services.readingPositions.shown(page);
+    if (isPlainBookName(page.bookName)) void services.libraryChoices.opened(String(page.bookName));
     setPageHtml(html);
     setProgress(100);
     setShownPage(page);
@@ -172,6 +211,74 @@ export function PageViewer({ route, navigation }: Props) {
 
   // Just after the first load has started.
   useViewerHeaderOnFirstShow(navigation, params.pageTitle, doFullScreen);
+
+  // The book's identifier, which its bookmarks are kept under.
+  const [book, setBook] = useState<{ name: unknown; id: unknown } | undefined>(undefined);
+  useEffect(() => {
+    const name = shownPage.bookName;
+    if (!isPlainBookName(name)) return;
+    let current = true;
+    void getBookFileObject(fs, `${bookFolderPath(fs.documentDirectory, name)}/Specifications.json`)
+      .catch(() => undefined)
+      .then((record) => current && setBook({ name, id: record?.zdp_book_id }));
+    return () => {
+      current = false;
+    };
+  }, [fs, shownPage.bookName]);
+  const bookKnown = book !== undefined && book.name === shownPage.bookName;
+  const marks = useBookmarks(services.bookmarks, shownPage.bookName, book?.id, bookKnown);
+  const marked = marks.isMarked(shownPage.pageName);
+  const { add: addMark, remove: removeMark } = marks;
+  const toggleBookmark = useCallback(() => {
+    if (!bookKnown) return;
+    if (marked) void removeMark(shownPage);
+    else {
+      const title = isNullOrWhiteSpaceOrEmpty(shownPage.pageTitle)
+        ? ''
+        : String(shownPage.pageTitle);
+      void addMark(shownPage, { scrollY: scrolledTo.current, title });
+    }
+  }, [bookKnown, marked, addMark, removeMark, shownPage]);
+  useEffect(() => {
+    navigation.setOptions({
+      headerRight: () => (
+        <ViewerHeaderButtons
+          marked={marked}
+          onBookmark={toggleBookmark}
+          onSearch={() => setSearching(true)}
+          onExpand={doFullScreen}
+        />
+      ),
+    });
+  }, [navigation, marked, toggleBookmark, doFullScreen]);
+
+  // The book's search, over the page; a result opens its page here with its hits marked.
+  const searchedBook = isPlainBookName(shownPage.bookName) ? String(shownPage.bookName) : undefined;
+  const search = useBookSearch(services.bookTexts, searching ? searchedBook : undefined, typed);
+  const openHit = useCallback(
+    (hit: PageHit) => {
+      if (searchedBook === undefined) return;
+      const folder = bookFolderPath(fs.documentDirectory, searchedBook);
+      void readTextPages(fs, folder).then((pages) => {
+        const target = pages.find((page) => page.name === hit.pageName);
+        if (target === undefined) return;
+        setSearching(false);
+        markHistoryStep();
+        navigation.navigate('DocumentPageViewer', {
+          ...pageOpenParams(target.entry, searchedBook),
+          highlight: typed,
+        });
+      });
+    },
+    [fs, navigation, searchedBook, typed],
+  );
+  const afterLoad = useMemo(
+    () =>
+      shownHighlight === undefined
+        ? afterLoadScript
+        : `${afterLoadScript}\n;${highlightScript(shownHighlight)}`,
+    [shownHighlight],
+  );
 
   const bridgeContext = (): BridgeContext => {
     const page = shownPage;
@@ -251,10 +358,13 @@ export function PageViewer({ route, navigation }: Props) {
           {...events}
           source={{ html: pageHtml, headers: pageRequestHeaders, book: pageResources }}
           injectedJavaScriptBeforeContentLoaded={beforeLoadScript}
-          injectedJavaScript={afterLoadScript}
+          injectedJavaScript={afterLoad}
           domStorageScope={storageScope}
           initialScrollY={initialScrollY}
-          onScrollPosition={(y) => void services.readingPositions.scrolled(shownPage, y)}
+          onScrollPosition={(y) => {
+            scrolledTo.current = y;
+            void services.readingPositions.scrolled(shownPage, y);
+          }}
           onMessage={onMessage}
           onFlood={onFlood}
           onUnresponsive={onUnresponsive}
@@ -272,6 +382,15 @@ export function PageViewer({ route, navigation }: Props) {
           dialog={dialogs[0]}
           onDismiss={() => setDialogs((shown) => shown.slice(1))}
           onClosePage={() => leaveViewer(navigation)}
+        />
+      ) : null}
+      {searching ? (
+        <PageSearchPanel
+          typed={typed}
+          onType={setTyped}
+          state={search}
+          onOpen={openHit}
+          onClose={() => setSearching(false)}
         />
       ) : null}
     </View>

@@ -1,10 +1,11 @@
 import render from 'dom-serializer';
 import { Element, Text, type ChildNode, type Document } from 'domhandler';
 import { parseDocument } from 'htmlparser2';
-import { resolveContentsPath } from '../core/documents';
-import { clearString, isNullOrWhiteSpaceOrEmpty } from '../core/text';
+import { referenceReadings } from '../core/resolveBookReference';
+import { isNullOrWhiteSpaceOrEmpty } from '../core/text';
 import type { FileSystem } from '../platform/fs/types';
 import type { Logger } from '../platform/log/types';
+import { createBookFiles, type BookFiles } from './bookFiles';
 import { decodeAttributeValue } from './decodeAttributeValue';
 import type { PageReferences } from './pageReferences';
 
@@ -20,6 +21,8 @@ export type InlinerOptions = {
   folder: string;
   /** How many frames deep the page is shown. */
   depth: number;
+  /** Told the folder the page's own reading starts from, once its base has moved it. */
+  onFolder?: (folder: string) => void;
 };
 
 /**
@@ -57,8 +60,14 @@ export async function addAssetFromFolder(
   const { log } = deps;
   try {
     const document = parseDocument(RemoveUrlSpace(html), parserOptions);
-    // Before the inlining: the sheets written in are rewritten by their own folder below.
-    await options?.references.rewriteDocument(document, options.folder, options.depth);
+    // Before the inlining: the sheets written in are rewritten by their own folder below. The
+    // page's base, where it has one, moves its own reading for its sheets and scripts too.
+    const folder =
+      options === undefined
+        ? ''
+        : await options.references.rewriteDocument(document, options.folder, options.depth);
+    options?.onFolder?.(folder);
+    const files = options?.references.files ?? createBookFiles(deps.fs, bookFolder);
     // Both lists are taken before any change; the style pass inserts no script element, so the
     // script list is the same as one taken after it.
     const { links, scripts } = findLinksAndScripts(document);
@@ -78,9 +87,9 @@ export async function addAssetFromFolder(
 
     // A file system answers each read after a few round trips; reading ahead keeps several
     // reads under way while the elements are still taken up one by one, in document order.
-    const reads = readAhead(jobs, (job) => readAsset(deps.fs, bookFolder, job.reference));
+    const reads = readAhead(jobs, (job) => readAsset(files, folder, job.reference));
     for (const { job, read } of reads) {
-      if (job.kind === 'style') fillStyle(log, job.element, sheetText(await read, job, options));
+      if (job.kind === 'style') fillStyle(log, job.element, await sheetText(await read, options));
       else fillScript(log, job.element, await read);
     }
 
@@ -93,12 +102,11 @@ export async function addAssetFromFolder(
 }
 
 type Job = { kind: 'style' | 'script'; element: Element; reference: string };
-type Read = { ok: true; text: string } | { ok: false; error: unknown };
+type Read = { ok: true; path: string; text: string } | { ok: false; error: unknown };
 
-function sheetText(read: Read, job: Job, options: InlinerOptions | undefined): Read {
+async function sheetText(read: Read, options: InlinerOptions | undefined): Promise<Read> {
   if (!read.ok || options === undefined) return read;
-  const sheet = withoutVersionQuery(job.reference);
-  return { ok: true, text: options.references.rewriteSheet(read.text, sheet) };
+  return { ...read, text: await options.references.rewriteSheet(read.text, read.path) };
 }
 
 function fillStyle(log: Logger, link: Element, read: Read): void {
@@ -145,7 +153,7 @@ const readsAhead = 8;
  */
 function readAhead<T>(
   jobs: T[],
-  read: (job: T) => Promise<string>,
+  read: (job: T) => Promise<{ path: string; text: string }>,
 ): { job: T; read: Promise<Read> }[] {
   const starts: (() => void)[] = [];
   let running = 0;
@@ -161,7 +169,7 @@ function readAhead<T>(
       starts.push(() => {
         read(job)
           .then(
-            (text): Read => ({ ok: true, text }),
+            (file): Read => ({ ok: true, ...file }),
             (error: unknown): Read => ({ ok: false, error }),
           )
           .then((result) => {
@@ -207,11 +215,24 @@ function withoutVersionQuery(reference: string): string {
   return at < 0 ? reference : reference.slice(0, at);
 }
 
-async function readAsset(fs: FileSystem, bookFolder: string, reference: string): Promise<string> {
+/**
+ * The file a page's sheet or script reference names, read: from Contents first, as written (percent
+ * escapes stay), then from the page's own folder; cleaned with `clearString`.
+ */
+async function readAsset(
+  files: BookFiles,
+  folder: string,
+  reference: string,
+): Promise<{ path: string; text: string }> {
   const cut = withoutVersionQuery(reference);
-  const path = resolveContentsPath(bookFolder, cut);
-  if (path === undefined) throw new Error(`"${cut}" leads outside the Contents folder`);
-  return String(clearString(await fs.readText(path)));
+  const from = { kind: 'document', folder } as const;
+  const file = await files.read(cut, cut, from);
+  if (file !== undefined) return file;
+  throw new Error(
+    referenceReadings(cut, from).length === 0
+      ? `"${cut}" leads outside the Contents folder`
+      : `"${cut}" is no file of the book`,
+  );
 }
 
 /**

@@ -1,4 +1,4 @@
-import { parseJsonWithin } from '../lib/parseJsonWithin';
+import { parseJsonWithin } from '../core/parseJsonWithin';
 import type { TocPage } from '../core/bookTypes';
 import { isJsonObject, readBookDocument } from '../core/documents';
 import { pageOpenParams } from '../core/pageOpenParams';

@@ -1,4 +1,5 @@
 import { resolveContentsPath } from '../core/documents';
+import { walkContents } from '../core/resolveBookReference';
 import { clearString } from '../core/text';
 import type { FileSystem } from '../platform/fs/types';
 import { addAssetFromFolder, type InlinerDeps } from './addAssetFromFolder';
@@ -28,4 +29,9 @@ export function assetsAddToFinalHtml_FromFolder(
   bookFolder: string,
 ): Promise<string> {
   return addAssetFromFolder(deps, pageText, bookFolder);
+}
+
+/** The page file's path inside Contents, whose folder the page's own reading starts from. */
+export function pageFilePath(pageName: unknown): string {
+  return walkContents(`${String(pageName)}.html`)?.join('/') ?? '';
 }

@@ -5,7 +5,7 @@ import render from 'dom-serializer';
 import { parseDocument } from 'htmlparser2';
 
 import { withFileAddresses } from '../platform/webview/bookResources';
-import { bookTarget, createPageReferences, rewriteSrcset } from './pageReferences';
+import { createPageReferences, rewriteSrcset } from './pageReferences';
 
 const book = '/documents/book';
 const options = { decodeEntities: false } as const;
@@ -13,21 +13,29 @@ const options = { decodeEntities: false } as const;
 /** Rewrites a page and shows each placeholder as [path] (files) or [[doc]] (frames). */
 async function rewritten(html: string, files: Record<string, string> = {}) {
   const references = createPageReferences(
-    async (path) => {
-      const text = files[path];
-      if (text === undefined) throw new Error(`no ${path}`);
-      return text;
+    {
+      readText: async (path) => {
+        const text = files[path];
+        if (text === undefined) throw new Error(`no ${path}`);
+        return text;
+      },
+      listDirectory: async (folder) =>
+        Object.keys(files)
+          .filter(
+            (path) => path.startsWith(`${folder}/`) && !path.slice(folder.length + 1).includes('/'),
+          )
+          .map((path) => ({ name: path.slice(folder.length + 1), kind: 'file' as const })),
     },
     book,
     async (text, folder, depth) => {
       const document = parseDocument(text, options);
-      await references.rewriteDocument(document, folder, depth);
-      return render(document, options);
+      const moved = await references.rewriteDocument(document, folder, depth);
+      return { html: render(document, options), folder: moved };
     },
   );
   const document = parseDocument(html, options);
   await references.rewriteDocument(document, '', 0);
-  const resources = references.resources();
+  const resources = references.resources('');
   const shown = withFileAddresses(render(document, options), resources, (index) => {
     return `[${(resources.files[index] ?? '?').replace(`${book}/Contents/`, '')}]`;
   });
@@ -77,6 +85,8 @@ test('a frame of a book page shows that page, its references resolved from its o
     '<iframe src="w/widget.html"></iframe><iframe src="pic.svg"></iframe>',
     {
       [`${book}/Contents/w/widget.html`]: '<img src="dot.png"><iframe src="widget.html"></iframe>',
+      [`${book}/Contents/w/dot.png`]: 'png',
+      [`${book}/Contents/pic.svg`]: '<svg xmlns="http://www.w3.org/2000/svg"/>',
     },
   );
   assert.deepEqual(resources.files, [`${book}/Contents/w/dot.png`, `${book}/Contents/pic.svg`]);
@@ -96,16 +106,6 @@ test('a missing frame page shows nothing; the same file is delivered once', asyn
     '<iframe src="about:blank#nothing"></iframe><img src="[a.png]"><img src="[a.png]">',
   );
   assert.equal(resources.files.length, 1);
-});
-
-test('run-time references resolve inside the Contents folder only', () => {
-  assert.deepEqual(bookTarget(book, 'data/q.json', ''), {
-    path: `${book}/Contents/data/q.json`,
-    fragment: '',
-  });
-  assert.equal(bookTarget(book, '../x', ''), null);
-  assert.equal(bookTarget(book, '', ''), undefined);
-  assert.equal(bookTarget(book, 'mailto:a@b', ''), undefined);
 });
 
 test('srcset candidates keep their descriptors', () => {

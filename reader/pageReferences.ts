@@ -1,7 +1,16 @@
+import render from 'dom-serializer';
 import { Element, Text, type ChildNode, type Document } from 'domhandler';
+import { parseDocument } from 'htmlparser2';
 
-import { resolveContentsPath } from '../core/documents';
-import { decodeAttributeValue } from './decodeAttributeValue';
+import { expandStyleSheet, type SheetSource } from '../core/expandStyleSheet';
+import {
+  baseFolder,
+  folderOf,
+  relativeReference,
+  type Referrer,
+} from '../core/resolveBookReference';
+import { decodeAttributeValue as decodeAttribute } from './decodeAttributeValue';
+import { createBookFiles, type BookFiles, type ReferenceUse } from './bookFiles';
 import {
   documentPlaceholder,
   filePlaceholder,
@@ -11,31 +20,47 @@ import {
   nowhere,
   type BookResources,
 } from '../platform/webview/bookResources';
+import type { FileSystem } from '../platform/fs/types';
+
+export type { ReferenceUse } from './bookFiles';
 
 /**
- * Rewrites the relative references of a page (and of the book's pages its frames show) into
- * placeholders of the book's own files, collecting the files as it goes. Web and `data:`
- * addresses, fragments and references that a browser never fetches stay as they are; a relative
- * reference that leads out of the book's Contents folder becomes an address of nothing.
+ * Rewrites the relative references of a page (and of the book's pages and SVG documents its
+ * frames show) into placeholders of the book's own files, collecting the files as it goes. Each
+ * reference names the file that the rule of both readings finds (see resolveBookReference); web
+ * and `data:` addresses, fragments and references that a browser never fetches stay as they are;
+ * a relative reference that finds no file inside the book becomes an address of nothing.
  */
 export type PageReferences = {
-  /** Rewrites the document's elements, `style` attributes and `style` elements in place. */
-  rewriteDocument(document: Document, folder: string, depth: number): Promise<void>;
-  /** Rewrites the `url()` references of a style sheet read from `sheetPath` (inside Contents). */
-  rewriteSheet(css: string, sheetPath: string): string;
-  resources(): BookResources;
-  /** For authors: every relative reference met, with the file it names or null when it leads out. */
+  /** The book's files as this page's preparation reads them. */
+  readonly files: BookFiles;
+  /**
+   * Rewrites the document's elements, `style` attributes and `style` elements in place, and gives
+   * the folder its own reading starts from: the page's folder, or where its `<base href>` moves it.
+   */
+  rewriteDocument(document: Document, folder: string, depth: number): Promise<string>;
+  /** A style sheet read from `sheetPath` (inside Contents), its imports written in, rewritten. */
+  rewriteSheet(css: string, sheetPath: string): Promise<string>;
+  /** What the page's placeholders name; `folder` is the page's own (see rewriteDocument). */
+  resources(folder: string): BookResources;
+  /** For authors: every relative reference met, with what the reader made of it. */
   audit(): readonly ReferenceUse[];
 };
 
-export type ReferenceUse = { reference: string; path: string | null };
-
-export type NestedPage = (html: string, folder: string, depth: number) => Promise<string>;
+/**
+ * Prepares a book page that a frame of the page shows, `depth` frames deep: its HTML, and the
+ * folder its own reading starts from (its own, or where its base moved it).
+ */
+export type NestedPage = (
+  html: string,
+  folder: string,
+  depth: number,
+) => Promise<{ html: string; folder: string }>;
 
 /** Frames inside frames inside the page; deeper ones show nothing. */
 export const nestingLimit = 3;
 
-/** Attributes that name a file the element loads, by element (names as the parser gives them). */
+/** Attributes that name a file the element loads, by element (names in lower case). */
 const fileAttributes: Record<string, readonly string[]> = {
   img: ['src', 'srcset'],
   source: ['src', 'srcset'],
@@ -54,169 +79,201 @@ const fileAttributes: Record<string, readonly string[]> = {
 
 const framingElements = new Set(['iframe', 'frame', 'object', 'embed']);
 
+/** What an `object` or `embed` of nothing becomes: no address at all, so no plugin is tried. */
+const noAddress = Symbol('no address');
+
+const pagePattern = /\.x?html?$/i;
+const svgPattern = /\.svg$/i;
+
 export function createPageReferences(
-  readText: (path: string) => Promise<string>,
+  fs: Pick<FileSystem, 'listDirectory' | 'readText'>,
   bookFolder: string,
   nestedPage: NestedPage,
 ): PageReferences {
   const nonce = newNonce();
   const files: string[] = [];
+  const fileTexts: (string | undefined)[] = [];
   const fileIndex = new Map<string, number>();
   const documents: string[] = [];
   const folders: string[] = [];
-  const uses: ReferenceUse[] = [];
-  const contents = `${bookFolder}/Contents/`;
+  const book = createBookFiles(fs, bookFolder);
+  /** Files found for run-time requests, which the author's check does not count. */
+  const runTime = createBookFiles(fs, bookFolder, { record: false });
 
-  const fileAddress = (path: string, fragment: string): string => {
-    let index = fileIndex.get(path);
+  const indexOf = (path: string): number => {
+    const full = book.fullPath(path);
+    let index = fileIndex.get(full);
     if (index === undefined) {
       index = files.length;
-      files.push(path);
-      fileIndex.set(path, index);
+      files.push(full);
+      fileIndex.set(full, index);
     }
-    return filePlaceholder(nonce, index) + fragment;
+    return index;
   };
 
   /** The placeholder for a relative reference, or undefined for one that stays as written. */
-  const rewrite = (reference: string, folder: string): string | undefined => {
-    const target = bookTarget(bookFolder, reference, folder);
-    if (target === undefined) return undefined;
-    uses.push({ reference, path: target?.path ?? null });
-    if (target === null) return nowhere;
-    return fileAddress(target.path, target.fragment);
+  const rewrite = async (written: string, from: Referrer): Promise<string | undefined> => {
+    const reference = relativeReference(written);
+    if (reference === undefined) return undefined;
+    const path = await book.find(written, reference.path, from);
+    return path === undefined
+      ? nowhere
+      : filePlaceholder(nonce, indexOf(path)) + reference.fragment;
   };
 
-  const rewriteCss = (css: string, folder: string): string =>
-    css.replace(cssUrl, (whole, quote: string, value: string) => {
-      const replaced = rewrite(unescapeCss(value), folder);
-      return replaced === undefined ? whole : `url(${quote}${replaced}${quote})`;
-    });
+  const sheets: SheetSource = {
+    address: rewrite,
+    async sheet(written, from) {
+      const reference = relativeReference(written);
+      if (reference === undefined) return 'keep';
+      return book.read(written, reference.path, from);
+    },
+  };
 
-  const frameDocument = async (
-    reference: string,
-    folder: string,
+  const rewriteCss = async (css: string, from: Referrer, chain: readonly string[] = []) =>
+    // Most style attributes load nothing: they are not scanned.
+    /url\(|@import|image-set/i.test(css) ? expandStyleSheet(css, from, sheets, chain) : css;
+
+  const rewriteSrcsetAsync = async (value: string, from: Referrer) => {
+    const urls: string[] = [];
+    rewriteSrcset(value, (url) => {
+      urls.push(url);
+      return undefined;
+    });
+    const replaced = new Map<string, string | undefined>();
+    for (const url of urls) if (!replaced.has(url)) replaced.set(url, await rewrite(url, from));
+    return rewriteSrcset(value, (url) => replaced.get(url));
+  };
+
+  /** An SVG document's text with its own references rewritten, read from its own place. */
+  const svgDocument = async (text: string, folder: string, depth: number): Promise<string> => {
+    const options = { xmlMode: true, decodeEntities: false } as const;
+    // The XML declaration is optional, and the serialiser would not write it back whole.
+    const document = parseDocument(text.replace(/^\s*<\?xml\s[^>]*\?>/, ''), options);
+    await rewriteElements(document, { kind: 'document', folder }, depth);
+    return render(document, options);
+  };
+
+  /** What a framing element's address becomes: a page of the book, a file, or nothing. */
+  const frameAddress = async (
+    written: string,
+    from: Referrer,
     depth: number,
-  ): Promise<string | undefined> => {
-    const target = bookTarget(bookFolder, reference, folder);
-    if (target === undefined) return undefined;
-    if (target === null || !/\.x?html?$/i.test(target.path)) return rewrite(reference, folder);
-    uses.push({ reference, path: target.path });
-    if (depth + 1 >= nestingLimit) return nowhere;
-    try {
-      const text = await readText(target.path);
-      const folder = folderOf(target.path.slice(contents.length));
-      const html = await nestedPage(text, folder, depth + 1);
-      documents.push(html);
-      folders.push(folder);
-      return documentPlaceholder(nonce, documents.length - 1);
-    } catch {
-      return nowhere;
+    element: string,
+  ): Promise<string | typeof noAddress | undefined> => {
+    const reference = relativeReference(written);
+    if (reference === undefined) return undefined;
+    const nothing = element === 'object' || element === 'embed' ? noAddress : nowhere;
+    const { path } = reference;
+    if (!pagePattern.test(path) && !svgPattern.test(path)) {
+      // Asked even where one reading is left: an object of a missing file would try a plugin.
+      const found = await book.find(written, path, from, { ask: true });
+      return found === undefined
+        ? nothing
+        : filePlaceholder(nonce, indexOf(found)) + reference.fragment;
+    }
+    const read = await book.read(written, path, from);
+    if (read === undefined) return nothing;
+    const folder = folderOf(read.path);
+    if (svgPattern.test(read.path)) {
+      const index = indexOf(read.path);
+      // Frames inside it count towards the nesting too; too deep, it is its file as it stands.
+      if (fileTexts[index] === undefined && depth + 1 < nestingLimit) {
+        fileTexts[index] = await svgDocument(read.text, folder, depth + 1);
+      }
+      return filePlaceholder(nonce, index) + reference.fragment;
+    }
+    if (depth + 1 >= nestingLimit) return nothing;
+    const nested = await nestedPage(read.text, folder, depth + 1);
+    documents.push(nested.html);
+    folders.push(nested.folder);
+    return documentPlaceholder(nonce, documents.length - 1);
+  };
+
+  const rewriteElements = async (document: Document, from: Referrer, depth: number) => {
+    for (const element of elementsOf(document)) {
+      const name = element.name.toLowerCase();
+      const style = element.attribs['style'];
+      if (style !== undefined) {
+        element.attribs['style'] = encodeAttribute(await rewriteCss(decodeAttribute(style), from));
+      }
+      if (name === 'style') {
+        for (const text of textsOf(element)) text.data = await rewriteCss(text.data, from);
+      }
+      for (const attribute of fileAttributes[name] ?? []) {
+        const written = element.attribs[attribute];
+        if (written === undefined) continue;
+        const value = decodeAttribute(written);
+        let replaced: string | typeof noAddress | undefined;
+        if (attribute === 'srcset') replaced = await rewriteSrcsetAsync(value, from);
+        else if (framingElements.has(name)) replaced = await frameAddress(value, from, depth, name);
+        else replaced = await rewrite(value, from);
+        if (replaced === undefined) continue;
+        if (replaced === noAddress) {
+          // Nothing to show: without an address (and a type to choose a plugin by) it stays empty.
+          element.attribs = without(element.attribs, [attribute, 'type']);
+        } else if (name !== 'iframe' && isDocumentPlaceholder(replaced)) {
+          // An element that takes no text starts on no address at all: one it loaded first
+          // could still replace the book's page once the web view has shown it.
+          element.attribs = without(element.attribs, [attribute]);
+          element.attribs[frameAttribute] = replaced;
+        } else {
+          element.attribs[attribute] = encodeAttribute(replaced);
+        }
+      }
     }
   };
 
   return {
-    async rewriteDocument(document, folder, depth) {
-      for (const element of elementsOf(document)) {
-        const style = element.attribs['style'];
-        if (style !== undefined) {
-          element.attribs['style'] = encodeAttribute(
-            rewriteCss(decodeAttributeValue(style), folder),
-          );
-        }
-        if (element.name === 'style') {
-          for (const child of element.children) {
-            if (child instanceof Text) child.data = rewriteCss(child.data, folder);
-          }
-        }
-        for (const attribute of fileAttributes[element.name] ?? []) {
-          const written = element.attribs[attribute];
-          if (written === undefined) continue;
-          const value = decodeAttributeValue(written);
-          let replaced: string | undefined;
-          if (attribute === 'srcset')
-            replaced = rewriteSrcset(value, (url) => rewrite(url, folder));
-          else if (framingElements.has(element.name))
-            replaced = await frameDocument(value, folder, depth);
-          else replaced = rewrite(value, folder);
-          if (replaced === undefined) continue;
-          if (element.name !== 'iframe' && isDocumentPlaceholder(replaced)) {
-            // An element that takes no text starts on no address at all: one it loaded first
-            // could still replace the book's page once the web view has shown it.
-            element.attribs = Object.fromEntries(
-              Object.entries(element.attribs).filter(([name]) => name !== attribute),
-            );
-            element.attribs[frameAttribute] = replaced;
-          } else {
-            element.attribs[attribute] = encodeAttribute(replaced);
-          }
-        }
-      }
+    files: book,
+    async rewriteDocument(document, pageFolder, depth) {
+      const folder = takeBase(document, pageFolder);
+      await rewriteElements(document, { kind: 'document', folder }, depth);
+      return folder;
     },
     rewriteSheet(css, sheetPath) {
-      return rewriteCss(css, folderOf(sheetPath));
+      return rewriteCss(css, { kind: 'sheet', folder: folderOf(sheetPath) }, [sheetPath]);
     },
-    audit() {
-      return uses;
-    },
-    resources() {
+    audit: () => book.uses(),
+    resources(folder) {
       return {
         bookFolder,
         nonce,
         files,
+        fileTexts,
         documents,
         folders,
-        resolve: (reference) => bookTarget(bookFolder, reference, '')?.path,
+        folder,
+        resolve: async (written, from) => {
+          const reference = relativeReference(written);
+          if (reference === undefined) return undefined;
+          const referrer: Referrer = { kind: 'document', folder: from };
+          const path = await runTime.find(written, reference.path, referrer, { ask: true });
+          return path === undefined ? undefined : runTime.fullPath(path);
+        },
       };
     },
   };
 }
 
-/** `url(...)` with its optional quotes; group 1 the quote, group 2 the address as written. */
-const cssUrl = /url\(\s*(['"]?)((?:\\.|[^\\])*?)\1\s*\)/gi;
-
-/** CSS escapes in an address ("\\ " for a space, hex escapes) as the characters they stand for. */
-function unescapeCss(value: string): string {
-  return value.replace(/\\(?:([\da-fA-F]{1,6})\s?|(.))/g, (_, hex?: string, other?: string) => {
-    if (hex === undefined) return other ?? '';
-    const code = parseInt(hex, 16);
-    return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : '\uFFFD';
-  });
-}
-
 /**
- * Where a reference leads: undefined when it is no relative reference (a web or data address,
- * a fragment of the page itself, an address with a scheme or host), null when it leads out of the
- * Contents folder, else the file's path and the fragment to keep.
+ * The folder a page's own reading starts from, by its first `<base href>`: a relative base is
+ * applied here and taken out of the page, so that the browser, which would apply it against the
+ * application's address, never sees it. A web address as base stays as written.
  */
-export function bookTarget(
-  bookFolder: string,
-  reference: string,
-  folder: string,
-): { path: string; fragment: string } | null | undefined {
-  const written = reference.trim();
-  if (written === '' || written.startsWith('#')) return undefined;
-  if (/^[a-zA-Z][a-zA-Z\d+.-]*:/.test(written) || written.startsWith('//')) return undefined;
-  const hash = written.indexOf('#');
-  const fragment = hash < 0 ? '' : written.slice(hash);
-  let path = hash < 0 ? written : written.slice(0, hash);
-  const query = path.indexOf('?');
-  if (query >= 0) path = path.slice(0, query);
-  try {
-    path = decodeURIComponent(path);
-  } catch {
-    // A stray "%": the name as written.
+function takeBase(document: Document, pageFolder: string): string {
+  for (const element of elementsOf(document)) {
+    if (element.name !== 'base' || element.attribs['href'] === undefined) continue;
+    const href = decodeAttribute(element.attribs['href']);
+    if (relativeReference(href) === undefined && href.trim() !== '') return pageFolder;
+    element.attribs = without(element.attribs, ['href']);
+    return baseFolder(href, pageFolder);
   }
-  // A reference from the root ("/images/x.png") is taken from the Contents folder as well.
-  const joined = path.startsWith('/') || folder === '' ? path : `${folder}/${path}`;
-  const resolved = resolveContentsPath(bookFolder, joined);
-  if (resolved === undefined) return null;
-  if (resolved.endsWith('/Contents/')) return null;
-  return { path: resolved, fragment };
+  return pageFolder;
 }
 
-export function folderOf(path: string): string {
-  const slash = path.lastIndexOf('/');
-  return slash < 0 ? '' : path.slice(0, slash);
+function without(attributes: Record<string, string>, names: readonly string[]) {
+  return Object.fromEntries(Object.entries(attributes).filter(([name]) => !names.includes(name)));
 }
 
 /** Rewrites each candidate's address of a `srcset`; undefined when none changed. */
@@ -269,6 +326,18 @@ function* elementsOf(document: Document): Generator<Element> {
       stack.push(node.children[index] as ChildNode);
     }
   }
+}
+
+/** The text nodes inside an element, those of CDATA sections (in SVG documents) included. */
+function textsOf(element: Element): Text[] {
+  const texts: Text[] = [];
+  const stack: ChildNode[] = [...element.children];
+  while (stack.length > 0) {
+    const node = stack.pop() as ChildNode;
+    if (node instanceof Text) texts.push(node);
+    else if ('children' in node) stack.push(...node.children);
+  }
+  return texts;
 }
 
 /** The serialiser escapes quotes itself and writes the rest as it stands: "&" must be a reference. */

@@ -1,4 +1,4 @@
-import { parseJsonWithin } from '../lib/parseJsonWithin';
+import { parseJsonWithin } from '../core/parseJsonWithin';
 /** One product of a shop catalogue; keys the app does not read are carried along untouched. */
 export type ProductItem = Record<string, unknown> & {
   id?: unknown;

@@ -1,4 +1,4 @@
-import { parseJsonWithin } from '../lib/parseJsonWithin';
+import { parseJsonWithin } from '../core/parseJsonWithin';
 import type { ProductItem } from './catalogueResponse';
 
 /** The product of a `productItem` text: trimmed and parsed; anything but a JSON object gives {}. */

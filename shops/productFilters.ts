@@ -1,4 +1,4 @@
-import { parseJsonWithin } from '../lib/parseJsonWithin';
+import { parseJsonWithin } from '../core/parseJsonWithin';
 /** What the product list fetches: the JSON text of this object is the `productFilters` parameter. */
 export type ProductFilter = {
   shopListUrl?: unknown;

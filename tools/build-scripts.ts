@@ -60,6 +60,17 @@ export const scriptEntries: readonly ScriptEntry[] = [
     completion: true,
   },
   {
+    source: 'reader/scripts/highlight.script.ts',
+    output: 'reader/scripts/highlight.generated.ts',
+    name: 'highlightSource',
+    completion: true,
+  },
+  {
+    source: 'search/worker/pageWords.worker.ts',
+    output: 'search/worker/pageWords.generated.ts',
+    name: 'pageWordsWorkerSource',
+  },
+  {
     source: 'platform/download/worker/download.worker.ts',
     output: 'platform/download/worker/download.generated.ts',
     name: 'downloadWorkerSource',

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { exportState, exportWebIfStale } from './export-web';
+import { exportSources, exportState, exportWebIfStale, projectRoot } from './export-web';
 
 let scratch: string;
 before(async () => {
@@ -90,4 +90,24 @@ test('a source changed while the export ran makes the next run export again', as
   ];
   await exportWebIfStale({ root, command: editing, log: () => undefined });
   assert.equal((await exportState(root)).stale, true);
+});
+
+test('every top folder of app code counts as a source of the export', async () => {
+  // Folders beside the app: their code is never bundled.
+  const beside = new Set(['tools', 'bench', 'e2e', 'node_modules', 'dist', 'build', 'docs']);
+  const folders = (await readdir(projectRoot, { withFileTypes: true }))
+    .filter((entry) => entry.isDirectory() && !entry.name.startsWith('.'))
+    .map((entry) => entry.name)
+    .filter((name) => !beside.has(name));
+  const withCode: string[] = [];
+  for (const name of folders) {
+    const files = await readdir(join(projectRoot, name), { recursive: true });
+    if (files.some((file) => /\.tsx?$/.test(file))) withCode.push(name);
+  }
+  assert.ok(withCode.includes('app'), 'the app folder is found');
+  assert.deepEqual(
+    withCode.filter((name) => !exportSources.includes(name)),
+    [],
+    'folders missing from exportSources',
+  );
 });

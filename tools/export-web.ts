@@ -30,6 +30,8 @@ export const exportSources: readonly string[] = [
   'reader',
   'shops',
   'install',
+  'search',
+  'bookmarks',
   'ui',
   'core',
   'lib',

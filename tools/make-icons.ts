@@ -53,6 +53,13 @@ const outlines: Record<string, string> = {
   'shopping-bag-outline': `
     <path d="M5.5 8h13l-1 11.2a2 2 0 0 1-2 1.8h-7a2 2 0 0 1-2-1.8z"/>
     <path d="M9 10.5V7a3 3 0 0 1 6 0v3.5"/>`,
+  'bookmark-outline': `
+    <path d="M7 3.5h10a1 1 0 0 1 1 1v16l-6-4.2-6 4.2v-16a1 1 0 0 1 1-1z"/>`,
+  'bookmark-filled': `
+    <path d="M7 3.5h10a1 1 0 0 1 1 1v16l-6-4.2-6 4.2v-16a1 1 0 0 1 1-1z" fill="${stroke}"/>`,
+  'search-outline': `
+    <circle cx="10.5" cy="10.5" r="6"/>
+    <path d="M15 15l5.5 5.5"/>`,
   'sync-outline': `
     <path d="M19.5 10.5A7.6 7.6 0 0 0 6 7.2L4.5 9"/>
     <path d="M4.5 4.5V9H9"/>

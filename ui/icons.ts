@@ -1,3 +1,5 @@
+import bookmarkFilled from '../assets/icons/bookmark-filled.png';
+import bookmarkOutline from '../assets/icons/bookmark-outline.png';
 import expandOutline from '../assets/icons/expand-outline.png';
 import fileOutline from '../assets/icons/file-outline.png';
 import fileTextOutline from '../assets/icons/file-text-outline.png';
@@ -6,6 +8,7 @@ import loadingMin from '../assets/icons/loading-min.gif';
 import npmOutline from '../assets/icons/npm-outline.png';
 import plusSquareOutline from '../assets/icons/plus-square-outline.png';
 import qrScan from '../assets/icons/qr-scan.png';
+import searchOutline from '../assets/icons/search-outline.png';
 import shoppingBagOutline from '../assets/icons/shopping-bag-outline.png';
 import syncOutline from '../assets/icons/sync-outline.png';
 
@@ -14,6 +17,8 @@ import syncOutline from '../assets/icons/sync-outline.png';
  * `tintColor` to show one in another colour (white on the dark headers).
  */
 export const icons = {
+  bookmarkFilled,
+  bookmarkOutline,
   expandOutline,
   fileOutline,
   fileTextOutline,
@@ -22,6 +27,7 @@ export const icons = {
   npmOutline,
   plusSquareOutline,
   qrScan,
+  searchOutline,
   shoppingBagOutline,
   syncOutline,
 } as const;

@@ -1,6 +1,6 @@
 // Web (browser): downloads with fetch in a dedicated worker that streams the body into OPFS
 // (built from worker/download.worker.ts).
-import { opfsSegments } from '../fs/opfs';
+import { pathSegments } from '../fs/pathSegments';
 import { checkedDownloadUrl } from './checkedUrl';
 import { DownloadCancelledError, stallTimeoutMs } from './downloadBounds';
 import type { StartDownload } from './types';
@@ -11,7 +11,7 @@ let workerAddress: string | undefined;
 
 export const startDownload: StartDownload = (request, onProgress) => {
   const url = checkedDownloadUrl(request.url);
-  const segments = opfsSegments(request.target);
+  const segments = pathSegments(request.target);
   workerAddress ??= URL.createObjectURL(
     new Blob([downloadWorkerSource], { type: 'text/javascript' }),
   );

@@ -6,9 +6,9 @@ import {
   opfsDirectory,
   opfsFile,
   opfsParent,
-  opfsSegments,
   pathError,
 } from './opfs';
+import { pathSegments } from './pathSegments';
 import { contentFile, isWebContentUri } from './webContent';
 
 const documentDirectory = '/documents';
@@ -36,7 +36,7 @@ function ready(): Promise<unknown> {
 const links = new Map<string, File>();
 
 function linkKey(path: string): string {
-  return `/${opfsSegments(path).join('/')}`;
+  return `/${pathSegments(path).join('/')}`;
 }
 
 /** The file linked at the path, if any. */
@@ -224,7 +224,7 @@ export const fileSystem: FileSystem = {
     const target = await opfsDirectory(to, false);
     const results = await Promise.allSettled(
       names.map(async (name) => {
-        const segments = opfsSegments(`/${name}`);
+        const segments = pathSegments(`/${name}`);
         if (segments.length !== 1 || segments[0] !== name)
           throw new TypeError(`Not a plain file name: ${name}`);
         await moveEntry(
@@ -250,7 +250,7 @@ export const fileSystem: FileSystem = {
   async exists(path) {
     await ready();
     if (linkedFile(path) !== undefined) return true;
-    if (opfsSegments(path).length === 0) return true; // the root
+    if (pathSegments(path).length === 0) return true; // the root
     let parent: Awaited<ReturnType<typeof opfsParent>>;
     try {
       parent = await opfsParent(path, false);

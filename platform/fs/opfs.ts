@@ -1,7 +1,6 @@
 // Web (browser): maps the app's plain paths onto the Origin Private File System.
 //
 // API:
-//   opfsSegments(path)              -> string[]   the folder names of a path, checked (throws TypeError)
 //   opfsDirectory(path, create)     -> Promise<FileSystemDirectoryHandle>
 //   opfsFile(path, create)          -> Promise<FileSystemFileHandle>
 //   opfsParent(path, create)        -> Promise<{ directory, name }>  the folder holding an entry
@@ -14,15 +13,12 @@
 // (and, for `opfsFile`, the file itself); without it a missing entry rejects with a NotFoundError.
 import { pathSegments } from './pathSegments';
 
-/** The entry names of a path; throws a TypeError for a bad path (see pathSegments). */
-export const opfsSegments = pathSegments;
-
 /** The folder at the path; `create` makes it and any missing parents. "/" is the OPFS root. */
 export async function opfsDirectory(
   path: string,
   create: boolean,
 ): Promise<FileSystemDirectoryHandle> {
-  return walk(opfsSegments(path), create, path);
+  return walk(pathSegments(path), create, path);
 }
 
 /** The file at the path; `create` makes missing parents and an empty file when there is none. */
@@ -40,7 +36,7 @@ export async function opfsParent(
   path: string,
   create: boolean,
 ): Promise<{ directory: FileSystemDirectoryHandle; name: string }> {
-  const segments = opfsSegments(path);
+  const segments = pathSegments(path);
   const name = segments.pop();
   if (name === undefined) throw new TypeError(`The root folder has no parent: ${path}`);
   return { directory: await walk(segments, create, path), name };

@@ -1,7 +1,7 @@
 // Android: the key-value store in AsyncStorage; one app process, so an in-process queue locks.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { createSerialByKey } from '../../lib/serialByKey';
+import { createSerialByKey } from './serialByKey';
 import type { KeyValueStore } from './types';
 
 const queue = createSerialByKey();

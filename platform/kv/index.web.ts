@@ -1,5 +1,5 @@
 // Web (browser): the key-value store in IndexedDB, locked across tabs with Web Locks.
-import { createSerialByKey } from '../../lib/serialByKey';
+import { createSerialByKey } from './serialByKey';
 import type { KeyValueStore } from './types';
 
 // IndexedDB rather than localStorage: a large catalogue outgrows localStorage's few megabytes.

@@ -28,7 +28,7 @@ import {
 } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import { join, resolve } from 'node:path';
-import { createSerialByKey } from '../../lib/serialByKey';
+import { createSerialByKey } from './serialByKey';
 import type { KeyValueStore } from './types';
 
 export type NodeKeyValueStoreOptions = {

@@ -13,21 +13,29 @@ export type BookResources = {
   nonce: string;
   /** Paths of the files that the placeholders `file(nonce, index)` name. */
   files: readonly string[];
+  /**
+   * By index of `files`: the text to deliver in place of the file, where the reader prepared one
+   * (an SVG document shown in a frame, its own references turned into placeholders).
+   */
+  fileTexts: readonly (string | undefined)[];
   /** HTML texts of the book's pages that frames of the page show (`frameDocument(nonce, index)`). */
   documents: readonly string[];
   /** The folder inside Contents of each of `documents` ("" for Contents itself). */
   folders: readonly string[];
+  /** The page's own folder inside Contents, where its base (if any) moved it. */
+  folder: string;
   /**
-   * The path of the book's file that a page script asks for at run time (a fetch of "quiz.json"),
-   * or undefined for a reference that leads out of the book.
+   * The path of the book's file that a page script asks for at run time (a fetch of "quiz.json"
+   * by a page whose own reading starts in the folder `from`), or undefined where the book has no
+   * such file.
    */
-  resolve(reference: string): string | undefined;
+  resolve(reference: string, from: string): Promise<string | undefined>;
   /**
    * A page of the book that a frame made by a page script shows (`reference` as `resolve` takes
    * it), prepared as the page was, `depth` frames deep; undefined for a file that is no page of the
    * book, or one that cannot be read.
    */
-  open?(reference: string, depth: number): Promise<PreparedDocument | undefined>;
+  open?(reference: string, from: string, depth: number): Promise<PreparedDocument | undefined>;
 };
 
 export type PreparedDocument = { html: string; resources: BookResources; folder: string };

@@ -42,17 +42,19 @@ function bookFile(path: string): Promise<Blob | null> {
   );
 }
 
-/** Answers a page's run-time request for a file of its book (nothing for one outside it). */
+/**
+ * Answers a page's run-time request for a file of its book (nothing for one the book lacks or
+ * one outside it), read from the asking page's own place.
+ */
 export async function answerFileRequest(
   frame: DeliveredFrame,
   frameWindow: Window,
-  id: string,
-  reference: string,
+  request: { id: string; reference: string; folder: string },
 ): Promise<void> {
-  const path = frame.book?.resolve(reference);
+  const path = await frame.book?.resolve(request.reference, request.folder).catch(() => undefined);
   const file = path === undefined ? null : await bookFile(path);
   frameWindow.postMessage(
-    { tag: frameMessageTag, token: frame.token, kind: 'file', id, file },
+    { tag: frameMessageTag, token: frame.token, kind: 'file', id: request.id, file },
     '*',
   );
 }
@@ -67,7 +69,11 @@ export async function framePage(
   return {
     html: withLeadingScripts(html, scripts),
     nonce: book.nonce,
-    files: await Promise.all(book.files.map(bookFile)),
+    // A file the reader prepared a text for (an SVG document) goes as that text, which the frame
+    // turns into a file of its own once its placeholders are addresses there.
+    files: await Promise.all(
+      book.files.map((path, index) => book.fileTexts[index] ?? bookFile(path)),
+    ),
     documents: book.documents.map((document) => withLeadingScripts(document, scripts)),
     folders: book.folders,
     folder,
@@ -81,7 +87,7 @@ export async function framePage(
 export async function answerPageRequest(
   frame: DeliveredFrame,
   frameWindow: Window,
-  request: { id: string; reference: string; depth: number },
+  request: { id: string; reference: string; folder: string; depth: number },
   refused = false,
 ): Promise<void> {
   const { book, scripts } = frame;
@@ -91,7 +97,7 @@ export async function answerPageRequest(
     scripts === undefined ||
     request.depth >= frameNestingLimit
       ? undefined
-      : await book.open(request.reference, request.depth).catch(() => undefined);
+      : await book.open(request.reference, request.folder, request.depth).catch(() => undefined);
   const page =
     opened === undefined || scripts === undefined
       ? { html: null }

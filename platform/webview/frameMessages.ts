@@ -7,10 +7,12 @@ export type FrameMessage =
   | { kind: 'message'; data: string }
   | { kind: 'navigate'; url: string; navigationType: LoadRequest['navigationType'] }
   | { kind: 'open-window'; url: string }
-  | { kind: 'storage'; changes: StorageChange[] }
+  /** `from` names the document that made the changes, so that it is not told them again. */
+  | { kind: 'storage'; changes: StorageChange[]; from: string }
   | { kind: 'gone' }
-  | { kind: 'file-request'; id: string; reference: string }
-  | { kind: 'page-request'; id: string; reference: string; depth: number }
+  /** `folder`: where the asking page's own reading starts (inside Contents). */
+  | { kind: 'file-request'; id: string; reference: string; folder: string }
+  | { kind: 'page-request'; id: string; reference: string; folder: string; depth: number }
   | { kind: 'scroll'; y: number }
   | { kind: 'dialog'; dialog: PageDialogKind; text: string }
   | { kind: 'beat' };
@@ -71,29 +73,40 @@ export function readFrameMessage(data: unknown, token: string): FrameMessage | u
             : undefined;
         if (change !== undefined) changes.push(change);
       }
-      return { kind: 'storage', changes };
+      const from = message['from'];
+      return {
+        kind: 'storage',
+        changes,
+        from: typeof from === 'string' ? from.slice(0, idLimit) : '',
+      };
     }
     case 'file-request': {
       const id = message['id'];
       const reference = message['reference'];
+      const folder = message['folder'];
       return typeof id === 'string' &&
         id.length <= idLimit &&
         typeof reference === 'string' &&
-        reference.length <= referenceLimit
-        ? { kind: 'file-request', id, reference }
+        reference.length <= referenceLimit &&
+        typeof folder === 'string' &&
+        folder.length <= referenceLimit
+        ? { kind: 'file-request', id, reference, folder }
         : undefined;
     }
     case 'page-request': {
       const id = message['id'];
       const reference = message['reference'];
+      const folder = message['folder'];
       const depth = message['depth'];
       return typeof id === 'string' &&
         id.length <= idLimit &&
         typeof reference === 'string' &&
         reference.length <= referenceLimit &&
+        typeof folder === 'string' &&
+        folder.length <= referenceLimit &&
         typeof depth === 'number' &&
         Number.isInteger(depth)
-        ? { kind: 'page-request', id, reference, depth }
+        ? { kind: 'page-request', id, reference, folder, depth }
         : undefined;
     }
     case 'scroll': {
@@ -140,10 +153,10 @@ export function messageChars(message: FrameMessage): number {
     case 'gone':
       return 0;
     case 'file-request':
-      return message.reference.length;
+      return message.reference.length + message.folder.length;
     case 'page-request':
       // A page prepared by the application weighs more than a file handed over.
-      return message.reference.length + pageRequestWeight;
+      return message.reference.length + message.folder.length + pageRequestWeight;
     case 'storage':
       // Bounded by the storage quota and sent at most a few times a second by the frame script.
       return 0;

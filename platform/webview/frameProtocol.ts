@@ -26,8 +26,11 @@ export const frameNestingLimit = 3;
 export type FramePage = {
   html: string;
   nonce: string;
-  /** Indexed as the placeholders; null for a file that could not be read. */
-  files: readonly (Blob | null)[];
+  /**
+   * Indexed as the placeholders; null for a file that could not be read, a text for a document
+   * the reader prepared (an SVG document), whose own placeholders the frame fills in.
+   */
+  files: readonly (Blob | string | null)[];
   /** The book pages the page's frames show, each with its frame scripts already in it. */
   documents: readonly string[];
   /** The folder inside Contents of each of `documents`. */

@@ -12,8 +12,8 @@ type Call = [route: string, argument: unknown];
 function recordingRoutes(calls: Call[]): FrameRoutes {
   const record =
     (route: string) =>
-    (argument?: unknown): void => {
-      calls.push([route, argument]);
+    (...argument: unknown[]): void => {
+      calls.push([route, argument.length > 1 ? argument : argument[0]]);
     };
   return {
     message: record('message'),
@@ -38,7 +38,7 @@ test('each kind of message goes to its own route, with what the route needs', ()
       ['navigate', { url: 'https://a.example/', navigationType: 'click' }],
     ],
     [{ kind: 'open-window', url: 'https://b.example/' }, ['openWindow', 'https://b.example/']],
-    [{ kind: 'storage', changes: [...changes] }, ['storage', changes]],
+    [{ kind: 'storage', changes: [...changes], from: 'd1' }, ['storage', [changes, 'd1']]],
     [{ kind: 'gone' }, ['gone', undefined]],
     [
       { kind: 'dialog', dialog: 'confirm', text: 'مطمئنید؟' },
@@ -46,12 +46,12 @@ test('each kind of message goes to its own route, with what the route needs', ()
     ],
     [{ kind: 'beat' }, ['beat', undefined]],
     [
-      { kind: 'file-request', id: 'f1', reference: 'data/a.json' },
-      ['fileRequest', { id: 'f1', reference: 'data/a.json' }],
+      { kind: 'file-request', id: 'f1', reference: 'data/a.json', folder: 'xhtml' },
+      ['fileRequest', { id: 'f1', reference: 'data/a.json', folder: 'xhtml' }],
     ],
     [
-      { kind: 'page-request', id: 'p1', reference: 'b.html', depth: 2 },
-      ['pageRequest', { id: 'p1', reference: 'b.html', depth: 2 }],
+      { kind: 'page-request', id: 'p1', reference: 'b.html', folder: '', depth: 2 },
+      ['pageRequest', { id: 'p1', reference: 'b.html', folder: '', depth: 2 }],
     ],
     [{ kind: 'scroll', y: 120 }, ['scroll', 120]],
   ];

@@ -18,10 +18,12 @@ export type FrameRoutes = {
   message(data: string): void;
   navigate(request: Pick<LoadRequest, 'url' | 'navigationType'>): void;
   openWindow(url: string): void;
-  storage(changes: StorageChange[]): void;
+  /** `from`: the document that made the changes. */
+  storage(changes: StorageChange[], from: string): void;
   gone(): void;
-  fileRequest(request: { id: string; reference: string }): void;
-  pageRequest(request: { id: string; reference: string; depth: number }): void;
+  /** `folder`: where the asking page's own reading starts, inside Contents. */
+  fileRequest(request: { id: string; reference: string; folder: string }): void;
+  pageRequest(request: { id: string; reference: string; folder: string; depth: number }): void;
   scroll(y: number): void;
   dialog(dialog: { dialog: PageDialogKind; text: string }): void;
   beat(): void;
@@ -39,16 +41,21 @@ export function routeFrameMessage(message: FrameMessage, routes: FrameRoutes): v
       routes.openWindow(message.url);
       break;
     case 'storage':
-      routes.storage(message.changes);
+      routes.storage(message.changes, message.from);
       break;
     case 'gone':
       routes.gone();
       break;
     case 'file-request':
-      routes.fileRequest({ id: message.id, reference: message.reference });
+      routes.fileRequest({ id: message.id, reference: message.reference, folder: message.folder });
       break;
     case 'page-request':
-      routes.pageRequest({ id: message.id, reference: message.reference, depth: message.depth });
+      routes.pageRequest({
+        id: message.id,
+        reference: message.reference,
+        folder: message.folder,
+        depth: message.depth,
+      });
       break;
     case 'scroll':
       routes.scroll(message.y);

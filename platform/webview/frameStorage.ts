@@ -138,7 +138,7 @@ async function forgetLoaded(scope: string): Promise<void> {
  * still shown, in this tab or another, keep a storage that is no longer kept. The next frame of
  * the scope starts empty.
  */
-export async function forgetScope(scope: string): Promise<void> {
+export async function forgetPageStorage(scope: string): Promise<void> {
   forgetting?.postMessage({ forget: scope });
   await forgetLoaded(scope);
   try {

@@ -18,11 +18,11 @@ import {
   type DeliveredFrame,
 } from './frameDelivery';
 import { withLeadingScripts } from './frameDocument';
-import type { FrameBookDocument } from './frameProtocol';
+import { frameMessageTag, type FrameBookDocument } from './frameProtocol';
 import { listenToFrame } from './frameRouter';
 import { frameShimScript } from './frameShim';
 import { scopeStorage, type ScopeStorage } from './frameStorage';
-export { forgetScope as forgetPageStorage } from './frameStorage';
+export { forgetPageStorage } from './frameStorage';
 import { createBeatWatch, createCountCap, pageCaps, silenceLimitMs } from './pageCaps';
 import type { WebViewHandle, WebViewProps } from './types';
 
@@ -121,7 +121,7 @@ export function WebView(props: WebViewProps) {
       }
       const bootstrap = frameBootstrapDocument(token);
       const delivery: FrameBookDocument = {
-        ...(await framePage(html, book, '', scripts)),
+        ...(await framePage(html, book, book.folder, scripts)),
         bootstrap,
         depth: 0,
       };
@@ -191,14 +191,22 @@ export function WebView(props: WebViewProps) {
         // and the frame script has already kept the page where it is.
         navigate: (request) => latest.current.onShouldStartLoadWithRequest?.(request),
         openWindow: (url) => latest.current.onOpenWindow?.({ targetUrl: url }),
-        storage: (changes) => frame.storage?.apply(changes),
+        storage: (changes, from) => {
+          frame.storage?.apply(changes);
+          // The page's other documents (the page and its frames of the book) see the change as it
+          // happens, as documents of one origin do; the one that made it is not told again.
+          shownWindow()?.postMessage(
+            { tag: frameMessageTag, token: frame.token, kind: 'storage', changes, from },
+            '*',
+          );
+        },
         gone: () => {
           pageGone.current = true;
         },
-        fileRequest: ({ id, reference }) => {
+        fileRequest: (request) => {
           const frameWindow = shownWindow();
           if (frameWindow !== null && frameWindow !== undefined) {
-            void answerFileRequest(frame, frameWindow, id, reference);
+            void answerFileRequest(frame, frameWindow, request);
           }
         },
         pageRequest: (request) => {

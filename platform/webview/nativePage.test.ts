@@ -18,6 +18,7 @@ const book = {
     '<p>object page</p>',
   ],
   folders: ['widgets', 'widgets/inner'],
+  folder: '',
 };
 
 function elements(html: string, name: string): Element[] {

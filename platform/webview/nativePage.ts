@@ -12,7 +12,7 @@ import { nativeBookScript } from './nativeBookScript';
  */
 export function nativePageHtml(
   html: string,
-  book: Pick<BookResources, 'bookFolder' | 'nonce' | 'files' | 'documents' | 'folders'>,
+  book: Pick<BookResources, 'bookFolder' | 'nonce' | 'files' | 'documents' | 'folders' | 'folder'>,
   beforeLoad?: string,
 ): string {
   const contents = `${fileAddressOf(`${book.bookFolder}/Contents`)}/`;
@@ -30,5 +30,5 @@ export function nativePageHtml(
         ...(beforeLoad === undefined ? [] : [beforeLoad]),
       ]),
   );
-  return withLeadingScripts(shown, [script('')]);
+  return withLeadingScripts(shown, [script(book.folder)]);
 }

@@ -1,6 +1,7 @@
 // Web (browser): extracts an archive into an OPFS folder in a dedicated worker.
 import { linkedFile } from '../fs/index.web';
-import { opfsDirectory, opfsFile, opfsSegments } from '../fs/opfs';
+import { opfsDirectory, opfsFile } from '../fs/opfs';
+import { pathSegments } from '../fs/pathSegments';
 import { checkListing } from './archiveLimits';
 import { UnsafeEntryError, unsafeEntry } from './entryNames';
 import { crc32Combine } from './crcCombine';
@@ -76,7 +77,7 @@ async function archiveAt(path: string): Promise<Blob> {
 export const zipExtractor: ZipExtractor = {
   async extract(archive, targetFolder, options = {}) {
     const started = performance.now();
-    const target = opfsSegments(targetFolder);
+    const target = pathSegments(targetFolder);
     const file = await archiveAt(archive);
     workerAddress ??= URL.createObjectURL(
       new Blob([extractWorkerSource], { type: 'text/javascript' }),

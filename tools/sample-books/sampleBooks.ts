@@ -238,7 +238,8 @@ const alefba: BookSource = {
 `,
 };
 
-function styleSheet(palette: Palette): string {
+/** The book's sheet; only a book that has the tile picture names it (`tiles`). */
+function styleSheet(palette: Palette, tiles: boolean): string {
   const rgb = (c: readonly number[]) => `rgb(${c.join(', ')})`;
   return `:root { --sky: ${rgb(palette.sky)}; --deep: ${rgb(palette.deep)}; --accent: ${rgb(palette.accent)}; --paper: ${rgb(palette.paper)}; }
 * { box-sizing: border-box; }
@@ -254,7 +255,7 @@ figure img { max-width: 100%; border-radius: 10px; }
 figcaption { color: #666; font-size: 14px; }
 audio { width: 100%; }
 canvas { width: 100%; border-radius: 10px; }
-.tile { width: 200px; height: 200px; margin: 0 auto 10px; background: url(images/tile.png) center / cover; border-radius: 16px; display: flex; align-items: center; justify-content: center; transition: transform 0.2s; }
+.tile { width: 200px; height: 200px; margin: 0 auto 10px; ${tiles ? 'background: url(images/tile.png) center / cover; ' : ''}border-radius: 16px; display: flex; align-items: center; justify-content: center; transition: transform 0.2s; }
 .tile span { font-size: 110px; color: var(--deep); line-height: 1; }
 .tile.big { transform: scale(1.15); }
 .count { font-size: 20px; }
@@ -392,7 +393,10 @@ function definition(source: BookSource): SampleBookDefinition {
       { name: 'Specifications.json', data: json(specifications(shop)) },
       { name: 'TableOfContents.json', data: json(tableOfContents) },
       { name: 'images/cover.png', data: bookCoverPng(source.palette) },
-      { name: `Contents/css/${source.slug}.css`, data: styleSheet(source.palette) },
+      {
+        name: `Contents/css/${source.slug}.css`,
+        data: styleSheet(source.palette, source.slug === 'alefba'),
+      },
       { name: 'Contents/js/bridge.js', data: bridgeScript },
       { name: `Contents/js/${source.slug}.js`, data: source.script },
       ...mediaFiles(source),

@@ -21,6 +21,18 @@ type PostedDocument = {
 };
 
 const tag = frameMessageTag;
+const nothing = 'about:blank#nothing';
+
+/** A file as a data address, which names it in any origin; nothing for a file not there. */
+function dataAddress(file: unknown): Promise<string> {
+  if (!(file instanceof Blob)) return Promise.resolve(nothing);
+  return new Promise((resolve) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => resolve(nothing);
+    reader.readAsDataURL(file);
+  });
+}
 const key = frameKeySlot;
 const up = window.parent;
 function onDocument(event: MessageEvent<PostedDocument | null>) {
@@ -36,13 +48,44 @@ function onDocument(event: MessageEvent<PostedDocument | null>) {
   }
   window.removeEventListener('message', onDocument);
   const nonce = String(data.nonce).replace(/[^0-9a-f]/g, '');
-  const urls: string[] = [];
   const pattern = new RegExp('about:blank#orvanta-' + nonce + '-f(\\d+)', 'g');
+  // A document the application prepared (an SVG document) names the book's files too. Shown in
+  // a frame it has an origin of its own, where this document's object addresses name nothing: it
+  // gets its files written in, as data addresses (one of another prepared document is nothing).
+  const inlined = new Map<number, string>();
+  const reads: Promise<void>[] = [];
+  for (const file of data.files) {
+    if (typeof file !== 'string') continue;
+    for (const match of file.matchAll(pattern)) {
+      const at = Number(match[1]);
+      if (inlined.has(at)) continue;
+      inlined.set(at, nothing);
+      reads.push(dataAddress(data.files[at]).then((address) => void inlined.set(at, address)));
+    }
+  }
+  const fileUrl = (at: number): string => {
+    const file = data.files[at];
+    if (file instanceof Blob) return URL.createObjectURL(file);
+    if (typeof file !== 'string') return nothing;
+    const text = file.replace(
+      pattern,
+      (_inner, index: string) => inlined.get(Number(index)) ?? nothing,
+    );
+    return URL.createObjectURL(new Blob([text], { type: 'image/svg+xml' }));
+  };
+  void Promise.all(reads).then(() => show(data, nonce, pattern, fileUrl));
+}
+
+function show(
+  data: PostedDocument,
+  nonce: string,
+  pattern: RegExp,
+  fileUrl: (at: number) => string,
+): void {
+  const urls: string[] = [];
   const html = String(data.html).replace(pattern, function (_whole, index: string) {
-    const file = data.files[Number(index)];
-    if (!(file instanceof Blob)) return 'about:blank#nothing';
     const at = Number(index);
-    if (urls[at] === undefined) urls[at] = URL.createObjectURL(file);
+    if (urls[at] === undefined) urls[at] = fileUrl(at);
     return urls[at];
   });
   Object.defineProperty(window, '__orvantaBook', {

@@ -50,6 +50,9 @@ const now = Date.now;
 // the application with the first message of the document; a document that replaces this one
 // (the page sent the frame elsewhere) never holds it, whatever it knows of the token.
 const link = new MessageChannel();
+// Names this document to the application's other documents of the page, which it tells of
+// storage changes: the document that made a change is not told it again.
+const documentId = Math.random().toString(36).slice(2) + now().toString(36);
 const port = link.port1;
 try {
   up.postMessage({ tag: tag, token: token, kind: 'hello' }, '*', [link.port2]);
@@ -99,7 +102,7 @@ function flushStorage() {
   lastStorageFlush = now();
   const changes = Array.from(pendingStorage.values());
   pendingStorage = new Map();
-  post({ tag: tag, token: token, kind: 'storage', changes: changes });
+  post({ tag: tag, token: token, kind: 'storage', changes: changes, from: documentId });
 }
 // Tells the application that this document is going: whatever loads in the frame next is not
 // the page (it may go before its own load, while its scripts still run).
@@ -123,7 +126,10 @@ Object.defineProperty(window, 'ReactNativeWebView', {
 });
 if (book === true) installFrameBook({ tag: tag, token: token, up: up, send: send, forward: post });
 
-function makeStorage(area: string, seed: StorageSeed['local']): Storage {
+/** A storage area, and how a change another document of the page made comes into it. */
+type StorageArea = { storage: Storage; applyRemote(change: StorageChange): void };
+
+function makeStorage(area: string, seed: StorageSeed['local']): StorageArea {
   const items = new Map<string, string>();
   let used = 0;
   seed.forEach(function (pair) {
@@ -179,7 +185,36 @@ function makeStorage(area: string, seed: StorageSeed['local']): Storage {
   const target = Object.create(
     typeof Storage === 'function' ? Storage.prototype : Object.prototype,
   ) as Record<string | symbol, unknown>;
-  return new Proxy(target, {
+  /** A change another document of the page made: kept without being sent back, then told. */
+  function applyRemote(change: StorageChange) {
+    const before = change.op === 'clear' ? null : (items.get(change.key) ?? null);
+    if (change.op === 'set') {
+      used += (before === null ? 0 : -change.key.length - before.length) + change.key.length;
+      used += change.value.length;
+      items.set(change.key, change.value);
+    } else if (change.op === 'remove') {
+      if (before === null) return;
+      used -= change.key.length + before.length;
+      items.delete(change.key);
+    } else {
+      if (items.size === 0) return;
+      items.clear();
+      used = 0;
+    }
+    const event = new StorageEvent('storage', {
+      key: change.op === 'clear' ? null : change.key,
+      oldValue: before,
+      newValue: change.op === 'set' ? change.value : null,
+      url: location.href,
+    });
+    try {
+      Object.defineProperty(event, 'storageArea', { value: storage });
+    } catch {
+      // left without its area
+    }
+    window.dispatchEvent(event);
+  }
+  const storage = new Proxy(target, {
     get: function (t, name) {
       if (typeof name === 'symbol') return t[name];
       if (name === 'length') return items.size;
@@ -217,24 +252,54 @@ function makeStorage(area: string, seed: StorageSeed['local']): Storage {
       return { value: items.get(name), writable: true, enumerable: true, configurable: true };
     },
   }) as unknown as Storage;
+  return { storage, applyRemote };
 }
 if (storageSeed !== null) {
   const local = makeStorage('local', storageSeed.local);
   const session = makeStorage('session', storageSeed.session);
   Object.defineProperty(window, 'localStorage', {
     get: function () {
-      return local;
+      return local.storage;
     },
     enumerable: true,
     configurable: true,
   });
   Object.defineProperty(window, 'sessionStorage', {
     get: function () {
-      return session;
+      return session.storage;
     },
     enumerable: true,
     configurable: true,
   });
+  // What the page's other documents (its frames of the book, the page above) write, this one sees
+  // as it happens, as documents of one origin do.
+  window.addEventListener('message', function (event: MessageEvent<unknown>) {
+    const data = event.data as {
+      tag?: unknown;
+      token?: unknown;
+      kind?: unknown;
+      from?: unknown;
+      changes?: unknown;
+    } | null;
+    if (event.source !== up || !data || data.tag !== tag || data.token !== token) return;
+    if (data.kind !== 'storage' || data.from === documentId || !Array.isArray(data.changes)) return;
+    for (const change of data.changes as unknown[]) {
+      if (!isStorageChange(change)) continue;
+      (change.area === 'local' ? local : session).applyRemote(change);
+    }
+  });
+}
+
+/** A storage change as the application tells it, checked: it comes by message. */
+function isStorageChange(value: unknown): value is StorageChange {
+  if (typeof value !== 'object' || value === null) return false;
+  const change = value as Record<string, unknown>;
+  if (change['area'] !== 'local' && change['area'] !== 'session') return false;
+  if (change['op'] === 'clear') return true;
+  if (typeof change['key'] !== 'string') return false;
+  return (
+    change['op'] === 'remove' || (change['op'] === 'set' && typeof change['value'] === 'string')
+  );
 }
 
 function absolute(address: unknown): string {

@@ -20,7 +20,7 @@ export type FrameChannel = {
 /** The book's files and pages as the bootstrap document left them. */
 type DeliveredBook = {
   nonce: string;
-  files: readonly (Blob | null)[];
+  files: readonly (Blob | string | null)[];
   documents: readonly string[];
   folders: readonly string[];
   folder: unknown;
@@ -82,18 +82,16 @@ export function installFrameBook({ tag, token, up, send, forward }: FrameChannel
     return token.slice(0, 8) + '-' + requestCount + '-' + Math.random().toString(36).slice(2);
   }
   /**
-   * The book reference an address names, relative to the book's Contents folder (the application
-   * resolves it, and gives nothing for one that climbs out): a relative address as written, from
-   * the page's own folder; an address of the application's folder by its place there; '' for one
-   * of the application's host outside its folder (nothing); null for an address of somewhere
-   * else (another host, a data or object address).
+   * The book reference an address names, as the application resolves it (from Contents, then from
+   * the page's own folder, inside the book only): a relative address as written; an address of the
+   * application's folder by its place there, from Contents; '' for one of the application's host
+   * outside its folder (nothing); null for an address of somewhere else (another host, a data or
+   * object address).
    */
   function bookReference(address: unknown): string | null {
     const written = String(address).trim();
     if (written === '' || written.charAt(0) === '#') return null;
-    if (!/^[a-zA-Z][a-zA-Z0-9+.-]*:/.test(written) && written.slice(0, 2) !== '//') {
-      return written.charAt(0) === '/' || pageFolder === '' ? written : pageFolder + '/' + written;
-    }
+    if (!/^[a-zA-Z][a-zA-Z0-9+.-]*:/.test(written) && written.slice(0, 2) !== '//') return written;
     if (appOrigin === null || appFolder === null) return null;
     let url: URL;
     try {
@@ -103,7 +101,7 @@ export function installFrameBook({ tag, token, up, send, forward }: FrameChannel
     }
     if (url.origin !== appOrigin) return null;
     if (url.href.indexOf(appFolder) !== 0) return '';
-    return url.href.slice(appFolder.length).split(/[?#]/)[0] ?? '';
+    return '/' + (url.href.slice(appFolder.length).split(/[?#]/)[0] ?? '');
   }
   function isPageReference(reference: string): boolean {
     return /\.x?html?$/i.test(reference.split(/[?#]/)[0] ?? '');
@@ -118,7 +116,7 @@ export function installFrameBook({ tag, token, up, send, forward }: FrameChannel
       answers.set(id, function (answer) {
         resolve(answer.file instanceof Blob ? URL.createObjectURL(answer.file) : null);
       });
-      send('file-request', { id: id, reference: reference });
+      send('file-request', { id: id, reference: reference, folder: pageFolder });
     });
     fileUrls.set(reference, promise);
     return promise;
@@ -136,7 +134,12 @@ export function installFrameBook({ tag, token, up, send, forward }: FrameChannel
       answers.set(id, function (answer) {
         resolve(typeof answer.html === 'string' ? (answer as FramePage) : null);
       });
-      send('page-request', { id: id, reference: reference, depth: pageDepth + 1 });
+      send('page-request', {
+        id: id,
+        reference: reference,
+        folder: pageFolder,
+        depth: pageDepth + 1,
+      });
     });
   }
   function leaveNothingIn(frameWindow: Window) {
@@ -145,9 +148,38 @@ export function installFrameBook({ tag, token, up, send, forward }: FrameChannel
       const element = frames[i] as FrameElement;
       if (element.contentWindow !== frameWindow) continue;
       element.removeAttribute('srcdoc');
-      setAttribute.call(element, addressAttribute(element), nothing);
+      showNothing(element, addressAttribute(element));
     }
   }
+  /** Types the page gave its objects and embeds, while they show nothing for a moment. */
+  const givenTypes = new WeakMap<Element, string | null>();
+  /** An object or embed shows an empty document for now: of no plugin, which a frame lacks. */
+  function holdType(element: Element) {
+    if (element.tagName !== 'OBJECT' && element.tagName !== 'EMBED') return;
+    if (!givenTypes.has(element)) givenTypes.set(element, element.getAttribute('type'));
+    setAttribute.call(element, 'type', 'text/html');
+  }
+  /** A frame of nothing: the address of nothing, and no plugin tried for it (see holdType). */
+  function showNothing(element: Element, attribute: string) {
+    holdType(element);
+    setAttribute.call(element, attribute, nothing);
+  }
+  /** A frame's file of the book, with the type the page gave it back; nothing for null. */
+  function showFile(element: Element, attribute: string, url: string | null) {
+    if (url === null) {
+      showNothing(element, attribute);
+      return;
+    }
+    if (givenTypes.has(element)) {
+      const type = givenTypes.get(element) ?? null;
+      givenTypes.delete(element);
+      if (type === null) element.removeAttribute('type');
+      else setAttribute.call(element, 'type', type);
+    }
+    setAttribute.call(element, attribute, url);
+  }
+  /** The book frames of this document that greeted it: they are told of storage changes. */
+  let greetedFrames: Window[] = [];
   /** Whether a window is one of this document's own frames (object and embed frames included). */
   function isChildWindow(source: MessageEventSource | null): source is Window {
     if (!source || source === window) return false;
@@ -157,6 +189,18 @@ export function installFrameBook({ tag, token, up, send, forward }: FrameChannel
   window.addEventListener('message', function (event: MessageEvent<Envelope | null>) {
     const data = event.data;
     if (!data || data.tag !== tag || data.token !== token) return;
+    if (event.source === up && data.kind === 'storage') {
+      // What another document of the page wrote, told by the application (or the page above).
+      greetedFrames = greetedFrames.filter((child) => !child.closed);
+      for (const child of greetedFrames) {
+        try {
+          child.postMessage(data, '*');
+        } catch {
+          // gone
+        }
+      }
+      return;
+    }
     if (event.source === up && (data.kind === 'file' || data.kind === 'page')) {
       const id = data.id as string;
       const child = relayed.get(id);
@@ -213,6 +257,7 @@ export function installFrameBook({ tag, token, up, send, forward }: FrameChannel
     // sends on its channel goes on as the page's own, and answers to its requests go back to it.
     if (data.kind === 'hello' && event.ports && event.ports[0]) {
       const childWindow = event.source;
+      if (!greetedFrames.includes(childWindow)) greetedFrames.push(childWindow);
       event.ports[0].onmessage = function (inner: MessageEvent<Envelope | null>) {
         const message = inner.data;
         if (!message || message.tag !== tag || message.token !== token) return;
@@ -325,7 +370,7 @@ export function installFrameBook({ tag, token, up, send, forward }: FrameChannel
   function startBookFrame(element: Element, page: Promise<FramePage | null>) {
     const attribute = addressAttribute(element);
     if (book === null || pageDepth + 1 >= nestingLimit) {
-      setAttribute.call(element, attribute, nothing);
+      showNothing(element, attribute);
       return;
     }
     const key = requestId();
@@ -363,13 +408,13 @@ export function installFrameBook({ tag, token, up, send, forward }: FrameChannel
     if (isPageReference(reference)) {
       // Started only for a page the book has: a frame of a missing page stays on nothing.
       void bookPage(reference).then(function (page) {
-        if (page === null) setAttribute.call(element, attribute, nothing);
+        if (page === null) showNothing(element, attribute);
         else startBookFrame(element, Promise.resolve(page));
       });
       return;
     }
     void bookFile(reference).then(function (url) {
-      setAttribute.call(element, attribute, url === null ? nothing : url);
+      showFile(element, attribute, url);
     });
   }
   function takeUp(element: Element, attribute: string) {
@@ -386,7 +431,7 @@ export function installFrameBook({ tag, token, up, send, forward }: FrameChannel
     if (reference === null) return;
     if (framing[element.tagName]) {
       // Never the application itself, whatever its host answers for the address.
-      setAttribute.call(element, attribute, nothing);
+      showNothing(element, attribute);
       takeUpFrame(element, attribute, reference);
       return;
     }
@@ -431,6 +476,7 @@ export function installFrameBook({ tag, token, up, send, forward }: FrameChannel
     setTimeout(function () {
       takeUpFrame(element, attribute, reference);
     }, 0);
+    holdType(element);
     return nothing;
   }
   const guardedProperties: [{ prototype: object } | undefined, string][] = [
