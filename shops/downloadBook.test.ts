@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
 import { localShopSettings } from '../app.config';
@@ -109,6 +111,11 @@ function recorder() {
     },
   };
 }
+
+const listen = (server: Server) =>
+  new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+const close = (server: Server) => new Promise((resolve) => server.close(resolve));
+const portOf = (server: Server) => (server.address() as AddressInfo).port;
 
 const firstEntries = (log: CaptureLogger) => log.entries.map(({ entry }) => entry[0]);
 const token = localShopSettings.downloadToken;
@@ -263,6 +270,33 @@ describe('downloading a product', () => {
       asked.map((request) => request.authorization),
       ['none'],
     );
+  });
+
+  test('a redirect to another host never carries the token', async () => {
+    const lureAuthorization: (string | undefined)[] = [];
+    const lure = createServer((request, response) => {
+      lureAuthorization.push(request.headers.authorization);
+      response.writeHead(404).end();
+    });
+    const shopAuthorization: (string | undefined)[] = [];
+    const shopHost = createServer((request, response) => {
+      shopAuthorization.push(request.headers.authorization);
+      response.writeHead(302, { Location: `http://127.0.0.1:${portOf(lure)}/grab.zdp` }).end();
+    });
+    await Promise.all([lure, shopHost].map((server) => listen(server)));
+    try {
+      const { deps } = await device();
+      const list = `http://127.0.0.1:${portOf(shopHost)}/Products/List`;
+      deps.shopListUrls = async () => [list];
+      const item = await product(102);
+      const downloadUrl = `http://127.0.0.1:${portOf(shopHost)}/download/1/102.zdp`;
+      await downloadBook(deps, { ...item, downloadUrl }, recorder().listener, list);
+      // The shop's own host had it; the host it sent the download on did not.
+      assert.deepEqual(shopAuthorization, [`Bearer ${token}`]);
+      assert.deepEqual(lureAuthorization, [undefined]);
+    } finally {
+      await Promise.all([lure, shopHost].map((server) => close(server)));
+    }
   });
 
   test('a cancelled download ends as cancelled and leaves nothing', async () => {
