@@ -1,5 +1,6 @@
 // Web (browser): extracts an archive into an OPFS folder in a dedicated worker.
 import { linkedFile } from '../fs/index.web';
+import { originFreeBytes } from '../fs/originFreeBytes';
 import { opfsDirectory, opfsFile } from '../fs/opfs';
 import { pathSegments } from '../fs/pathSegments';
 import { checkListing } from './archiveLimits';
@@ -38,18 +39,8 @@ async function checkWhole(
       compressedSize: entry.compressedSize,
       nameBytes: entry.nameBytes,
     })),
-    await freeBytes(),
+    await originFreeBytes(),
   );
-}
-
-/** Bytes the origin may still store, as the browser estimates them; undefined when it does not say. */
-async function freeBytes(): Promise<number | undefined> {
-  try {
-    const { quota, usage } = await navigator.storage.estimate();
-    return quota === undefined ? undefined : quota - (usage ?? 0);
-  } catch {
-    return undefined;
-  }
 }
 
 /** The worker reports progress at least every 100 ms while it writes; a minute of silence is a stall. */

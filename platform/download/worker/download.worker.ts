@@ -4,6 +4,7 @@
 //
 // The body goes into "<name>.download" beside the target, which takes the target's name only once
 // it is written whole: a failed download leaves neither a half package nor a changed earlier one.
+import { originFreeBytes } from '../../fs/originFreeBytes';
 import { announcedLength } from '../checkedUrl';
 import { checkRoom, checkStatus, createStallWatch, DownloadStallError } from '../downloadBounds';
 import type { DownloadOrder, DownloadReport } from '../workerMessages';
@@ -44,7 +45,7 @@ scope.onmessage = async (event) => {
     checkStatus(response.status);
     const contentLength = announcedLength(response.headers.get('content-length'));
     // Refused before a byte is written when the store has no room for what is announced.
-    checkRoom(contentLength, await freeBytes());
+    checkRoom(contentLength, await originFreeBytes());
     directory = await navigator.storage.getDirectory();
     for (const segment of segments.slice(0, -1)) {
       directory = await directory.getDirectoryHandle(segment, { create: true });
@@ -120,13 +121,3 @@ scope.onmessage = async (event) => {
     watch.stop();
   }
 };
-
-/** Bytes the origin may still store, as the browser estimates them; undefined when it does not say. */
-async function freeBytes(): Promise<number | undefined> {
-  try {
-    const { quota, usage } = await navigator.storage.estimate();
-    return quota === undefined ? undefined : quota - (usage ?? 0);
-  } catch {
-    return undefined;
-  }
-}
