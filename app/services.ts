@@ -41,7 +41,7 @@ export const services: Services = {
     await bookmarks.forget(bookName);
     await (await import('./laterScreens')).forgetPageStorage(scope);
   },
-  staging: createStagingLedger({ fs: fileSystem, kv: keyValueStore, catalogue }),
+  staging: createStagingLedger({ fs: fileSystem, kv: keyValueStore, catalogue, log: logger }),
   readingPositions: createReadingPositions({ kv: keyValueStore, fs: fileSystem }),
   bookTexts,
   bookmarks,

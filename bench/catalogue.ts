@@ -4,8 +4,10 @@
 //   node --import tsx bench/catalogue.ts [rounds]
 //
 // - one `orvanta install` into a home of 10,000 books against the same install into an empty home
-//   (target ≤ 1.3×);
-// - `orvanta store get my_book_list` at 10,000 books against the same at 10 books (≤ 1.2×);
+//   (target ≤ 1.2×);
+// - an update, the install of a book that is already listed (and installed) among 10,000 books,
+//   against the same empty-home install (≤ 1.2×);
+// - `orvanta store get my_book_list` at 10,000 books against the same at 10 books (≤ 1.1×);
 // - `orvanta store get` of a key that holds nothing against `node -e 0` (≤ 1.5×).
 //
 // Where the time goes: on both sides mostly node's own start and the loading of the tool. A list of
@@ -100,7 +102,7 @@ async function main(): Promise<void> {
     await compare(
       {
         label: 'install into a home of 10,000 books',
-        target: 1.3,
+        target: 1.2,
         base: 'install into an empty home',
         measured: 'install into 10,000 books',
       },
@@ -111,6 +113,52 @@ async function main(): Promise<void> {
       () => install(full, packages[fullRound++] as string),
     ),
   ];
+
+  // The book that is updated stands in the middle of the list, with its folder, before the first
+  // round; each round installs its package again, which moves its entry to the end.
+  const updated = join(out, 'updated.zdp');
+  writeZip(updated, bookPackage({ bookName: 'book-5000' }));
+  await copyFile(largeFile, join(full, 'store', 'my_book_list'));
+  await rm(join(full, 'documents'), { recursive: true, force: true });
+  await timeCommand(process.execPath, [tool, 'install', updated, '--home', full]);
+  await copyFile(largeFile, join(full, 'store', 'my_book_list'));
+  emptyRound = 0;
+  results.push(
+    await compare(
+      {
+        label: 'update of a listed book among 10,000 books',
+        target: 1.2,
+        base: 'install into an empty home',
+        measured: 'update among 10,000 books',
+      },
+      async () => {
+        await rm(join(empty, 'store'), { recursive: true, force: true });
+        await rm(join(empty, 'documents'), { recursive: true, force: true });
+        return timeCommand(process.execPath, [
+          tool,
+          'install',
+          packages[emptyRound++] as string,
+          '--home',
+          empty,
+        ]);
+      },
+      () => timeCommand(process.execPath, [tool, 'install', updated, '--home', full]),
+    ),
+  );
+  // An update also replaces the book's folder, which a first install has not to do: the same
+  // update in a home of 10 books shows what the 10,000 add to it alone (no target).
+  const few = await home('few', bookList(10));
+  await timeCommand(process.execPath, [tool, 'install', updated, '--home', few]);
+  await compare(
+    {
+      label: 'update among 10,000 books against among 10 (no target)',
+      target: Infinity,
+      base: 'update among 10 books',
+      measured: 'update among 10,000 books',
+    },
+    () => timeCommand(process.execPath, [tool, 'install', updated, '--home', few]),
+    () => timeCommand(process.execPath, [tool, 'install', updated, '--home', full]),
+  );
 
   const ten = await home('ten', bookList(10));
   await copyFile(largeFile, join(full, 'store', 'my_book_list'));
@@ -126,7 +174,7 @@ async function main(): Promise<void> {
     await compare(
       {
         label: 'store get my_book_list, answer to a file',
-        target: 1.2,
+        target: 1.1,
         base: 'at 10 books',
         measured: 'at 10,000 books',
       },

@@ -2,6 +2,9 @@
 // extracting the same archives, in one run, and prints the medians with ratios and peak memory.
 //
 //   node --import tsx bench/install.ts [rounds]
+//
+// Target: the install of the package of 20,000 tiny files peaks at ≤ 110 MB of resident memory
+// (shown beside the extractor alone's peak of the same run).
 import { createReadStream, existsSync } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -123,6 +126,15 @@ async function main(): Promise<void> {
   }
   await rm(join(out, 'run'), { recursive: true, force: true });
   console.log(`\n${table(rows)}`);
+  const tiny = rows.find((row) => row.pkg === 'tiny' && row.name === 'orvanta install');
+  const alone = rows.find((row) => row.pkg === 'tiny' && row.name === 'extractor alone');
+  if (tiny !== undefined && alone !== undefined) {
+    const met = tiny.peakRssMb <= 110 ? 'met' : 'NOT met';
+    console.log(
+      `\ntiny files: install peaks at ${tiny.peakRssMb.toFixed(0)} MB, the extractor alone at ` +
+        `${alone.peakRssMb.toFixed(0)} MB (target ≤ 110 MB: ${met})`,
+    );
+  }
 }
 
 main().catch((error: unknown) => {

@@ -74,3 +74,20 @@ test('fed in pieces of any size, the decision is the same as over the whole list
   assert.notEqual(appendToJsonListBytes(bytes(list), 'new', entry), undefined);
   assert.equal(appendToJsonListBytes(bytes(withEscape), 'new', entry), undefined);
 });
+
+test('pieces handed over in one buffer that is filled anew each time are read right', () => {
+  // As the node store hands them over: one buffer, refilled for every piece. The name stands in
+  // the list spelled with an escape, whose backslash ends one piece and whose "u" starts the next.
+  const list = '[{"zdp_book_name":"\\u0078","t":"aaaaaaaaaaaaaaaaaaaaaaaa"}]';
+  const bytes = Buffer.from(list);
+  const cut = bytes.indexOf('u0078');
+  for (const size of [cut, cut / 2, cut / 4].filter(Number.isInteger)) {
+    const shared = Buffer.alloc(size);
+    const check = listAppendCheck('x');
+    for (let at = 0; at < bytes.length; at += size) {
+      const read = bytes.copy(shared, 0, at, at + size);
+      check.feed(read === size ? shared : shared.subarray(0, read));
+    }
+    assert.equal(check.finish('{"zdp_book_name":"x"}'), undefined, `pieces of ${size}`);
+  }
+});

@@ -112,7 +112,45 @@ export type ListAppendCheck = {
   feed(piece: Uint8Array): void;
   /** May be asked more than once, with different entries. */
   finish(entry: string): ListEdit | undefined;
+  /**
+   * Where the identity stands in quotes, and the bytes' length: what a closer look at the
+   * entries of the identity starts from. Undefined where the bytes could spell it otherwise.
+   */
+  hint(): { hits: readonly number[]; size: number } | undefined;
 };
+
+/**
+ * Finds the needle in pieces fed in order, also across two pieces, and pushes where it stands
+ * onto `hits`.
+ */
+export function needleFinder(
+  needle: Uint8Array,
+  hits: number[],
+): (piece: Uint8Array, base: number) => void {
+  // The needle's rarest byte in the first piece, where the search for it starts.
+  let anchor = -1;
+  let seam = new Uint8Array(0);
+  return (piece, base) => {
+    if (anchor < 0) anchor = rarestByte(needle, piece.subarray(0, 8192));
+    const joined = new Uint8Array(seam.length + Math.min(piece.length, needle.length - 1));
+    joined.set(seam);
+    joined.set(piece.subarray(0, joined.length - seam.length), seam.length);
+    const across = indexWithAnchor(joined, needle, anchor);
+    if (across !== -1 && across < seam.length) hits.push(base - seam.length + across);
+    for (let from = 0; ;) {
+      const at = indexWithAnchor(from === 0 ? piece : piece.subarray(from), needle, anchor);
+      if (at === -1) break;
+      hits.push(base + from + at);
+      from += at + 1;
+    }
+    const keep = Math.min(needle.length - 1, seam.length + piece.length);
+    const tail = new Uint8Array(keep);
+    const fromPiece = Math.min(keep, piece.length);
+    tail.set(seam.subarray(seam.length - (keep - fromPiece)), 0);
+    tail.set(piece.subarray(piece.length - fromPiece), keep - fromPiece);
+    seam = tail;
+  };
+}
 
 /**
  * Decides, from the pieces of a stored JSON list (UTF-8 bytes) fed in order, whether `entry` can be
@@ -127,26 +165,31 @@ export type ListAppendCheck = {
  */
 export function listAppendCheck(identity: string): ListAppendCheck {
   const needle = encoder.encode(`"${identity}"`);
-  let plain = !mayBeWrittenOtherwise(identity);
+  // Once set, neither an append nor a hint: the identity could be written in other bytes.
+  let escaped = mayBeWrittenOtherwise(identity);
   let size = 0;
-  let anchor = -1;
+  const hits: number[] = [];
+  const find = needleFinder(needle, hits);
   const head: number[] = [];
-  // The last bytes seen, to find a needle or an escape that straddles two pieces.
+  // The last bytes seen, to find an escape that straddles two pieces.
   let carry = new Uint8Array(0);
   return {
     feed(piece) {
-      if (!plain || piece.length === 0) return;
-      if (anchor < 0) anchor = rarestByte(needle, piece.subarray(0, 8192));
+      if (escaped || piece.length === 0) return;
       for (let i = 0; head.length < 2 && i < piece.length; i++) head.push(piece[i] ?? 0);
       const seam = new Uint8Array(carry.length + Math.min(piece.length, needle.length));
       seam.set(carry);
       seam.set(piece.subarray(0, seam.length - carry.length), carry.length);
-      if (holdsUnicodeEscape(piece) || holdsUnicodeEscape(seam)) plain = false;
-      else if (indexWithAnchor(piece, needle, anchor) !== -1) plain = false;
-      else if (indexWithAnchor(seam, needle, anchor) !== -1) plain = false;
+      if (holdsUnicodeEscape(piece) || holdsUnicodeEscape(seam)) {
+        escaped = true;
+        return;
+      }
+      find(piece, size);
       size += piece.length;
       if (piece.length >= needle.length) {
-        carry = piece.slice(piece.length - needle.length);
+        // A copy: the store may fill the piece's buffer anew for the next piece (and a node
+        // Buffer's slice would be a view of it).
+        carry = new Uint8Array(piece.subarray(piece.length - needle.length));
       } else {
         const joined = new Uint8Array(carry.length + piece.length);
         joined.set(carry);
@@ -155,7 +198,7 @@ export function listAppendCheck(identity: string): ListAppendCheck {
       }
     },
     finish(entry) {
-      if (!plain || size < 2 || head[0] !== openBracket) return undefined;
+      if (escaped || hits.length > 0 || size < 2 || head[0] !== openBracket) return undefined;
       const last = carry[carry.length - 1];
       const beforeLast = carry[carry.length - 2];
       if (last !== closeBracket) return undefined;
@@ -163,6 +206,7 @@ export function listAppendCheck(identity: string): ListAppendCheck {
       if (!empty && (head[1] !== openBrace || beforeLast !== closeBrace)) return undefined;
       return { keep: size - 1, tail: encoder.encode(`${empty ? '' : ','}${entry}]`) };
     },
+    hint: () => (escaped ? undefined : { hits, size }),
   };
 }
 

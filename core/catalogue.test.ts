@@ -3,6 +3,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, beforeEach, describe, test } from 'node:test';
+import { bookListText } from '../platform/kv/keyValueContract';
 import { createNodeKeyValueStore } from '../platform/kv/node';
 import type { KeyValueStore } from '../platform/kv/types';
 import { createCaptureLogger, type CaptureLogger } from '../platform/log/capture';
@@ -220,7 +221,8 @@ describe('books', () => {
       { zdp_book_name: 'd', v: 2 },
       { zdp_book_name: 'a', v: 2 },
     ]);
-    // A lookup that had to parse the list hands it to the add; what it gave away is a copy.
+    // A lookup of listed books finds them where they stand, without reading the list whole, and
+    // the add takes the entry out there; what the lookup gave away is a copy.
     let reads = 0;
     const counted = createCatalogue({
       kv: { ...s.kv, getItem: (key) => ((reads += 1), s.kv.getItem(key)) },
@@ -229,13 +231,27 @@ describe('books', () => {
     const [found, kept] = await counted.findBooks(['c', 'b']);
     assert.deepEqual([found, kept], [{ zdp_book_name: 'c', v: 1 }, { zdp_book_name: 'b' }]);
     (kept as { v?: number }).v = 99;
+    scans = 0;
     await counted.addNewBookToList({ zdp_book_name: 'c', v: 3 });
-    assert.equal(reads, 1);
+    assert.deepEqual([reads, scans], [0, 0]);
     assert.deepEqual(await s.catalogue.getAllBookList(), [
       { zdp_book_name: 'b' },
       { zdp_book_name: 'd', v: 2 },
       { zdp_book_name: 'a', v: 2 },
       { zdp_book_name: 'c', v: 3 },
+    ]);
+    // One that had to parse the list (its bytes hold an escape) hands it to the add.
+    await s.kv.setItem(
+      'my_book_list',
+      '[{"zdp_book_name":"c","t":"\\u0041"},{"zdp_book_name":"g"}]',
+    );
+    reads = 0;
+    assert.deepEqual(await counted.findBooks(['c']), [{ zdp_book_name: 'c', t: 'A' }]);
+    await counted.addNewBookToList({ zdp_book_name: 'c', v: 4 });
+    assert.equal(reads, 1);
+    assert.deepEqual(await s.catalogue.getAllBookList(), [
+      { zdp_book_name: 'g' },
+      { zdp_book_name: 'c', v: 4 },
     ]);
     // Rewritten whole to the same length meanwhile.
     await s.kv.setItem('my_book_list', '[{"zdp_book_name":"e"}]');
@@ -244,6 +260,38 @@ describe('books', () => {
     await s.catalogue.addNewBookToList({ zdp_book_name: 'f', v: 2 });
     assert.deepEqual(await s.catalogue.getAllBookList(), [{ zdp_book_name: 'f', v: 2 }]);
     assert.deepEqual(s.log.entries, []);
+  });
+
+  test('at 10,000 books an update takes the entry out where it stands, reading no list whole', async () => {
+    let reads = 0;
+    const counted = await setup((kv) => ({
+      ...kv,
+      getItem: (key) => ((reads += 1), kv.getItem(key)),
+    }));
+    const list = bookListText(10_000);
+    const books = JSON.parse(list) as { zdp_book_name: string }[];
+    await counted.kv.setItem('my_book_list', list);
+    // Near the start, in the middle, at the end: the structure is followed from either end.
+    for (const name of ['book-3', 'book-5000', 'book-9998', 'book-9998']) {
+      const before = (await stored(counted.file)).my_book_list ?? '';
+      const earlier = JSON.parse(before) as { zdp_book_name: string }[];
+      const [found] = await counted.catalogue.findBooks([name]);
+      assert.deepEqual(
+        found,
+        earlier.find((book) => book.zdp_book_name === name),
+      );
+      const record = { ...(found ?? {}), zdp_book_name: name, edition: 2 };
+      await counted.catalogue.addNewBookToList(record);
+      // Byte for byte what parsing and writing the whole list would have stored.
+      const expected = [...earlier.filter((book) => book.zdp_book_name !== name), record];
+      assert.equal((await stored(counted.file)).my_book_list, JSON.stringify(expected), name);
+    }
+    // A first install at the same size appends.
+    await counted.catalogue.addNewBookToList({ zdp_book_name: 'new' });
+    const after = JSON.parse((await stored(counted.file)).my_book_list ?? '') as unknown[];
+    assert.equal(after.length, books.length + 1);
+    assert.equal(reads, 0);
+    assert.deepEqual(counted.log.entries, []);
   });
 
   test('overlapping adds run one at a time in call order', async () => {

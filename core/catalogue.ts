@@ -2,6 +2,7 @@ import type { KeyValueStore } from '../platform/kv/types';
 import type { Logger } from '../platform/log/types';
 import type { BookRecord, ShopRecord } from './bookTypes';
 import { isJsonObject } from './documents';
+import { removeAndAppend } from './listEntryScan';
 import { createListScanCache } from './listScanCache';
 import { isNullOrWhiteSpaceOrEmpty, trimWhiteSpace } from './text';
 
@@ -95,6 +96,7 @@ export function createCatalogue({ kv, log }: CatalogueDeps): Catalogue {
    */
   async function replaceInList(
     key: string,
+    member: string,
     record: object,
     identity: unknown,
     keeper: () => (entry: unknown) => boolean,
@@ -126,7 +128,28 @@ export function createCatalogue({ kv, log }: CatalogueDeps): Catalogue {
         }
         return;
       }
-      // The list may hold the identity: it is read again, this time to be parsed.
+      // The list holds the identity in quotes: its entries are taken out where they stand and the
+      // record appended, where the list's shape allows it.
+      let shape = remembered?.shape;
+      if (shape === undefined && remembered?.list === undefined && entry !== undefined) {
+        try {
+          if ((await scans.scan(key, [identity], true)) !== null) {
+            shape = (await scans.locate(key, member, [identity]))?.get(identity);
+          }
+        } catch {
+          // Read again below, where a failure is logged.
+        }
+      }
+      if (shape !== undefined && entry !== undefined && kv.replaceRanges !== undefined) {
+        const { kept, tail } = removeAndAppend(shape, entry);
+        try {
+          await kv.replaceRanges(key, kept, tail);
+        } catch (error) {
+          logError('storeJsonData error : ', error);
+        }
+        return;
+      }
+      // Otherwise it is read again, this time to be parsed.
       if (remembered?.list !== undefined) {
         return storeReplaced(key, remembered.list, record, keeper, removeError);
       }
@@ -201,6 +224,7 @@ export function createCatalogue({ kv, log }: CatalogueDeps): Catalogue {
         try {
           await replaceInList(
             bookListKey,
+            'zdp_book_name',
             record,
             name,
             () => {
@@ -225,6 +249,15 @@ export function createCatalogue({ kv, log }: CatalogueDeps): Catalogue {
         const checks = await scans.scan(bookListKey, names, true);
         if (checks === null) return none;
         if (checks.every((check) => check.finish('null') !== undefined)) return none;
+        // Some name stands in the list: its entries are found where they stand, unparsed.
+        const shapes = await scans.locate(bookListKey, 'zdp_book_name', names);
+        if (shapes !== undefined) {
+          return names.map((name) => {
+            const found = shapes.get(name)?.entries[0]?.record;
+            // Copies, as below.
+            return found === undefined ? undefined : (structuredClone(found) as BookRecord);
+          });
+        }
       } catch {
         // Read again below, where a failure is logged.
       }
@@ -266,6 +299,7 @@ export function createCatalogue({ kv, log }: CatalogueDeps): Catalogue {
         try {
           await replaceInList(
             shopListKey,
+            'zdp_shop_id',
             record as ShopRecord,
             id,
             () => (entry) => memberOf(entry, 'zdp_shop_id') !== id,

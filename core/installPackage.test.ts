@@ -175,6 +175,31 @@ describe('installed', () => {
     assert.deepEqual(await tree(d.docs), inFolder('physics-7'));
   });
 
+  test('download: the entry is named by its folder, so that it always leads to it', async () => {
+    // The shop's product names the book "physics-7"; its package calls itself "physics-seven".
+    for (const renames of [true, false]) {
+      const d = await device();
+      const noRenames = renames
+        ? d.deps
+        : { ...d.deps, fs: { ...d.deps.fs, moveDirectory: undefined } };
+      const specifications = sampleSpecifications('physics-seven');
+      const request = await placePackage(d, 'download', {
+        bookName: 'physics-seven',
+        specifications,
+      });
+      const outcome = await installPackage(noRenames, request);
+      const catalogued = { ...specifications, zdp_book_name: 'physics-7' };
+      assert.deepEqual(outcome, { outcome: 'installed', book: catalogued });
+      assert.deepEqual(await d.kv.getItem('my_book_list'), JSON.stringify([catalogued]));
+      assert.deepEqual(await readdir(d.docs), ['physics-7']);
+      // The folder keeps the package's own description as it came.
+      const kept = JSON.parse(
+        await readFile(join(d.docs, 'physics-7', 'Specifications.json'), 'utf8'),
+      );
+      assert.equal(kept.zdp_book_name, 'physics-seven');
+    }
+  });
+
   test('a catalogue whose writes fail still gives installed, and the store logs it', async () => {
     const d = await device((kv) => ({
       ...kv,
@@ -301,7 +326,7 @@ describe('outcomes other than installed, with their removals', () => {
   });
 });
 
-describe('a first install, straight into a book folder of its own', () => {
+describe('a first install, into a book folder of its own', () => {
   /** The targets of the extractions of the whole package, relative to the documents directory. */
   function recordingTargets(d: Device): { deps: InstallerDeps; targets: string[] } {
     const targets: string[] = [];
@@ -317,11 +342,27 @@ describe('a first install, straight into a book folder of its own', () => {
     return { deps, targets };
   }
 
-  test('a new book is extracted into its folder; a replacement beside it, then moved in', async () => {
+  test('a book is extracted beside its folder and shown by one rename, new or replaced', async () => {
     const d = await device();
     const { deps, targets } = recordingTargets(d);
     for (const variant of ['intent', 'download', 'import'] as const) {
       const outcome = await installPackage(deps, await placePackage(d, variant, {}));
+      assert.equal(outcome.outcome, 'installed', variant);
+      assert.deepEqual(await tree(d.docs), inFolder('physics-7'), variant);
+    }
+    assert.equal(targets.length, 3);
+    assert.ok(
+      targets.every((target) => !target.startsWith('physics-7')),
+      targets.join(),
+    );
+  });
+
+  test('where folders cannot be renamed, a new book is extracted straight into its folder', async () => {
+    const d = await device();
+    const { deps, targets } = recordingTargets(d);
+    const noRenames = { ...deps, fs: { ...deps.fs, moveDirectory: undefined } };
+    for (const variant of ['intent', 'download', 'import'] as const) {
+      const outcome = await installPackage(noRenames, await placePackage(d, variant, {}));
       assert.equal(outcome.outcome, 'installed', variant);
       assert.deepEqual(await tree(d.docs), inFolder('physics-7'), variant);
     }
@@ -384,7 +425,19 @@ describe('a first install, straight into a book folder of its own', () => {
 });
 
 describe('book names that are not one plain folder name', () => {
-  const hostile = ['..', '.', 'a/b', '../escaped', 'a\\b', '/abs', true, { x: 1 }];
+  // The last ones are folders the documents directory keeps for the store and the installs.
+  const hostile = [
+    '..',
+    '.',
+    'a/b',
+    '../escaped',
+    'a\\b',
+    '/abs',
+    true,
+    { x: 1 },
+    '.orvanta-installs',
+    '.orvanta-store',
+  ];
   for (const name of hostile) {
     test(`manifest name ${JSON.stringify(name)}: failed, nothing written outside staging`, async () => {
       const d = await device();
@@ -397,7 +450,7 @@ describe('book names that are not one plain folder name', () => {
   }
 
   test('a product name that breaks the rule fails at once: nothing extracted or removed', async () => {
-    for (const name of ['..', '../outside', 'a/b', '', '  ']) {
+    for (const name of ['..', '../outside', 'a/b', '', '  ', '.orvanta-runs']) {
       const d = await device();
       // Files at the places the name would point to, which must stay untouched.
       writeZip(join(d.home, 'outside.zdp'), bookPackage());
@@ -710,6 +763,8 @@ describe('a package that names an installed book', () => {
       ...d.deps,
       fs: {
         ...fs,
+        // As on a file system whose folders cannot be renamed whole.
+        moveDirectory: undefined,
         moveFile: async (from, to) => {
           singles.push(from);
           return fs.moveFile(from, to);

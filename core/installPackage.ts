@@ -2,10 +2,19 @@ import type { FileSystem } from '../platform/fs/types';
 import type { Logger } from '../platform/log/types';
 import type { ZipExtractor } from '../platform/zip/types';
 import { createSerialByKey, type Exclusive } from '../platform/kv/serialByKey';
-import { shopMembers, type BookRecord, type ShopRecord } from './bookTypes';
+import type { BookRecord } from './bookTypes';
 import { isPlainBookName } from './bookName';
 import type { Catalogue } from './catalogue';
 import { bookFolderPath, isJsonObject, readBookDocument } from './documents';
+import {
+  catalogueBook,
+  InstallPending,
+  journalFolder,
+  recoverInstalls,
+  reservedFolderNames,
+  revealUnderJournal,
+  type Checkpoint,
+} from './installJournal';
 import {
   bookIdText,
   freshStamp,
@@ -64,14 +73,16 @@ export type InstallerDeps = {
   exclusive?: Exclusive;
   /**
    * Forgets the page storage (the pages' `localStorage`) kept under a scope (`pageStorageScope`),
-   * and what else is kept of the book by its name. Called with the replaced install's scope when a book replaces another that does not carry the
-   * same `zdp_book_id`; the new install gets a scope of its own anyway, so that its pages never
-   * read what the replaced book's pages stored, even those still open elsewhere. Absent where
-   * pages keep no storage across sessions.
+   * and what else is kept of the book by its name. Called with the replaced install's scope when
+   * a book replaces another that does not carry the same `zdp_book_id`; the new install gets a
+   * scope of its own anyway, so that its pages never read what the replaced book's pages stored,
+   * even those still open elsewhere. Absent where pages keep no storage across sessions.
    */
   forgetPageStorage?: (bookName: string, scope: string) => Promise<void>;
   /** A name for a fresh folder of its own in the documents directory (download installs). */
   stagingName?: () => string;
+  /** Told each named step of making a book visible (crash tests end the run at one). */
+  checkpoint?: Checkpoint;
 };
 
 const installsInThisProcess = createSerialByKey();
@@ -92,8 +103,6 @@ type Plan = {
   workFolder: string;
   /** Known in advance only for a download; the other variants learn it from the manifest. */
   bookFolder?: string;
-  /** The name the shop sold the book under (download). */
-  productName?: unknown;
   /** The manifest's `zdp_book_name`, once read. */
   manifestName?: unknown;
   removals(outcome: Outcome): Removal[];
@@ -110,6 +119,29 @@ class InstallError extends Error {
     super(message);
     this.name = 'InstallError';
   }
+}
+
+/**
+ * Completes the installs that a crash cut short (`recoverInstalls`), under the same locks as the
+ * installs these deps run; gives whether any is still pending (its folders must then stay).
+ */
+export async function recoverCutShortInstalls(
+  deps: Pick<InstallerDeps, 'fs' | 'log' | 'catalogue' | 'exclusive'>,
+): Promise<boolean> {
+  const { fs, log, catalogue } = deps;
+  const exclusive = deps.exclusive ?? installsInThisProcess;
+  await recoverInstalls({ fs, log, catalogue, exclusive });
+  try {
+    const left = await fs.listDirectory(journalFolder(fs));
+    return left.some((entry) => entry.name.endsWith('.json'));
+  } catch {
+    return false;
+  }
+}
+
+/** A name the documents directory keeps for folders that hold no book. */
+function isReserved(name: unknown): boolean {
+  return reservedFolderNames.includes(String(name));
 }
 
 /** The package's documents do not say one book once. */
@@ -141,7 +173,6 @@ export function problemOf(error: unknown): InstallProblem {
     return { kind: 'unsafe-entry', detail };
   }
   if (name === 'InconsistentPackageError') return { kind: 'inconsistent', detail };
-  if (name === 'JsonDepthError') return { kind: 'corrupt', detail };
   if (name === 'ArchiveLimitError') {
     const limit = (error as { limit?: unknown }).limit;
     return { kind: limit === 'free space' ? 'no-space' : 'over-limit', detail };
@@ -198,13 +229,7 @@ async function planFor(deps: InstallerDeps, request: InstallRequest): Promise<Pl
       { kind: 'file', path: packageFile },
       { kind: 'folder', path: workFolder },
     ];
-    return {
-      packageFile,
-      workFolder,
-      bookFolder,
-      productName: request.productBookName,
-      removals: () => removals,
-    };
+    return { packageFile, workFolder, bookFolder, removals: () => removals };
   }
   const { packageFile, stagingFolder } = request;
   const removals: Removal[] =
@@ -245,14 +270,6 @@ async function removeAll(fs: FileSystem, removals: Removal[]): Promise<void> {
   }
 }
 
-function shopRecordOf(book: BookRecord): ShopRecord {
-  const shop: ShopRecord = {};
-  for (const member of shopMembers) {
-    if (Object.hasOwn(book, member)) shop[member] = book[member];
-  }
-  return shop;
-}
-
 /**
  * Turns a package file into an installed, catalogued book and removes the run's temporaries.
  * Never rejects: every end is an outcome. The package is extracted whole into a folder of the
@@ -265,8 +282,12 @@ export async function installPackage(
   request: InstallRequest,
 ): Promise<InstallOutcome> {
   const { fs, log } = deps;
-  if (request.variant === 'download' && !isPlainBookName(request.productBookName)) {
-    // The name would make the package and book folder paths point outside the documents directory.
+  if (
+    request.variant === 'download' &&
+    (!isPlainBookName(request.productBookName) || isReserved(request.productBookName))
+  ) {
+    // The name would make the package and book folder paths point outside the documents directory,
+    // or at a folder the documents directory keeps for the store or the installs.
     log.log('errrrrrrr : ', notPlain(request.productBookName));
     return { outcome: 'failed' };
   }
@@ -345,7 +366,7 @@ async function run(deps: InstallerDeps, plan: Plan): Promise<InstallOutcome> {
   if (plan.bookFolder !== undefined) {
     bookFolder = plan.bookFolder;
   } else {
-    if (!isPlainBookName(manifest.zdp_book_name)) {
+    if (!isPlainBookName(manifest.zdp_book_name) || isReserved(manifest.zdp_book_name)) {
       return fail(deps, plan, notPlain(manifest.zdp_book_name));
     }
     bookFolder = bookFolderPath(fs.documentDirectory, manifest.zdp_book_name);
@@ -353,6 +374,15 @@ async function run(deps: InstallerDeps, plan: Plan): Promise<InstallOutcome> {
       // The staging folder goes at the end; a book moved into it would go with it.
       return fail(deps, plan, new InstallError(`${bookFolder} is the staging folder`));
     }
+  }
+
+  if (fs.moveDirectory !== undefined) {
+    // Folders can be renamed: the package is extracted and checked beside the book folder, and
+    // made the book in one rename under a journal, whether a book stood there or not.
+    const described = await extractAndDescribe(deps, plan, plan.workFolder);
+    if ('ended' in described) return described.ended;
+    const { book } = described;
+    return exclusive(bookFolder, () => revealBook(deps, plan, bookFolder, book));
   }
 
   // Where no book stands the package goes straight into a book folder of this run's own, which a
@@ -403,6 +433,7 @@ async function extractAndDescribe(
     // Every entry (over the manifest of the first pass where that is the folder), each checked
     // against its CRC.
     await deps.zip.extract(plan.packageFile, folder, { onProgress: plan.onProgress });
+    deps.checkpoint?.('extracted');
   } catch (error) {
     return { ended: await fail(deps, plan, error, problemOf(error)) };
   }
@@ -414,14 +445,13 @@ async function extractAndDescribe(
     const book = read.record;
     if (book === undefined)
       throw new InstallError('the package holds no Specifications.json naming a book');
-    // Book.json names the folder and Specifications.json the entry: they must be one book, and a
-    // download the book its shop sold, or an entry would stand for another book's folder.
-    const names = {
+    // Book.json names the folder and Specifications.json the entry: they must be one book, or an
+    // entry would stand for another book's folder. (A download's folder and entry take the
+    // product's name, see catalogueRecord.)
+    const disagreement = packageNameProblem({
       manifestName: plan.manifestName,
       descriptionName: book.zdp_book_name,
-      ...(Object.hasOwn(plan, 'productName') ? { productName: plan.productName } : {}),
-    };
-    const disagreement = packageNameProblem(names);
+    });
     if (disagreement !== undefined) {
       const error = new InconsistentPackageError(disagreement);
       return { ended: await fail(deps, plan, error, problemOf(error)) };
@@ -462,18 +492,86 @@ async function describedDocument(
   }
 }
 
+/**
+ * The entry a book is catalogued under. A download is installed into the folder of the product's
+ * book name, and catalogued under that name too, so that its entry always leads to its folder.
+ */
+function catalogueRecord(deps: InstallerDeps, plan: Plan, bookFolder: string, book: BookRecord) {
+  if (plan.bookFolder === undefined) return book;
+  return { ...book, zdp_book_name: bookFolder.slice(deps.fs.documentDirectory.length + 1) };
+}
+
+/** The books a book replaces: the one whose folder it fills, and the one whose entry it takes. */
+function replacedNames(deps: InstallerDeps, bookFolder: string, book: BookRecord): string[] {
+  const folderName = bookFolder.slice(deps.fs.documentDirectory.length + 1);
+  return [...new Set([folderName, String(book.zdp_book_name)])];
+}
+
+/**
+ * The install a book folder is to hold: the earlier one's, for the same book by its identifier
+ * (its pages keep their storage), else a stamp of its own, which no page of another install holds.
+ */
+function nextStamp(
+  earlier: BookRecord | undefined,
+  earlierStamp: InstallStamp | undefined,
+  book: BookRecord,
+): InstallStamp | undefined {
+  if (sameBookId(earlier, book)) return earlierStamp;
+  return { bookId: bookIdText(book.zdp_book_id), stamp: freshStamp() };
+}
+
+/** Writes the stamp of the install into the folder that is to be the book, over any of the package's. */
+async function stampFolder(deps: InstallerDeps, folder: string, stamp: InstallStamp | undefined) {
+  try {
+    await writeInstallStamp(deps.fs, folder, stamp);
+  } catch (error) {
+    deps.log.log('errrrrrrr : ', error);
+  }
+}
+
+/**
+ * Forgets the page storage of the replaced books that are not this same book: that of the install
+ * the folder held, and, should the entry have named another folder, that book's by its name.
+ */
+async function forgetReplacedStorage(
+  deps: InstallerDeps,
+  names: string[],
+  earlier: (BookRecord | undefined)[],
+  book: BookRecord,
+  earlierStamp: InstallStamp | undefined,
+): Promise<void> {
+  if (deps.forgetPageStorage === undefined) return;
+  for (const [index, name] of names.entries()) {
+    // A store passes to the new pages only from a book that is the same book by its identifier.
+    if (sameBookId(earlier[index], book)) continue;
+    try {
+      await deps.forgetPageStorage(
+        name,
+        pageStorageScope(name, index === 0 ? earlierStamp : undefined),
+      );
+    } catch (error) {
+      deps.log.log('errrrrrrr : ', error);
+    }
+  }
+}
+
+function installed(book: BookRecord, earlier: (BookRecord | undefined)[]): InstallOutcome {
+  const replaced = earlier.some((entry) => entry !== undefined);
+  return replaced ? { outcome: 'installed', book, replaced } : { outcome: 'installed', book };
+}
+
 /** Puts the checked files into the book folder and catalogues the book and its shop. */
 async function placeBook(
   deps: InstallerDeps,
   plan: Plan,
   bookFolder: string,
-  book: BookRecord,
+  described: BookRecord,
   place: (bookFolder: string) => Promise<void>,
 ): Promise<InstallOutcome> {
   const { fs, log, catalogue } = deps;
-  // The folder's name and the book's are one (checked with the description).
-  const name = String(book.zdp_book_name);
-  const [earlier] = await catalogue.findBooks([name]);
+  const book = catalogueRecord(deps, plan, bookFolder, described);
+  const names = replacedNames(deps, bookFolder, book);
+  const earlier = await catalogue.findBooks(names);
   // The install the folder held, read before the package's files go in (a package may bring a
   // stamp file of its own, which is written over below). A folder this run made held none.
   const earlierStamp =
@@ -483,39 +581,55 @@ async function placeBook(
   } catch (error) {
     return fail(deps, plan, error);
   }
+  await stampFolder(deps, bookFolder, nextStamp(earlier[0], earlierStamp, book));
+  await forgetReplacedStorage(deps, names, earlier, book, earlierStamp);
+  await catalogueBook(catalogue, log, book);
+  return finish(fs, plan, installed(book, earlier));
+}
 
-  // A store passes to the new pages only from a book that is the same book by its identifier;
-  // any other install gets a scope of its own, which no page of the replaced one holds.
-  const same = sameBookId(earlier, book);
-  const stamp: InstallStamp | undefined = same
-    ? earlierStamp
-    : { bookId: bookIdText(book.zdp_book_id), stamp: freshStamp() };
+/**
+ * Makes the prepared folder the book: under a journal, the earlier book's own files carried in,
+ * the earlier book moved aside, the prepared folder renamed into its place, the book catalogued.
+ * A crash anywhere after the journal leaves an install the next start completes; one before it
+ * leaves the book as it was.
+ */
+async function revealBook(
+  deps: InstallerDeps,
+  plan: Plan,
+  bookFolder: string,
+  described: BookRecord,
+): Promise<InstallOutcome> {
+  const { fs, log, catalogue } = deps;
+  if ((await kindAt(fs, bookFolder)) === 'file') {
+    // A file where the book folder should be is nothing of this install's to remove.
+    return fail(deps, plan, new InstallError(`a file stands where the book goes: ${bookFolder}`));
+  }
+  const book = catalogueRecord(deps, plan, bookFolder, described);
+  const names = replacedNames(deps, bookFolder, book);
+  const earlier = await catalogue.findBooks(names);
+  // The prepared folder takes the install's stamp before it becomes the book, over any stamp the
+  // package brought; the earlier book's own files carried in then leave it as it is.
+  const earlierStamp = await readInstallStamp(fs, bookFolder);
+  await stampFolder(deps, plan.workFolder, nextStamp(earlier[0], earlierStamp, book));
+  const journal = {
+    book: bookFolder,
+    prepared: plan.workFolder,
+    retired: `${plan.workFolder}-old`,
+    record: book,
+  };
+  const exclusive = deps.exclusive ?? installsInThisProcess;
+  const journalDeps = { fs, log, catalogue, exclusive, checkpoint: deps.checkpoint };
   try {
-    await writeInstallStamp(fs, bookFolder, stamp);
+    await revealUnderJournal(journalDeps, journal, () =>
+      forgetReplacedStorage(deps, names, earlier, book, earlierStamp),
+    );
   } catch (error) {
+    if (!(error instanceof InstallPending)) return fail(deps, plan, error);
+    // The folders stay as they are for the start that completes the install.
     log.log('errrrrrrr : ', error);
+    return { outcome: 'failed' };
   }
-  if (!same && deps.forgetPageStorage !== undefined) {
-    try {
-      await deps.forgetPageStorage(name, pageStorageScope(name, earlierStamp));
-    } catch (error) {
-      log.log('errrrrrrr : ', error);
-    }
-  }
-
-  try {
-    await catalogue.addNewBookToList(book);
-    await catalogue.addNewShopToList(shopRecordOf(book));
-  } catch (error) {
-    // The catalogue logs and swallows its own failures; this only guards against one that does not.
-    log.log(error);
-  }
-  const replaced = earlier !== undefined;
-  return finish(
-    fs,
-    plan,
-    replaced ? { outcome: 'installed', book, replaced } : { outcome: 'installed', book },
-  );
+  return finish(fs, plan, installed(book, earlier));
 }
 
 function sameBookId(earlier: BookRecord | undefined, book: BookRecord): boolean {

@@ -60,6 +60,32 @@ export async function mergeFolder(
   }
 }
 
+/**
+ * The merge the other way round, for a book prepared beside the earlier one: moves into `to`
+ * every entry of `from` that `to` lacks, folder by folder, so that the files only the earlier
+ * package had stay with the book, while a file or folder of the new package wins over the earlier
+ * entry of its name (which stays in `from`, to go with it). Needs folders that rename whole.
+ */
+export async function carryOver(fs: FileSystem, from: string, to: string): Promise<void> {
+  const moveDirectory = fs.moveDirectory;
+  if (moveDirectory === undefined) throw new Error('folders cannot be moved whole here');
+  const there = new Map<string, EntryKind>();
+  for (const entry of await fs.listDirectory(to)) there.set(entry.name, entry.kind);
+  const entries = await fs.listDirectory(from);
+  const missing = entries.filter((entry) => !there.has(entry.name));
+  await inBatches(missing, movesAtOnce, (entry) =>
+    entry.kind === 'directory'
+      ? moveDirectory(`${from}/${entry.name}`, `${to}/${entry.name}`)
+      : fs.moveFile(`${from}/${entry.name}`, `${to}/${entry.name}`),
+  );
+  const both = entries.filter(
+    (entry) => entry.kind === 'directory' && there.get(entry.name) === 'directory',
+  );
+  await inBatches(both, foldersAtOnce, (entry) =>
+    carryOver(fs, `${from}/${entry.name}`, `${to}/${entry.name}`),
+  );
+}
+
 const foldersAtOnce = 8;
 const movesAtOnce = 32;
 

@@ -61,12 +61,6 @@ describe('packageNameProblem', () => {
       /Specifications.json is not a text/,
     ],
     ['no name', { manifestName: undefined, descriptionName: 'victim' }, /undefined in Book.json/],
-    ['the product sold', { manifestName: 'a', descriptionName: 'a', productName: 'a' }, undefined],
-    [
-      'another product',
-      { manifestName: 'a', descriptionName: 'a', productName: 'victim' },
-      /sold the book "victim"/,
-    ],
   ];
   for (const [what, names, expected] of cases) {
     test(what, () => {

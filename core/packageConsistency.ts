@@ -25,12 +25,8 @@ export function twiceListedDocument(entryNames: Iterable<string>): string | unde
   return undefined;
 }
 
-/** The names a package gives its book, and the name a shop sold it under (download installs). */
-export type PackageNames = {
-  manifestName: unknown;
-  descriptionName: unknown;
-  productName?: unknown;
-};
+/** The names a package gives its book. */
+export type PackageNames = { manifestName: unknown; descriptionName: unknown };
 
 function shown(name: unknown): string {
   return JSON.stringify(name) ?? String(name);
@@ -40,8 +36,7 @@ function shown(name: unknown): string {
  * Why the names of a package do not make one book, or undefined when they do. A book name is a
  * text: a number is refused rather than turned into its text, since the catalogue, the folder and
  * the routes would each have to turn it the same way. `Book.json` names the folder and
- * `Specifications.json` the catalogue entry, so the two must be the same text, and a download must
- * be the book its shop sold.
+ * `Specifications.json` the catalogue entry, so the two must be the same text.
  */
 export function packageNameProblem(names: PackageNames): string | undefined {
   const { manifestName, descriptionName } = names;
@@ -55,9 +50,6 @@ export function packageNameProblem(names: PackageNames): string | undefined {
   }
   if (manifestName !== descriptionName) {
     return `Book.json names the book ${shown(manifestName)} but Specifications.json names ${shown(descriptionName)}`;
-  }
-  if ('productName' in names && names.productName !== descriptionName) {
-    return `the shop sold the book ${shown(names.productName)} but the package is the book ${shown(descriptionName)}`;
   }
   return undefined;
 }

@@ -55,8 +55,6 @@ before(async () => {
           { ...variant('huge-book', 'huge', 'کتاب بی‌کران'), misbehave: 'huge-length' as const },
           { ...variant('gone-book', 'gone', 'کتاب ناپیدا'), writePackage: undefined },
           { ...variant('closed-book', 'closed', 'کتاب بسته شده'), misbehave: 'hold' as const },
-          // Sold as one book, the package of another.
-          { ...variant('liar-book', 'liar', 'کتاب دروغین'), writePackage: math.writePackage },
           {
             ...variant('broken-book', 'broken', 'کتاب خراب'),
             writePackage: (path: string) => writeFile(path, 'no book in here'),
@@ -492,13 +490,6 @@ describe('downloads with bounds', () => {
     const { dialogs } = await failedDownload('کتاب بی‌کران');
     assert.deepEqual(dialogs, [
       'فضای کافی برای نصب این کتاب وجود ندارد. کمی فضا آزاد کنید و دوباره امتحان کنید.',
-    ]);
-  });
-
-  test('a package of another book than the shop sold is refused, and leaves nothing', async () => {
-    const { dialogs } = await failedDownload('کتاب دروغین');
-    assert.deepEqual(dialogs, [
-      'پرونده‌های این بسته یک کتاب را نمی‌گویند (دو نام، نامی که متن نیست یا پرونده‌ای تکراری)؛ بسته نصب نشد.',
     ]);
   });
 

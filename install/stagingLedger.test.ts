@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { after, test } from 'node:test';
 
 import { createCatalogue } from '../core/catalogue';
+import { installsFolderName } from '../core/installJournal';
 import { createNodeFileSystem } from '../platform/fs/node';
 import { createNodeKeyValueStore } from '../platform/kv/node';
 import { createCaptureLogger } from '../platform/log/capture';
@@ -120,4 +121,32 @@ test('errors that mean a full disk are told apart', () => {
   ];
   for (const [error, expected] of cases)
     assert.equal(isNoSpaceError(error), expected, String(error));
+});
+
+test('an install cut short while it showed its book is completed before its folder goes', async () => {
+  const phone = await device();
+  const staging = join(phone.documents, 'a4-5-6');
+  const prepared = join(staging, 'package');
+  await mkdir(join(prepared, 'Contents'), { recursive: true });
+  await writeFile(join(prepared, 'Contents', 'page.html'), 'new');
+  await mkdir(join(phone.documents, 'book', 'Contents'), { recursive: true });
+  await writeFile(join(phone.documents, 'book', 'Contents', 'page.html'), 'old');
+  await writeFile(join(phone.documents, 'book', 'Contents', 'old-only.html'), 'old');
+  // Killed after its journal: the folder written down, the earlier book not yet moved aside.
+  await phone.kv.setItem(stagingLedgerKey, JSON.stringify([staging]));
+  await mkdir(join(phone.documents, installsFolderName));
+  const journal = {
+    book: join(phone.documents, 'book'),
+    prepared,
+    retired: `${prepared}-old`,
+    record: { zdp_book_name: 'book' },
+  };
+  await writeFile(join(phone.documents, installsFolderName, 'j.json'), JSON.stringify(journal));
+  await phone.staging.sweep();
+  assert.deepEqual(await readdir(phone.documents), ['book']);
+  assert.deepEqual((await readdir(join(phone.documents, 'book', 'Contents'))).sort(), [
+    'old-only.html',
+    'page.html',
+  ]);
+  assert.deepEqual(await phone.catalogue.getAllBookList(), [{ zdp_book_name: 'book' }]);
 });

@@ -1,7 +1,9 @@
 import type { Catalogue } from '../core/catalogue';
+import { recoverCutShortInstalls } from '../core/installPackage';
 import type { StagingLedger } from '../lib/services';
 import type { FileSystem } from '../platform/fs/types';
 import type { KeyValueStore } from '../platform/kv/types';
+import type { Logger } from '../platform/log/types';
 
 /** The store key of the folders that installs are using right now. */
 export const stagingLedgerKey = 'install_staging_folders';
@@ -26,10 +28,13 @@ export function createStagingLedger(deps: {
   fs: FileSystem;
   kv: KeyValueStore;
   catalogue: Catalogue;
+  /** Where a journal's completion that fails is told. */
+  log?: Logger;
   /** How long the sweep waits between its two passes. */
   settleMs?: number;
 }): StagingLedger {
   const { fs, kv, catalogue } = deps;
+  const log = deps.log ?? { log: () => undefined, warn: () => undefined, error: () => undefined };
   const settleMs = deps.settleMs ?? 2000;
   const plain = (folder: string) =>
     folder.startsWith('file://') ? folder.slice('file://'.length) : folder;
@@ -84,6 +89,9 @@ export function createStagingLedger(deps: {
       }
     },
     async sweep() {
+      // First the installs a crash cut short in the middle of showing their book: the book they
+      // prepared may lie in a staging folder. One that cannot be completed keeps every folder.
+      if (await recoverCutShortInstalls({ fs, log, catalogue })) return;
       // Twice: a page that was just closed may still be finishing a write into its folder (its
       // workers end a moment after it), so the first pass removes and the second makes sure.
       await removeListed(false);

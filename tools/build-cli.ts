@@ -11,6 +11,7 @@ export const builtCli = join(root, 'build', 'cli', 'main.cjs');
 /** Parts of the tool that only some commands load, by the specifier `tools/cli/main.ts` uses. */
 const lazyParts: Record<string, string> = {
   './install': join(root, 'tools', 'cli', 'install.ts'),
+  './recover': join(root, 'tools', 'cli', 'recover.ts'),
   '../../reader/renderPageHtml': join(root, 'reader', 'renderPageHtml.ts'),
 };
 const nameOf = (source: string) => source.replace(/^.*\//, '');

@@ -101,6 +101,16 @@ export const fileSystem: FileSystem = {
     await moveAsync({ from: source, to: target });
   },
 
+  async moveDirectory(from, to) {
+    const source = fileUri(from);
+    const target = fileUri(to);
+    await expectKind(source, from, 'directory');
+    await expectKind(parentUri(to), to, 'directory');
+    // One rename of the folder; nothing may stand where it goes.
+    if ((await kindOf(target)) !== 'none') throw new Error(`Something stands there: ${to}`);
+    await moveAsync({ from: source, to: target });
+  },
+
   async listDirectory(path) {
     const uri = fileUri(path);
     await expectKind(uri, path, 'directory');

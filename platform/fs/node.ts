@@ -1,16 +1,14 @@
 // Node (tests and the command-line tool): the file system over node:fs/promises.
-import { closeSync, fstatSync, openSync, readFileSync } from 'node:fs';
 import {
-  copyFile,
-  lstat,
-  mkdir,
-  readdir,
-  readFile,
-  rename,
-  rm,
-  unlink,
-  writeFile,
-} from 'node:fs/promises';
+  closeSync,
+  fstatSync,
+  lstatSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+} from 'node:fs';
+import { copyFile, lstat, mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FileSystem } from './types';
@@ -64,7 +62,9 @@ export function createNodeFileSystem(documentDirectory: string): FileSystem {
           code: 'ENOTDIR',
         });
       }
-      await rm(target, { recursive: true });
+      // Blocking: node's removal of a tree takes a round trip to the thread pool for every entry,
+      // which for a book's few dozen folders costs more than the removals themselves.
+      rmSync(target, { recursive: true });
     },
     moveFile: async (from, to) => {
       const source = toPath(from);
@@ -97,13 +97,15 @@ export function createNodeFileSystem(documentDirectory: string): FileSystem {
       }
       await rename(source, target);
     },
+    // Listing a folder and looking at a path block, as reading a small file does: each is one
+    // quick call, cheaper than its round trip through the thread pool.
     listDirectory: async (path) =>
-      (await readdir(toPath(path), { withFileTypes: true }))
+      readdirSync(toPath(path), { withFileTypes: true })
         // Links and other special files are listed as files: moving one moves the link itself.
         .map((entry) => ({ name: entry.name, kind: entry.isDirectory() ? 'directory' : 'file' })),
     exists: async (path) => {
       try {
-        await lstat(toPath(path));
+        lstatSync(toPath(path));
         return true;
       } catch {
         return false;

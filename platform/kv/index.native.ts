@@ -1,13 +1,18 @@
-// Android: the key-value store in AsyncStorage; one app process, so an in-process queue locks.
+// Android: the key-value store as one file a key in the app's documents storage; the texts that
+// earlier versions kept in AsyncStorage are moved in on first use.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Directory, File, Paths } from 'expo-file-system';
 
-import { createSerialByKey } from './serialByKey';
-import type { KeyValueStore } from './types';
+import { createExpoFileKeyValueStore } from './expoFileStore';
 
-const queue = createSerialByKey();
+/**
+ * A folder of the documents directory that the installer never takes for a book (core's reserved
+ * folder names); books are found through the catalogue, never by listing folders.
+ */
+export const storeFolderName = '.orvanta-store';
 
-export const keyValueStore: KeyValueStore = {
-  getItem: (key) => AsyncStorage.getItem(key),
-  setItem: (key, value) => AsyncStorage.setItem(key, value),
-  exclusive: (key, task) => queue(key, task),
-};
+export const keyValueStore = createExpoFileKeyValueStore({
+  files: { File, Directory },
+  folder: new Directory(Paths.document, storeFolderName).uri,
+  earlier: AsyncStorage,
+});

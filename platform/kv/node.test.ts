@@ -6,6 +6,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
+import { testKeyValueContract } from './keyValueContract';
 import { createNodeKeyValueStore } from './node';
 
 const root = join(import.meta.dirname, '..', '..');
@@ -50,6 +51,11 @@ async function saidBy(child: ChildProcess, line: string): Promise<void> {
   throw new Error(`worker ended without saying "${line}"`);
 }
 
+testKeyValueContract('node store', {
+  open: (folder) => createNodeKeyValueStore(folder),
+  settled: (store) => store.settled(),
+});
+
 test('texts round-trip; a key never set reads as null; reads see other writers', async () => {
   const file = await storeFile();
   const one = createNodeKeyValueStore(file);
@@ -73,41 +79,6 @@ test('texts round-trip; a key never set reads as null; reads see other writers',
   assert.deepEqual(await readdir(join(file, '..')), ['store']);
   assert.equal((await readdir(file)).length, 5);
   assert.equal(await readFile(join(file, 'my_book_list'), 'utf8'), '');
-});
-
-test('bytes are scanned in pieces as UTF-8; a tail replaces the end of a text', async () => {
-  const folder = await storeFile();
-  const kv = createNodeKeyValueStore(folder);
-  assert.equal(await kv.scanBytes('k', () => undefined), null);
-  const text = `[${'{"t":"فیزیک"},'.repeat(300_000)}{}]`;
-  await kv.setItem('k', text);
-  const pieces: Buffer[] = [];
-  const size = await kv.scanBytes('k', async (piece) => {
-    await new Promise((done) => setImmediate(done));
-    pieces.push(Buffer.from(piece));
-  });
-  assert.ok(pieces.length > 1);
-  assert.equal(size, Buffer.byteLength(text));
-  assert.equal(Buffer.concat(pieces).toString('utf8'), text);
-  await kv.replaceTail('k', Buffer.byteLength(text) - 3, Buffer.from('},{"t":"شیمی"}]'));
-  assert.equal(await kv.getItem('k'), `${text.slice(0, -3)}},{"t":"شیمی"}]`);
-  await assert.rejects(kv.replaceTail('k', 10 ** 9, Buffer.from('x')));
-  assert.equal(await kv.getItem('k'), `${text.slice(0, -3)}},{"t":"شیمی"}]`);
-  // A tail shorter than what it replaces.
-  await kv.replaceTail('k', 2, Buffer.from('}]'));
-  assert.equal(await kv.getItem('k'), '[{}]');
-  // A scan that began before a replacement reads the earlier text to its end.
-  await kv.setItem('k', text);
-  const seen: Buffer[] = [];
-  await kv.scanBytes('k', async (piece) => {
-    seen.push(Buffer.from(piece));
-    if (seen.length === 1) await kv.replaceTail('k', 1, Buffer.from(']'));
-  });
-  assert.equal(Buffer.concat(seen).toString('utf8'), text);
-  assert.equal(await kv.getItem('k'), '[]');
-  // The replaced files are freed beside the work that follows; then nothing is left beside "k".
-  await kv.settled();
-  assert.deepEqual(await readdir(folder), ['k']);
 });
 
 test('replaced files that an ended process did not free are freed on first use', async () => {
@@ -167,37 +138,6 @@ test('an earlier store file that holds no key-value object is refused, not overw
   await assert.rejects(kv.getItem('a'));
   await assert.rejects(kv.setItem('a', 'b'));
   assert.equal(await readFile(legacy, 'utf8'), '["not", "an", "object"]');
-});
-
-test('exclusive sections run one at a time in call order; a failing one frees the key', async () => {
-  const kv = createNodeKeyValueStore(await storeFile());
-  const events: string[] = [];
-  const section = (name: string, pause: number, fail = false) =>
-    kv.exclusive('k', async () => {
-      events.push(`${name} start`);
-      await new Promise((done) => setTimeout(done, pause));
-      events.push(`${name} end`);
-      if (fail) throw new Error(name);
-      return name;
-    });
-  const results = await Promise.allSettled([
-    section('slow', 40),
-    section('failing', 1, true),
-    section('quick', 0),
-    kv.exclusive('other key', async () => 'independent'),
-  ]);
-  assert.deepEqual(
-    results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message)),
-    ['slow', 'failing', 'quick', 'independent'],
-  );
-  assert.deepEqual(events, [
-    'slow start',
-    'slow end',
-    'failing start',
-    'failing end',
-    'quick start',
-    'quick end',
-  ]);
 });
 
 test('processes sharing the file lose no update, in sections or between keys', async () => {

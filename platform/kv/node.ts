@@ -29,6 +29,7 @@ import {
 import { hostname } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createSerialByKey } from './serialByKey';
+import { keyFileName } from './keyFileName';
 import type { KeyValueStore } from './types';
 
 export type NodeKeyValueStoreOptions = {
@@ -41,9 +42,14 @@ export type NodeKeyValueStoreOptions = {
 
 /** The node store always has the byte operations. */
 export type NodeKeyValueStore = KeyValueStore &
-  Required<Pick<KeyValueStore, 'scanBytes' | 'replaceTail' | 'versionOf'>> & {
+  Required<Pick<KeyValueStore, 'scanBytes' | 'replaceTail' | 'replaceRanges' | 'versionOf'>> & {
     /** Resolves once the files of the texts that this store replaced are freed. */
     settled(): Promise<void>;
+    /**
+     * Writes the stored bytes of the key into the open file `fd` at its offset, as they are;
+     * gives their count, or null when the key was never set. For a regular file as the target.
+     */
+    copyInto(key: string, fd: number): Promise<number | null>;
   };
 
 type Release = () => Promise<void>;
@@ -160,12 +166,8 @@ async function holding<T>(lockDir: string, staleMs: number, task: () => Promise<
   }
 }
 
-/** A key as a file name: plain keys as they are, any other by its digest. */
-function fileNameOf(key: string): string {
-  return /^[A-Za-z0-9_-]{1,100}$/.test(key)
-    ? key
-    : `~${createHash('sha256').update(key).digest('hex')}`;
-}
+/** The engine's own digest: a lock key is digested a few times in every install. */
+const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
 
 /**
  * A key-value store in a folder, one file a key holding the text as it is, so that reading or
@@ -198,7 +200,7 @@ export function createNodeKeyValueStore(
    * A process still waits for it before it exits.
    */
   const free = (retired: string): void => track(unlink(retired));
-  const pathOf = (key: string): string => join(root, fileNameOf(key));
+  const pathOf = (key: string): string => join(root, keyFileName(key, sha256));
   let ready: Promise<void> | undefined;
 
   /** Makes the folder and takes over an earlier single-file store, once per store object. */
@@ -206,10 +208,15 @@ export function createNodeKeyValueStore(
     ready ??= (async () => {
       await mkdir(root, { recursive: true });
       // Replaced files that a process ended before freeing: nobody reads them, so they go beside
-      // the work, without holding it up.
+      // the work, without holding it up; so do the locks of ended holders.
       track(
-        readdir(root).then((names) => {
+        readdir(root).then(async (names) => {
           for (const name of names) if (name.endsWith(retiredEnd)) free(join(root, name));
+          // Locks of holders that were killed: taken over by the next taker in any case, but a
+          // key that is not taken again would keep its lock folder for good.
+          for (const name of names) {
+            if (name.endsWith('.lock')) await breakIfStale(join(root, name), staleMs);
+          }
         }),
       );
       if (!(await exists(legacyFile))) return;
@@ -265,11 +272,11 @@ export function createNodeKeyValueStore(
       }
     },
     setItem: (key, value) => write(key, Buffer.from(value, 'utf8')),
-    scanBytes: async (key, visit) => {
+    scanBytes: async (key, visit, from = 0) => {
       const handle = await openKey(key);
       if (handle === null) return null;
       try {
-        return await scanFile(handle, visit);
+        return await scanFile(handle, visit, from);
       } finally {
         await handle.close();
       }
@@ -279,9 +286,23 @@ export function createNodeKeyValueStore(
       const retired = replaceTailAtomically(pathOf(key), keep, tail);
       if (retired !== undefined) free(retired);
     },
+    replaceRanges: async (key, kept, tail) => {
+      await prepare();
+      const retired = replaceRangesAtomically(pathOf(key), kept, tail);
+      if (retired !== undefined) free(retired);
+    },
     versionOf: async (key) => {
       await prepare();
       return versionOfFile(pathOf(key));
+    },
+    copyInto: async (key, fd) => {
+      const handle = await openKey(key);
+      if (handle === null) return null;
+      try {
+        return copyFile(handle.fd, fd);
+      } finally {
+        await handle.close();
+      }
     },
     settled: async () => {
       while (freeing.size > 0) await Promise.all(freeing);
@@ -303,15 +324,33 @@ export function createNodeKeyValueStore(
 async function scanFile(
   handle: FileHandle,
   visit: (piece: Uint8Array) => void | Promise<void>,
+  from: number,
 ): Promise<number> {
   const buffer = Buffer.allocUnsafe(64 * 1024);
-  let total = 0;
+  let total = Math.min(Math.max(0, from), fstatSync(handle.fd).size);
   for (;;) {
     const bytesRead = readSync(handle.fd, buffer, 0, buffer.length, total);
-    if (bytesRead === 0) return total;
+    if (bytesRead === 0) return Math.max(total, fstatSync(handle.fd).size);
     total += bytesRead;
     const pending = visit(bytesRead === buffer.length ? buffer : buffer.subarray(0, bytesRead));
     if (pending !== undefined) await pending;
+  }
+}
+
+/**
+ * Copies a whole file into another open file through one buffer, with blocking calls: into a
+ * regular file a megabyte at a time costs about what the kernel's own copy does, with a few
+ * dozen calls for a long catalogue where pieces made for scanning would take hundreds.
+ */
+function copyFile(from: number, to: number): number {
+  const buffer = Buffer.allocUnsafe(copyPieceBytes);
+  let total = 0;
+  for (;;) {
+    const read = readSync(from, buffer, 0, buffer.length, total);
+    if (read === 0) return total;
+    let done = 0;
+    while (done < read) done += writeSync(to, buffer, done, read - done);
+    total += read;
   }
 }
 
@@ -368,27 +407,86 @@ const retiredEnd = '.replaced';
  * file system can) and writes `tail` over the copy from `keep` on, then renames the copy over the
  * file. The copy is only cut where the tail ends before it: a cut costs a few milliseconds on a long
  * file, and an append, which replaces the closing bracket by more than one byte, never needs one.
- * The replaced file keeps a second name, given back for freeing it later, so that the rename does
- * not wait for its blocks to be freed. Blocking calls: the caller waits for each step anyway, and on
- * a busy machine round trips to the thread pool cost more than the small steps themselves.
  */
 function replaceTailAtomically(path: string, keep: number, tail: Uint8Array): string | undefined {
-  const temporary = `${path}.${process.pid}.${randomUUID()}.tmp`;
-  const made = [temporary];
-  try {
+  return replaceFileAtomically(path, (temporary) => {
     copyFileSync(path, temporary, constants.COPYFILE_EXCL | constants.COPYFILE_FICLONE);
     const handle = openSync(temporary, 'r+');
     try {
       const { size } = fstatSync(handle);
       if (size < keep) throw new Error(`${path} holds ${size} bytes, fewer than the ${keep} kept`);
       if (keep + tail.length < size) ftruncateSync(handle, keep + tail.length);
-      let done = 0;
-      while (done < tail.length) {
-        done += writeSync(handle, tail, done, tail.length - done, keep + done);
-      }
+      writeAllSync(handle, tail, keep);
     } finally {
       closeSync(handle);
     }
+  });
+}
+
+/** A range copy passes through this process in pieces this long. */
+const copyPieceBytes = 1024 * 1024;
+
+/**
+ * Writes a new file of the kept ranges of `path` and the tail, and renames it over `path`. The
+ * ranges pass through one buffer of this process: with no way here to copy a part of a file within
+ * the kernel, reading and writing a megabyte at a time costs about what the kernel's whole-file
+ * copy does.
+ */
+function replaceRangesAtomically(
+  path: string,
+  kept: readonly (readonly [number, number])[],
+  tail: Uint8Array,
+): string | undefined {
+  return replaceFileAtomically(path, (temporary) => {
+    const source = openSync(path, 'r');
+    const target = openSync(temporary, 'wx');
+    try {
+      const { size } = fstatSync(source);
+      const buffer = Buffer.allocUnsafe(copyPieceBytes);
+      let written = 0;
+      let last = 0;
+      for (const [start, end] of kept) {
+        if (!(start >= last && start <= end && end <= size)) {
+          throw new Error(`${path} holds ${size} bytes: no range ${start}-${end} after ${last}`);
+        }
+        last = end;
+        for (let at = start; at < end;) {
+          const read = readSync(source, buffer, 0, Math.min(buffer.length, end - at), at);
+          if (read === 0) throw new Error(`${path} ended at ${at}`);
+          writeAllSync(target, buffer.subarray(0, read), written);
+          written += read;
+          at += read;
+        }
+      }
+      writeAllSync(target, tail, written);
+    } finally {
+      closeSync(source);
+      closeSync(target);
+    }
+  });
+}
+
+function writeAllSync(handle: number, bytes: Uint8Array, position: number): void {
+  let done = 0;
+  while (done < bytes.length) {
+    done += writeSync(handle, bytes, done, bytes.length - done, position + done);
+  }
+}
+
+/**
+ * Fills a temporary file beside `path` with `fill` and renames it over `path`. The replaced file
+ * keeps a second name, given back for freeing it later, so that the rename does not wait for its
+ * blocks to be freed. Blocking calls: the caller waits for each step anyway, and on a busy machine
+ * round trips to the thread pool cost more than the small steps themselves.
+ */
+function replaceFileAtomically(
+  path: string,
+  fill: (temporary: string) => void,
+): string | undefined {
+  const temporary = `${path}.${process.pid}.${randomUUID()}.tmp`;
+  const made = [temporary];
+  try {
+    fill(temporary);
     const retired = `${temporary.slice(0, -'.tmp'.length)}${retiredEnd}`;
     try {
       linkSync(path, retired);

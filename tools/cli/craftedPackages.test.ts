@@ -77,12 +77,6 @@ describe('a package that says two names, or one twice, is refused and changes no
       deepDescription('deep-book', 100_000),
       /corrupt package.*Specifications\.json.*deeper than 64/,
     ],
-    [
-      'a download of the victim whose package is another book',
-      bookPackage({ bookName: 'intruder' }),
-      /sold the book "victim" but the package is the book "intruder"/,
-      ['--variant', 'download', '--book-name', 'victim'],
-    ],
   ];
   for (const [label, entries, why, args = []] of cases) {
     test(label, async () => {

@@ -11,6 +11,9 @@ import type { Logger } from '../../platform/log/types';
 import { createNodeZipExtractor } from '../../platform/zip/node';
 import type { Variant } from './args';
 import { deviceFolders } from './device';
+import { killSwitch } from './killSwitch';
+import { installLocks, recoverDevice } from './recover';
+import { recordRun } from './runLedger';
 
 /** The package could not be copied to where its variant expects it. */
 export class CopyError extends Error {
@@ -54,6 +57,8 @@ export async function installFromFile(
 ): Promise<InstallOutcome> {
   const { documents, store } = deviceFolders(options.home);
   await mkdir(documents, { recursive: true });
+  // What a crash cut short is finished first, as at every start.
+  await recoverDevice(documents, store, log);
   const fs = createNodeFileSystem(documents);
   const deps: InstallerDeps = {
     fs,
@@ -61,7 +66,17 @@ export async function installFromFile(
     log,
     catalogue: createCatalogue({ kv: store, log }),
     // Several tool processes may install into one device folder at once.
-    exclusive: (bookFolder, task) => store.exclusive(`install ${bookFolder}`, task),
+    exclusive: installLocks(store),
+    checkpoint: killSwitch(),
+  };
+  /** Installs with the paths the run makes written down first, for the next start to sweep. */
+  const owning = async (paths: string[], install: () => Promise<InstallOutcome>) => {
+    const crossOff = await recordRun(documents, paths);
+    try {
+      return await install();
+    } finally {
+      await crossOff();
+    }
   };
   const copy = async (to: string, folderMadeHere?: string): Promise<void> => {
     try {
@@ -77,25 +92,37 @@ export async function installFromFile(
       const name = makeStagingName();
       const stagingFolder = `${documents}/${name}`;
       const packageFile = `${stagingFolder}/${name}.zdp`;
-      await fs.makeDirectory(stagingFolder);
-      await copy(packageFile, stagingFolder);
-      return installPackage(deps, { variant: 'intent', packageFile, stagingFolder });
+      return owning([stagingFolder], async () => {
+        await fs.makeDirectory(stagingFolder);
+        await copy(packageFile, stagingFolder);
+        return installPackage(deps, { variant: 'intent', packageFile, stagingFolder });
+      });
     }
     case 'import': {
       const stagingFolder = `${documents}/${randomUUID()}`;
       const packageFile = `${stagingFolder}/${basename(options.file)}`;
-      await fs.makeDirectory(stagingFolder);
-      await copy(packageFile, stagingFolder);
-      return installPackage(deps, { variant: 'import', packageFile, stagingFolder });
+      return owning([stagingFolder], async () => {
+        await fs.makeDirectory(stagingFolder);
+        await copy(packageFile, stagingFolder);
+        return installPackage(deps, { variant: 'import', packageFile, stagingFolder });
+      });
     }
     case 'download': {
       const productBookName = options.bookName;
       // The installer refuses such a name before touching anything; the copy would already have
       // written outside the documents directory.
-      if (isPlainBookName(productBookName)) {
-        await copy(join(documents, `${String(productBookName)}.zdp`));
+      if (!isPlainBookName(productBookName)) {
+        return installPackage(deps, { variant: 'download', productBookName });
       }
-      return installPackage(deps, { variant: 'download', productBookName });
+      const packageFile = join(documents, `${String(productBookName)}.zdp`);
+      // The installer's own folder for the package, named here so that it is written down too.
+      const work = makeStagingName();
+      let named = false;
+      const stagingName = () => (named ? makeStagingName() : ((named = true), work));
+      return owning([packageFile, join(documents, work)], async () => {
+        await copy(packageFile);
+        return installPackage({ ...deps, stagingName }, { variant: 'download', productBookName });
+      });
     }
   }
 }

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { closeSync, openSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -359,6 +360,30 @@ describe('store', () => {
     child.stdout.once('data', () => child.stdout.destroy());
     const status = await new Promise((done) => child.on('close', done));
     assert.deepEqual([status, stderr], [0, '']);
+  });
+
+  test('get into a file, fresh or appended to, writes the text and a line end after what was there', async () => {
+    const { root, home } = await workspace();
+    const text = `[${'{"title":"فیزیک"},'.repeat(200_000)}{}]`;
+    await writeFile(join(root, 'value.json'), text);
+    await orvanta('store', 'set', 'big', '--from', join(root, 'value.json'), '--home', home);
+    for (const [flags, before] of [
+      ['w', ''],
+      ['a', 'earlier lines\n'],
+    ] as const) {
+      const answer = join(root, `answer-${flags}.json`);
+      await writeFile(answer, before);
+      const out = openSync(answer, flags);
+      const status = await new Promise((done) => {
+        const child = spawn(tool, ['store', 'get', 'big', '--home', home], {
+          stdio: ['ignore', out, 'ignore'],
+        });
+        child.on('close', done);
+      });
+      closeSync(out);
+      assert.equal(status, 0);
+      assert.equal(await readFile(answer, 'utf8'), `${before}${text}\n`, flags);
+    }
   });
 
   test('set --from reads the text from a file, or from standard input with "-"', async () => {

@@ -1,8 +1,11 @@
 // Node (the command-line tool): the `orvanta` commands over a device folder.
 import { Console } from 'node:console';
+import { existsSync, fstatSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
+import { installsFolderName, runsFolderName } from '../../core/installJournal';
 import type { InstallProblem } from '../../core/installPackage';
 import { createNodeFileSystem } from '../../platform/fs/node';
 import { createConsoleLogger } from '../../platform/log/console';
@@ -33,6 +36,27 @@ async function readSource(from: string, io: Streams): Promise<string> {
   return Buffer.concat(chunks).toString('utf8');
 }
 
+/**
+ * Keeps this process's young generation at the size it has: reading the listing of a package of
+ * thousands of entries makes many small objects that live a moment, and a young generation grown
+ * for them holds its memory to the end of the install. Collections stay as quick; the peak of a
+ * package of 20,000 entries drops from about 120 MB to 100 MB (bench/install.ts). The factor is
+ * read at each growth, so it takes effect while the process runs.
+ */
+function keepYoungGenerationSmall(): void {
+  setFlagsFromString('--semi-space-growth-factor=1');
+}
+
+/** Whether the answer goes to this process's standard output, and that is a regular file. */
+function intoFile(io: Streams): boolean {
+  if (io.stdout !== process.stdout) return false;
+  try {
+    return fstatSync(1).isFile();
+  } catch {
+    return false;
+  }
+}
+
 const refusalKinds: Record<InstallProblem['kind'], string> = {
   'unsafe-entry': 'unsafe entry',
   'over-limit': 'over a limit',
@@ -45,13 +69,28 @@ function refusalText(problem: InstallProblem): string {
   return `package refused (${refusalKinds[problem.kind]}): ${problem.detail}`;
 }
 
+/**
+ * A start after a crash first finishes what the crash cut short (an install under its journal,
+ * the leftovers of killed runs); most starts find no such folder and do nothing.
+ */
+async function recoverFirst(home: string, log: Logger): Promise<void> {
+  const { documents, store } = deviceFolders(home);
+  const leftovers = [installsFolderName, runsFolderName].map((name) => join(documents, name));
+  if (!leftovers.some((folder) => existsSync(folder))) return;
+  const { recoverDevice } = await import('./recover');
+  await recoverDevice(documents, store, log);
+}
+
 async function run(command: Command, io: Streams, log: Logger): Promise<number> {
   const say = (text: string) => io.stderr.write(`orvanta: ${text}\n`);
+  // The installer does it itself, inside its own run.
+  if ('home' in command && command.command !== 'install') await recoverFirst(command.home, log);
   switch (command.command) {
     case 'help':
       io.stdout.write(`${usage}\n`);
       return 0;
     case 'install': {
+      keepYoungGenerationSmall();
       // Loaded only here: the other commands start without the installer and the ZIP reader.
       const { CopyError, installFromFile } = await import('./install');
       try {
@@ -87,8 +126,12 @@ async function run(command: Command, io: Streams, log: Logger): Promise<number> 
         if (!closedPipe(error)) throw error;
       });
       let size: number | null;
+      const { store } = deviceFolders(command.home);
       try {
-        size = await deviceFolders(command.home).store.scanBytes(command.key, write);
+        // Into a file (`> list.json`) the bytes go straight from file to file.
+        size = intoFile(io)
+          ? await store.copyInto(command.key, 1)
+          : await store.scanBytes(command.key, write);
       } catch (error) {
         if (closedPipe(error)) return 0;
         throw error;
@@ -110,6 +153,7 @@ async function run(command: Command, io: Streams, log: Logger): Promise<number> 
       return 0;
     }
     case 'check': {
+      keepYoungGenerationSmall();
       const { checkPackage } = await import('./check');
       const { CopyError } = await import('./install');
       try {
