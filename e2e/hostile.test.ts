@@ -355,7 +355,7 @@ window.ReactNativeWebView.postMessage('after ' + confirm('x') + ' ' + prompt('y'
     assert.equal(browserDialogs, 0);
   });
 
-  test('"بستن صفحه" on a page\'s dialog leaves the page, and so does Back over it', async () => {
+  test('"بستن صفحه" on a page\'s dialog leaves the page, and so do both Backs over it', async () => {
     const { page } = await openApp();
     const nagging = scripted(`setInterval(function () { alert('باز هم'); }, 10);`);
     await install(page, oneRoomBook('nag', 'پیام‌ها', nagging));
@@ -366,6 +366,11 @@ window.ReactNativeWebView.postMessage('after ' + confirm('x') + ' ' + prompt('y'
     await openViewer(page, 'پیام‌ها');
     await page.getByTestId('page-dialog').waitFor();
     await backButton(page).click();
+    await page.getByRole('heading', { name: libraryHeading, exact: true }).waitFor();
+    // And the browser's own Back, the system Back of the web build.
+    await openViewer(page, 'پیام‌ها');
+    await page.getByTestId('page-dialog').waitFor();
+    await page.goBack();
     await page.getByRole('heading', { name: libraryHeading, exact: true }).waitFor();
   });
 
