@@ -29,6 +29,7 @@ import {
   routesFollowAddress,
   subscribeToUrls,
 } from '../platform/linking';
+import { HeaderBack } from '../ui/HeaderBack';
 import { icons } from '../ui/icons';
 import { lazyScreen } from '../ui/lazyScreen';
 import { MyAppContext } from '../ui/MyAppContext';
@@ -100,6 +101,15 @@ const navigationTheme: Theme = {
     heavy: { fontFamily: fontFamilies.bold, fontWeight: '700' },
   },
 };
+
+/** Every stack screen's back control is the kit's own, named in Persian. */
+function stackScreenOptions({
+  navigation,
+}: {
+  navigation: { goBack: () => void };
+}): NativeStackNavigationOptions {
+  return { headerLeft: (props) => <HeaderBack {...props} onPress={() => navigation.goBack()} /> };
+}
 
 /** The routes as the address configuration sees them: "Root" nests the tabs. */
 type AddressedRoutes = Omit<StackParamList, 'Root'> & {
@@ -233,7 +243,7 @@ export function AppNavigator() {
           documentTitle={{ formatter: documentTitle }}
           onStateChange={rememberState}
         >
-          <Stack.Navigator initialRouteName="Root">
+          <Stack.Navigator initialRouteName="Root" screenOptions={stackScreenOptions}>
             <Stack.Screen name="Root" component={Root} options={{ headerShown: false }} />
             <Stack.Screen
               name="OpeningDocument"

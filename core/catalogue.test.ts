@@ -346,8 +346,26 @@ describe('shops', () => {
     await s.catalogue.addNewShopToList({ zdp_shop_id: ' 12', zdp_shop_title: 'padded' });
     await s.catalogue.addNewShopToList({ zdp_shop_id: 12, zdp_shop_title: 'number again' });
     const list = (await s.catalogue.getAllShopList()) as { zdp_shop_title: string }[];
-    assert.deepEqual(shopIds(list), ['12', ' 12', 12]);
-    assert.equal(list[2]?.zdp_shop_title, 'number again');
+    assert.deepEqual(shopIds(list), [12, '12', ' 12']);
+    assert.equal(list[0]?.zdp_shop_title, 'number again');
+    assert.deepEqual(s.log.entries, []);
+  });
+
+  test('a shop added again keeps its place in the list, its entry replaced once', async () => {
+    await s.kv.setItem(
+      'my_shop_list',
+      JSON.stringify([
+        { zdp_shop_id: 'a' },
+        { zdp_shop_id: 'b', zdp_shop_title: 'old' },
+        { zdp_shop_id: 'c' },
+        { zdp_shop_id: 'b', zdp_shop_title: 'older copy' },
+      ]),
+    );
+    await s.catalogue.addNewShopToList({ zdp_shop_id: 'b', zdp_shop_title: 'new' });
+    await s.catalogue.addNewShopToList({ zdp_shop_id: 'd' });
+    const list = (await s.catalogue.getAllShopList()) as { zdp_shop_title?: string }[];
+    assert.deepEqual(shopIds(list), ['a', 'b', 'c', 'd']);
+    assert.equal(list[1]?.zdp_shop_title, 'new');
     assert.deepEqual(s.log.entries, []);
   });
 

@@ -27,6 +27,7 @@ export type Catalogue = {
    */
   findBooks(names: readonly string[]): Promise<(BookRecord | undefined)[]>;
   removeBookFromList(name: unknown): Promise<void>;
+  /** Appends a shop not listed yet; a listed one is replaced where it stands. */
   addNewShopToList(record: ShopRecord | undefined): Promise<void>;
   /** The stored shop list as it is (which need not be a list), or undefined. */
   getAllShopList(): Promise<unknown>;
@@ -290,6 +291,17 @@ export function createCatalogue({ kv, log }: CatalogueDeps): Catalogue {
     }
   }
 
+  /** The list with the first entry of the shop's identity replaced by the record, others dropped. */
+  function replacedInPlace(list: unknown[], record: ShopRecord, id: unknown): unknown[] {
+    let placed = false;
+    return list.flatMap((entry) => {
+      if (memberOf(entry, 'zdp_shop_id') !== id) return [entry];
+      if (placed) return [];
+      placed = true;
+      return [record];
+    });
+  }
+
   async function addNewShopToList(record: ShopRecord | undefined): Promise<void> {
     if (isNullOrWhiteSpaceOrEmpty(record)) return;
     const id = memberOf(record, 'zdp_shop_id');
@@ -297,6 +309,15 @@ export function createCatalogue({ kv, log }: CatalogueDeps): Catalogue {
     try {
       await kv.exclusive(shopListKey, async () => {
         try {
+          // A shop already listed keeps its place: installing another of its books must not
+          // reorder the shop grid. Only a shop not listed yet is appended.
+          const list = await getJsonData(shopListKey);
+          if (Array.isArray(list) && list.some((entry) => memberOf(entry, 'zdp_shop_id') === id)) {
+            return await storeJsonData(
+              shopListKey,
+              replacedInPlace(list, record as ShopRecord, id),
+            );
+          }
           await replaceInList(
             shopListKey,
             'zdp_shop_id',

@@ -582,7 +582,7 @@ describe('catalogue and folders across installs', () => {
     assert.deepEqual(await storedLists(d), { books: null, shops: null });
   });
 
-  test('shops: none without an id; a second shop is added; the same shop is replaced at the end', async () => {
+  test('shops: none without an id; a second shop is added; the same shop is replaced in its place', async () => {
     const d = await device();
     // A member given as undefined is left out of the description altogether.
     const described = (name: string, shop: Record<string, unknown>) =>
@@ -613,16 +613,16 @@ describe('catalogue and folders across installs', () => {
     assert.deepEqual(
       shops.map((s) => [s.zdp_shop_id, s.zdp_shop_title]),
       [
-        ['s2', 'second'],
         ['s1', 'first, newer'],
+        ['s2', 'second'],
       ],
     );
     // Only the shop members, in their order; an absent member stays absent, nulls stay null.
     assert.deepEqual(
-      Object.keys(shops[1] ?? {}),
+      Object.keys(shops[0] ?? {}),
       shopMembers.filter((m) => m !== 'zdp_shop_logo'),
     );
-    assert.equal(shops[1]?.zdp_url_auth_register, null);
+    assert.equal(shops[0]?.zdp_url_auth_register, null);
     const books = JSON.parse((await d.kv.getItem('my_book_list')) ?? 'null') as unknown[];
     assert.equal(books.length, 4);
   });

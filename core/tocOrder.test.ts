@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { firstPage, menuOrder, pageOrder } from './tocOrder';
+import { firstPage, menuOrder, openingPage, pageOrder } from './tocOrder';
 
 const chapter = (id: unknown, parentid: unknown = 0) => ({ id, parentid, type: 'chapter' });
 const page = (id: unknown, parentid: unknown, order?: unknown) => ({
@@ -102,5 +102,24 @@ describe('firstPage', () => {
   ];
   for (const [name, pages, expected] of cases) {
     test(name, () => assert.equal(firstPage(pages)?.id, expected));
+  }
+});
+
+describe('openingPage', () => {
+  const cases: [string, unknown, unknown][] = [
+    ['a first entry that is a page, whatever the order', [page(7, 0, 5), page(8, 0, 1)], 7],
+    ['a first entry of another type is kept', [{ id: 3, type: 'quiz' }, page(4, 0)], 3],
+    [
+      'a chapter first: the first page in file order',
+      [chapter(1), chapter(2), page(9, 2, 0), page(5, 1, 0)],
+      9,
+    ],
+    ['a chapter first, null and other types skipped', [chapter(1), null, { id: 2 }, page(6, 1)], 6],
+    ['chapters and no page: the first chapter', [chapter(1), chapter(2)], 1],
+    ['a first entry that is null', [null, page(2, 0, 1)], undefined],
+    ['an empty list', [], undefined],
+  ];
+  for (const [name, pages, expected] of cases) {
+    test(name, () => assert.equal(openingPage(pages)?.id, expected));
   }
 });

@@ -63,3 +63,15 @@ export function firstPage(pages: unknown): TocPage | undefined {
   const first: unknown = pages[0];
   return isJsonObject(first) ? first : undefined;
 }
+
+/**
+ * The entry a book opens on when it is shown without its menu: the first entry of `pages`, unless
+ * that is a chapter, which has no page of its own to show; then the first entry of type "page" in
+ * file order. A table with chapters and no page at all gives its first entry, so the viewer can say
+ * what is missing rather than the tap doing nothing.
+ */
+export function openingPage(pages: unknown): TocPage | undefined {
+  const first = firstPage(pages);
+  if (first?.type !== 'chapter') return first;
+  return entries(pages).find((entry) => entry.type === 'page') ?? first;
+}

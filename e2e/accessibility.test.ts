@@ -3,9 +3,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import AxeBuilder from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
-
 import {
   bookBytes,
   dropFile,
@@ -16,26 +13,10 @@ import {
   walkingBook,
   writeDocuments,
 } from './appHelpers';
+import { seriousViolations, smallOrUnnamed } from './audit';
 import { setupBrowser } from './harness';
 
 const session = setupBrowser({ serveApp: true });
-
-/** Violations that keep someone from using the screen: "serious" and "critical" ones. */
-async function seriousViolations(page: Page, screen: string): Promise<string[]> {
-  const results = await new AxeBuilder({ page })
-    // The book's own page lies in a sandboxed frame: its accessibility is the book's.
-    .exclude('iframe')
-    .analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) =>
-        `${screen}: ${violation.id} (${violation.impact}) at ${violation.nodes
-          .slice(0, 3)
-          .map((node) => node.target.join(' '))
-          .join(', ')}`,
-    );
-}
 
 test('each screen passes the accessibility check and names itself in the tab title', async () => {
   const { page } = await openApp(session);
@@ -98,33 +79,6 @@ test('each screen passes the accessibility check and names itself in the tab tit
   ]);
 });
 
-/** Controls on screen smaller than 44 px, and controls without a name. */
-async function smallOrUnnamed(page: Page): Promise<{ small: unknown[]; unnamed: unknown[] }> {
-  return page.evaluate(() => {
-    const controls = [
-      ...document.querySelectorAll(
-        '[role="button"], button, a[href], [role="tab"], [role="treeitem"]',
-      ),
-    ].filter((element) => {
-      const box = element.getBoundingClientRect();
-      return box.width > 0 && box.height > 0;
-    });
-    const small = controls
-      .filter((element) => {
-        const box = element.getBoundingClientRect();
-        return box.width < 44 || box.height < 44;
-      })
-      .map((element) => element.getAttribute('aria-label') ?? element.textContent);
-    const unnamed = controls
-      .filter(
-        (element) =>
-          (element.getAttribute('aria-label') ?? element.textContent ?? '').trim() === '',
-      )
-      .map((element) => element.outerHTML.slice(0, 80));
-    return { small, unnamed };
-  });
-}
-
 test('controls and rows have Persian names and tap targets of at least 44 px', async () => {
   const { page } = await openApp(session);
   await heading(page, libraryTitle).waitFor();
@@ -142,4 +96,31 @@ test('controls and rows have Persian names and tap targets of at least 44 px', a
   await page.getByRole('treeitem', { name: 'یک' }).click();
   await shownPage(page, 'one');
   assert.deepEqual(await smallOrUnnamed(page), { small: [], unnamed: [] }, 'page viewer');
+});
+
+test('the states of error and absence pass the check too, with tap targets of 44 px', async () => {
+  const { page } = await openApp(session);
+  const found: string[] = [];
+  const check = async (screen: string) => {
+    found.push(...(await seriousViolations(page, screen)));
+    assert.deepEqual(await smallOrUnnamed(page), { small: [], unnamed: [] }, screen);
+  };
+  await heading(page, libraryTitle).waitFor();
+  // No camera in this browser: the scanner's message view and its way back.
+  await page.getByTestId('library-scan').click();
+  await page.getByTestId('qr-scanner-message').waitFor();
+  await check('scanner without a camera');
+
+  await writeDocuments(page, { walk: walkingBook() });
+  await page.goto(new URL('page?bookName=walk&pageName=gone', session.app().url).href);
+  await page.getByTestId('page-missing').waitFor();
+  await check('page that cannot be read');
+
+  const filters = JSON.stringify({ shopListUrl: 'http://127.0.0.1:9/Products/List' });
+  await page.goto(
+    new URL(`products?${new URLSearchParams({ productFilters: filters })}`, session.app().url).href,
+  );
+  await page.getByTestId('products-unreachable').waitFor();
+  await check('shop out of reach');
+  assert.deepEqual(found, []);
 });

@@ -147,7 +147,7 @@ test('a new book whose package breaks midway leaves no book folder and no entry'
   assert.deepEqual(await documentsEntries(page), ['torn']);
 });
 
-test('a missing page keeps its 40% and offers the way back to where the reader came from', async () => {
+test('a missing page says so in place of the loading view and offers the way back', async () => {
   const page = await openLibrary();
   await writeDocuments(page, { lost: bookFolder('lost', { title: 'کتاب گمشده', pages: {} }) });
 
@@ -155,7 +155,8 @@ test('a missing page keeps its 40% and offers the way back to where the reader c
   await page.goto(new URL('page?bookName=lost&pageName=page-1', session.app().url).href);
   const missing = page.getByTestId('page-missing');
   await missing.getByText('این صفحه در کتاب پیدا نشد', { exact: false }).waitFor();
-  await page.getByTestId('page-loading').getByText('40%', { exact: true }).waitFor();
+  // One state at a time: nothing of the loading view stays under the error.
+  assert.equal(await page.getByTestId('page-loading').count(), 0);
   await missing.getByRole('button', { name: 'بازگشت' }).click();
   await heading(page, libraryTitle).waitFor();
 

@@ -151,7 +151,10 @@ async function until(
 
 /** The header's back button of the viewer. */
 function backButton(page: Page) {
-  return page.getByRole('link', { name: /, back$/ }).first();
+  return page
+    .getByRole('button', { name: /^بازگشت/ })
+    .filter({ visible: true })
+    .first();
 }
 
 describe('a page cannot freeze the app', () => {

@@ -192,7 +192,8 @@ describe('library', () => {
 
   test('a tap opens the detail screen for a true show-menu flag, the first page otherwise', async () => {
     const page = await openLibrary();
-    // The sample table of contents begins with a chapter: that entry is the first page all the same.
+    // The sample table of contents begins with a chapter, which has no page to show: the book opens
+    // on the first page entry instead.
     const firstIsPage = {
       pages: [
         { id: 5, parentid: 0, type: 'page', title: 'آغاز', order: 9, zdp_page_name: 'opening' },
@@ -219,7 +220,7 @@ describe('library', () => {
       header: string,
     ][] = [
       ['با منو', '/book', { bookName: 'menu', title: 'با منو' }, 'با منو'],
-      ['بی منو', '/page', { pageTitle: 'فصل یکم', bookName: 'no-menu' }, ''],
+      ['بی منو', '/page', { pageTitle: 'صفحه یک', pageName: 'page-1', bookName: 'no-menu' }, ''],
       ['بی پرچم', '/page', { pageTitle: 'آغاز', pageName: 'opening', bookName: 'no-flag' }, ''],
     ];
     for (const [title, path, params, header] of expectations) {

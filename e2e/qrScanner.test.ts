@@ -16,6 +16,7 @@ import {
   sampleSpecifications,
   writeZip,
 } from '../tools/fixtures/zipBuilder';
+import { seriousViolations, smallOrUnnamed } from './audit';
 import { setupBrowser, type BrowserSession } from './harness';
 
 const scratch = mkdtempSync(join(tmpdir(), 'orvanta-qr-e2e-'));
@@ -201,6 +202,8 @@ describe('the scanning view', () => {
       return video !== null && video.readyState >= 2 && video.videoWidth > 0;
     });
     await page.screenshot({ path: join(tmpdir(), 'orvanta-qr-scanner.png') });
+    assert.deepEqual(await seriousViolations(page, 'scanning view'), []);
+    assert.deepEqual(await smallOrUnnamed(page), { small: [], unnamed: [] });
     await page.getByText('خروج', { exact: true }).click();
     await page.getByText('فایلی وجود ندارد').waitFor();
     assert.equal(new URL(page.url()).pathname, '/');
@@ -283,7 +286,16 @@ describe('with the camera refused', () => {
 /** The scan button shows the message view, whose button leads back to the library. */
 async function messageViewAndBack(page: Page): Promise<void> {
   await page.getByTestId('library-scan').click();
-  await page.getByText('Camera not available or not permitted', { exact: true }).waitFor();
+  // Said in Persian, right to left; the log keeps the English line.
+  const logged = page.waitForEvent('console', {
+    predicate: (entry) => entry.text() === 'Camera not available or not permitted',
+  });
+  const message = page.getByText('دوربین در دسترس نیست یا اجازه‌ی استفاده از آن داده نشده است.', {
+    exact: true,
+  });
+  await message.waitFor();
+  assert.equal(await message.evaluate((element) => getComputedStyle(element).direction), 'rtl');
+  await logged;
   assert.equal(await page.locator('video').count(), 0);
   await page.getByTestId('qr-scanner-back').click();
   await page.getByText('فایلی وجود ندارد').waitFor();

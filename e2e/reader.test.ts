@@ -242,7 +242,7 @@ test('page errors, window messages and console calls arrive as texts; only bridg
   assert.ok(messagesOf(consoleEntries).includes('{"command":"zdp-next-page","info":""}'));
 });
 
-test('a page that cannot be read leaves the loading view at 40%', async () => {
+test('a page that cannot be read is told in place of the loading view, and nothing is shown', async () => {
   const { page } = await openApp({
     ordered: orderedBook,
     other: { 'Contents/secret.html': bookPage('secret') },
@@ -258,10 +258,14 @@ test('a page that cannot be read leaves the loading view at 40%', async () => {
   ];
   for (const params of cases) {
     await openPage(page, params);
-    await page.getByText('40%', { exact: true }).waitFor();
-    await page.getByText(loadingText, { exact: true }).waitFor();
+    await page.getByTestId('page-missing').filter({ visible: true }).waitFor();
     await new Promise((resolve) => setTimeout(resolve, 600));
-    assert.equal(await page.getByText('40%', { exact: true }).count(), 1, JSON.stringify(params));
+    assert.equal(
+      await page.getByText(loadingText, { exact: true }).count(),
+      0,
+      JSON.stringify(params),
+    );
+    assert.equal(await page.getByTestId('page-missing').count(), 1, JSON.stringify(params));
     assert.equal(await page.locator('iframe').count(), 0, JSON.stringify(params));
   }
   await screenshot(page, 'loading');

@@ -88,13 +88,13 @@ describe('a sheet code of a book not installed', () => {
     shop = await startReferenceShop(shopBuildSettings(), { freePorts: true });
     const seller = shop.settings.defaultShops[sampleBooksShelf];
     assert.ok(seller !== undefined);
-    link = bookLinkFor(`${seller.catalogueHost}/Products/List`, alefba.bookName, 1);
+    link = bookLinkFor(`${seller.catalogueHost}/Products/List`, alefba.bookName, 2);
     filmCode('shop', link);
   });
   after(() => shop?.close());
   const shopSession = setupBrowser({ serveApp: true, args: fakeCamera(video) });
 
-  test("opens the shop's catalogue fetched from the link, holding that book", async () => {
+  test("opens the shop's catalogue fetched from the link; after the download the named page opens", async () => {
     const { page } = await shopSession.newPage({ viewport: { width: 412, height: 860 } });
     await page.goto(shopSession.app().url);
     await page.getByTestId('library-scan').click();
@@ -105,5 +105,18 @@ describe('a sheet code of a book not installed', () => {
     assert.deepEqual(filters, { exactUrl: link });
     await page.getByTestId('product-icon-cell').getByText(alefba.title, { exact: true }).waitFor();
     assert.equal(await page.getByTestId('product-row').count(), 0);
+
+    // The scanned page is not lost on the way through the shop: once the book is downloaded,
+    // "نمایش" opens the page the code named, not the book's menu.
+    await page.getByTestId('product-icon-cell').getByText(alefba.title, { exact: true }).click();
+    await page.getByTestId('product-download').click();
+    await page.getByTestId('product-show').waitFor({ timeout: 20_000 });
+    await page.getByTestId('product-show').click();
+    await page.waitForURL((url) => url.pathname === '/page');
+    assert.equal(new URL(page.url()).searchParams.get('pageName'), alefba.pages[1]?.name);
+    await page
+      .frameLocator('iframe[title="page"]')
+      .getByRole('heading', { name: alefba.pages[1]?.title ?? '' })
+      .waitFor();
   });
 });

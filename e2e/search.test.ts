@@ -54,7 +54,7 @@ describe('search in a book', () => {
     const page = await openBookDetail();
     await page.getByTestId('book-search').fill('رياضي');
     const results = page.getByTestId('book-search-result');
-    await page.getByTestId('book-search-count').getByText('2 صفحه پیدا شد').waitFor();
+    await page.getByTestId('book-search-count').getByText('۲ صفحه پیدا شد').waitFor();
     assert.equal(await results.count(), 2);
     // In reading order: the text of page two (the hit as written, with its kasra), then page
     // three by its title.

@@ -11,11 +11,12 @@ import { after, before, describe, test } from 'node:test';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 
 import { localShopSettings } from '../app.config';
-import { bookPackage, writeZip } from '../tools/fixtures/zipBuilder';
+import { downloadAlerts } from '../shops/downloadAlerts';
+import { bookPackage, sampleSpecifications, writeZip } from '../tools/fixtures/zipBuilder';
 import { exportWithShops } from '../tools/shop-server/exportWithShops';
-import { shopBook } from '../tools/shop-server/shelves';
 import { startReferenceShop, type ReferenceShop } from '../tools/shop-server/referenceShop';
 import { documentsEntries, storeText, storedText } from './appHelpers';
+import { seriousViolations, smallOrUnnamed } from './audit';
 import { setupBrowser, startApp, type StaticServer } from './harness';
 
 const session = setupBrowser();
@@ -42,7 +43,11 @@ before(async () => {
         ...math,
         bookName,
         product: { ...math.product, id, title, iconListMode: false },
-        writePackage: shopBook(bookName, title, {}),
+        writePackage: (path: string) =>
+          writeZip(
+            path,
+            bookPackage({ bookName, specifications: { ...sampleSpecifications(bookName), title } }),
+          ),
       });
       return [
         [
@@ -260,6 +265,26 @@ describe('shops', () => {
     assert.equal(logs.filter((line) => line.startsWith('error : ')).length, 0);
   });
 
+  test('a list opened from a book link refreshes from the link, with a named button of 44 px', async () => {
+    const from = shop.requests.length;
+    const exactUrl = listOf(served()[0]?.catalogueHost, '?zdpbook=science-8');
+    const { page, logs } = await openApp(productsAddress({ exactUrl }));
+    await page.getByText('علوم تجربی هشتم', { exact: true }).waitFor();
+    const refresh = page.getByRole('button', { name: 'بازخوانی فهرست کتاب‌ها' });
+    const box = await refresh.boundingBox();
+    assert.ok(box !== null && box.width >= 44 && box.height >= 44, JSON.stringify(box));
+    await refresh.click();
+    await waitFor(() => catalogueRequests(from).length === 2, 'the refresh request');
+    await page.getByText('علوم تجربی هشتم', { exact: true }).waitFor();
+    const port = portOf(served()[0]?.catalogueHost);
+    assert.deepEqual(catalogueRequests(from), [
+      `${port}/Products/List?zdpbook=science-8`,
+      `${port}/Products/List?zdpbook=science-8`,
+    ]);
+    assert.equal(logs.filter((line) => line.startsWith('error : ')).length, 0);
+    assert.ok(!logs.some((line) => line.includes('Invalid URL')));
+  });
+
   test('200 without data is logged as an error and keeps the lists', async () => {
     const exactUrl = listOf(served()[0]?.catalogueHost);
     const shopListUrl = listOf(served()[0]?.catalogueHost, '?misbehave=no-data');
@@ -277,34 +302,68 @@ describe('shops', () => {
     const { page } = await openApp(
       `products?${new URLSearchParams({ productFilters: JSON.stringify({ shopListUrl: listOf(served()[0]?.catalogueHost), shopTitle: firstShop?.title }) })}`,
     );
+    const found: string[] = [];
+    const audit = async (screen: string) => {
+      found.push(...(await seriousViolations(page, screen)));
+      assert.deepEqual(await smallOrUnnamed(page), { small: [], unnamed: [] }, screen);
+    };
+    await page.getByText('ریاضی پایه‌ی هفتم', { exact: true }).waitFor();
+    await audit('product list');
     await page.getByText('ریاضی پایه‌ی هفتم', { exact: true }).click();
     await page.waitForURL((url) => url.pathname === '/product');
     await headerTitle(page).getByText('ریاضی پایه‌ی هفتم', { exact: true }).waitFor();
     await page.getByText('انتشارات: نشر اروانتا').waitFor();
     await page.getByText('مولف: مریم احمدی').waitFor();
     assert.equal(await page.getByText(/^مترجم: /).count(), 0);
+    await audit('product detail');
     await page.getByTestId('product-download').click();
-    // The server holds the download halfway: the line shows a part of it.
+    // The server holds the download halfway: the line shows a part of it, in Persian digits.
     const line = page
       .getByTestId('product-progress')
-      .getByText(/^[1-9]\d?% - در حال دانلود\.\.\.$/);
+      .getByText(/^[۱-۹][۰-۹]?٪ - در حال دانلود\.\.\.$/);
     await line.waitFor();
-    const percent = Number((await line.innerText()).split('%')[0]);
+    const percent = Number(
+      [...((await line.innerText()).split('٪')[0] ?? '')]
+        .map((digit) => '۰۱۲۳۴۵۶۷۸۹'.indexOf(digit))
+        .join(''),
+    );
     assert.ok(percent > 0 && percent < 100, `progress ${percent}`);
     assert.equal(await page.getByTestId('product-busy').innerText(), 'در حال دانلود...');
+    // The bar fills from the right: its filled part stands against the bar's right end.
+    const ends = await page
+      .getByTestId('product-progress')
+      .getByRole('progressbar')
+      .evaluate((bar) => {
+        const whole = bar.getBoundingClientRect();
+        // The fill is as wide as the bar and shifted along it; what shows is the part inside.
+        return [...bar.querySelectorAll('*')]
+          .map((part) => part.getBoundingClientRect())
+          .filter((box) => Math.abs(box.left - whole.left) > 1)
+          .map((box) => [
+            Math.max(box.left, whole.left) - whole.left,
+            whole.right - Math.min(box.right, whole.right),
+          ]);
+      });
+    assert.ok(
+      ends.length > 0 && ends.every(([left = 0, right = 0]) => right < 1 && left > 1),
+      JSON.stringify(ends),
+    );
+    await audit('product detail while downloading');
     await page.screenshot({ path: join(screenshots, 'orvanta-product-download.png') });
     shop.releaseHeld();
     await page.getByTestId('product-show').waitFor();
     assert.equal(await page.getByTestId('product-progress').count(), 0);
     assert.deepEqual(await documentsEntries(page), ['math-7']);
+    await audit('product detail after the download');
+    assert.deepEqual(found, []);
 
     await page.getByTestId('product-show').click();
     await page.waitForURL((url) => url.pathname === '/book');
     assert.deepEqual(Object.fromEntries(new URL(page.url()).searchParams), { bookName: 'math-7' });
-    await page.getByText('صفحه یک', { exact: true }).click();
+    await page.getByText('عددهای مثبت و منفی', { exact: true }).click();
     await page
       .frameLocator('iframe[title="page"]')
-      .getByRole('heading', { name: 'ریاضی پایه‌ی هفتم · صفحه یک' })
+      .getByRole('heading', { name: 'عددهای مثبت و منفی' })
       .waitFor();
 
     await page.goto(app.url);
@@ -338,7 +397,7 @@ describe('shops', () => {
     await page.getByTestId('product-download').click();
     await page
       .getByTestId('product-progress')
-      .getByText(/^[1-9]\d?% - /)
+      .getByText(/^[۱-۹][۰-۹]?٪ - /)
       .waitFor();
     await page.goBack();
     await page.waitForURL((url) => url.pathname === '/products');
@@ -355,7 +414,8 @@ describe('shops', () => {
 
   test('a cut download says "File download failed", brings the button back and leaves nothing', async () => {
     const { dialogs, logs } = await failedDownload('کتاب نیمه‌کاره');
-    assert.deepEqual(dialogs, ['File download failed']);
+    // Persian for the reader, the alert's own English text under it.
+    assert.deepEqual(dialogs, [`${downloadAlerts.failed.title}\n\nFile download failed`]);
     assert.ok(logs.some((line) => line.startsWith('Failed to download file:')));
   });
 
@@ -367,7 +427,9 @@ describe('shops', () => {
   test('a product named ".." is refused before anything is written', async () => {
     const from = shop.requests.length;
     const { dialogs, logs } = await failedDownload('کتاب با نام نادرست');
-    assert.deepEqual(dialogs, ['Download failed - There was an error while downloading the file']);
+    assert.deepEqual(dialogs, [
+      `${downloadAlerts.notStarted.title}\n\nDownload failed - There was an error while downloading the file`,
+    ]);
     assert.ok(logs.some((line) => line.startsWith('FILE DOWNLOAD FAILED:')));
     assert.equal(
       shop.requests.slice(from).filter((request) => request.url.startsWith('/download/')).length,
@@ -478,12 +540,12 @@ describe('downloads with bounds', () => {
 
   test('a download that receives nothing fails after the stall timeout and leaves nothing', async () => {
     const { dialogs } = await failedDownload('کتاب ایستاده');
-    assert.deepEqual(dialogs, ['File download failed']);
+    assert.deepEqual(dialogs, [`${downloadAlerts.failed.title}\n\nFile download failed`]);
   });
 
   test('a 404 answer is a failed download, never an install', async () => {
     const { dialogs } = await failedDownload('کتاب ناپیدا');
-    assert.deepEqual(dialogs, ['File download failed']);
+    assert.deepEqual(dialogs, [`${downloadAlerts.failed.title}\n\nFile download failed`]);
   });
 
   test('a length beyond the free room is refused before a byte is written, as want of room', async () => {

@@ -104,7 +104,7 @@ test('the link viewer keeps a close control that returns to the page', async () 
   await heading(page, 'یک').waitFor();
 });
 
-test('Back and Forward follow the pages turned, also after a reload; the back arrow leads to the menu', async () => {
+test("pages turned replace each other: the browser's Back and the header's arrow both lead to the menu", async () => {
   const page = await withBook();
   await openFromMenu(page, 'یک');
   let frame = await shown(page, 'one');
@@ -117,27 +117,23 @@ test('Back and Forward follow the pages turned, also after a reload; the back ar
   await untilAddress(page, 'three');
   await shown(page, 'three');
 
+  // As on the phone, where turning a page opens it in place: Back leaves the viewer at once, for
+  // the book's menu, also after a reload.
   await page.reload();
   await shown(page, 'three');
   await page.goBack();
-  await untilAddress(page, 'two');
-  await shown(page, 'two');
-  await page.goBack();
-  await untilAddress(page, 'one');
-  await shown(page, 'one');
-  await page.goForward();
-  await untilAddress(page, 'two');
-  await shown(page, 'two');
+  await heading(page, 'کتاب گردش').waitFor();
+  await page.getByTestId('detail-menu').waitFor();
+  assert.equal(new URL(page.url()).pathname, '/book');
+  assert.equal(pageNameInAddress(page), null);
 
-  // After the reload the stack below the page is the one the reader came through: the back arrow
-  // leads to the book's menu, not to the library.
-  await page.reload();
-  await shown(page, 'two');
-  const leave = page.getByRole('button', { name: 'خروج از تمام صفحه' });
-  if ((await leave.count()) > 0) await leave.click();
+  // Forward brings the last page back; the header's arrow, named in Persian after the screen it
+  // returns to, leads to the same menu.
+  await page.goForward();
+  await untilAddress(page, 'three');
+  await shown(page, 'three');
   await page.getByTestId('viewer-expand').waitFor();
-  // The header's back arrow is named after the screen it returns to.
-  await page.getByLabel('کتاب گردش, back', { exact: true }).filter({ visible: true }).click();
+  await page.getByLabel('بازگشت به کتاب گردش', { exact: true }).filter({ visible: true }).click();
   await heading(page, 'کتاب گردش').waitFor();
   await page.getByTestId('detail-menu').waitFor();
   assert.equal(new URL(page.url()).pathname, '/book');

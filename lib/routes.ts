@@ -27,7 +27,7 @@ export type StackParamList = {
   };
   DocumentPageViewer: PageViewerParams;
   ProductList: { productFilters: string };
-  ProductDetail: { productItem: string };
+  ProductDetail: { productItem: string; goToPage?: string };
 };
 
 export type RouteName = keyof StackParamList;

@@ -6,7 +6,9 @@ import { findBackCamera, QrCameraView, requestCameraPermission } from '../platfo
 import type { ScannedCode } from '../platform/camera/types';
 import { fontFamilies } from '../ui/theme';
 
-export const cameraMessage = 'Camera not available or not permitted';
+/** What the scanner shows without a camera it may use; the log keeps the English of old. */
+const cameraMessage = 'دوربین در دسترس نیست یا اجازه‌ی استفاده از آن داده نشده است.';
+const cameraLogLine = 'Camera not available or not permitted';
 
 type Props = {
   /** Called with the value of a code, or with nothing when the user leaves. */
@@ -30,7 +32,9 @@ export function QRScanner({ onRead }: Props) {
         if (!live) return;
         setGranted(answer === 'granted');
         const found = await findBackCamera();
-        if (live) setHasCamera(found);
+        if (!live) return;
+        setHasCamera(found);
+        if (answer !== 'granted' || !found) services.log.log(cameraLogLine);
       } catch (error) {
         services.log.log(error);
       }
@@ -86,12 +90,21 @@ const dark = 'rgba(0, 0, 0, 0.6)';
 
 const styles = StyleSheet.create({
   message: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
-  messageText: { fontSize: 15, color: '#333', textAlign: 'center', writingDirection: 'ltr' },
+  messageText: {
+    fontFamily: fontFamilies.regular,
+    fontSize: 15,
+    lineHeight: 26,
+    color: '#333',
+    textAlign: 'center',
+    writingDirection: 'rtl',
+    paddingHorizontal: 24,
+  },
   backButton: {
     marginTop: 18,
-    paddingHorizontal: 18,
-    paddingVertical: 8,
-    borderRadius: 18,
+    minHeight: 48,
+    justifyContent: 'center',
+    paddingHorizontal: 20,
+    borderRadius: 24,
     borderWidth: 1,
     borderColor: '#40508D',
   },
@@ -109,8 +122,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   exitButton: {
+    minHeight: 48,
+    minWidth: 96,
+    alignItems: 'center',
+    justifyContent: 'center',
     paddingHorizontal: 28,
-    paddingVertical: 8,
     borderRadius: 6,
     borderWidth: 1,
     borderColor: 'lightgrey',

@@ -11,7 +11,7 @@ import type { BookRecord, TocPage } from '../core/bookTypes';
 import { concatImageAddress, isJsonObject } from '../core/documents';
 import { pageOpenParams } from '../core/pageOpenParams';
 import { isNullOrWhiteSpaceOrEmpty } from '../core/text';
-import { firstPage, menuOrder, type MenuOrder } from '../core/tocOrder';
+import { menuOrder, openingPage, type MenuOrder } from '../core/tocOrder';
 import { usePendingOpenRedirect } from '../install/usePendingOpenRedirect';
 import type { ReadingPosition } from '../lib/readingPositions';
 import type { StackParamList } from '../lib/routes';
@@ -95,6 +95,7 @@ function ContinueReading({ title, onPress }: { title: unknown; onPress: () => vo
       mode="contained"
       onPress={onPress}
       style={styles.continue}
+      contentStyle={styles.continueContent}
       labelStyle={styles.continueLabel}
       accessibilityLabel={page === '' ? 'ادامه مطالعه' : `ادامه مطالعه: ${page}`}
       testID="detail-continue"
@@ -118,7 +119,12 @@ function DetailNotice({ text, onBack }: { text: string; onBack?: () => void }) {
         {text}
       </Text>
       {onBack ? (
-        <Button mode="contained" onPress={onBack} style={styles.noticeButton}>
+        <Button
+          mode="contained"
+          onPress={onBack}
+          style={styles.noticeButton}
+          contentStyle={styles.continueContent}
+        >
           بازگشت به کتابخانه
         </Button>
       ) : null}
@@ -245,7 +251,7 @@ export function ViewBookDetail() {
   }
   if (!showMenu) {
     // Not a dead end: the cover offers the page last read, or the first page.
-    const first = isJsonObject(table) ? firstPage(table.pages) : undefined;
+    const first = isJsonObject(table) ? openingPage(table.pages) : undefined;
     const target =
       resumeEntry !== undefined && resume !== undefined
         ? resume.page
@@ -270,6 +276,7 @@ export function ViewBookDetail() {
             mode="contained"
             onPress={() => navigation.navigate('DocumentPageViewer', target)}
             style={styles.continue}
+            contentStyle={styles.continueContent}
             labelStyle={styles.continueLabel}
             testID="detail-cover-open"
           >
@@ -365,7 +372,9 @@ const styles = StyleSheet.create({
     textAlign: visualRight,
   },
   spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  continue: { margin: 10, minHeight: 44, justifyContent: 'center', backgroundColor: '#40508D' },
+  continue: { margin: 10, justifyContent: 'center', backgroundColor: '#40508D' },
+  // The tap target itself, not only the button's frame, is at least 44 high.
+  continueContent: { minHeight: 48 },
   continueLabel: { fontFamily: fontFamilies.bold, fontSize: 14 },
   notice: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   noticeIcon: { width: 50, height: 50 },

@@ -24,7 +24,7 @@ import { lazyScreen } from '../ui/lazyScreen';
 import { pressFeedback } from '../ui/pressFeedback';
 import { shelfStyles } from '../ui/shelfStyles';
 import { colors, fontFamilies } from '../ui/theme';
-import { resolveScan } from './bookLink';
+import { resolveScan } from './resolveScan';
 import { splitBookLists } from './bookLists';
 import { openBookTarget } from './openBook';
 

@@ -60,16 +60,15 @@ function outcome(load: BookDetailLoad) {
 describe('the detail screen load', () => {
   test('the show-menu flag and the page target decide the view and the page opened', async () => {
     const p1 = { isFullscreen: true, pageTitle: 'یک', pageName: 'p1' };
-    const chapter = { pageTitle: 'فصل' };
     const cases: [label: string, flag: unknown, target: unknown, expected: object][] = [
       ['flag true, no target: the menu', true, undefined, { showMenu: true }],
       ['flag absent, no target: the menu', undefined, undefined, { showMenu: true }],
       ['flag 0 is not false: the menu', 0, null, { showMenu: true }],
       [
-        'flag false, no target: the first entry, a chapter',
+        'flag false, no target: a chapter first, so the first page entry',
         false,
         undefined,
-        { openPage: chapter },
+        { openPage: p1 },
       ],
       [
         'flag false, a target: that page, cover view',

@@ -2,7 +2,7 @@ import { bookFolderPath, readBookDocument } from '../core/documents';
 import { isPlainBookName } from '../core/bookName';
 import { pageOpenParams } from '../core/pageOpenParams';
 import { trimWhiteSpace } from '../core/text';
-import { firstPage } from '../core/tocOrder';
+import { openingPage } from '../core/tocOrder';
 import type { PageOpenParams } from '../core/bookTypes';
 import type { FileSystem } from '../platform/fs/types';
 import { asTocPage, tocPages } from './openBook';
@@ -71,7 +71,7 @@ export async function loadBookDetail(
   } else if (flag !== false) {
     load.showMenu = true;
   } else {
-    const first = pages === undefined ? undefined : firstPage(pages);
+    const first = pages === undefined ? undefined : openingPage(pages);
     if (first !== undefined) load.openPage = pageOpenParams(first, bookName);
   }
   load.completed = true;

@@ -44,12 +44,15 @@ describe('the open-a-book rule', () => {
     }
   });
 
-  test('any other flag opens the first entry of pages, even a chapter, with its fields as they stand', async () => {
+  test('any other flag opens the first page entry, past a chapter that stands first', async () => {
     for (const flag of [undefined, null, false, 0, '']) {
       const record = { zdp_book_name: 'menu-less', title: 'عنوان', zdp_show_book_menu: flag };
       assert.deepEqual(
         await openBookTarget(fs, record),
-        { route: 'DocumentPageViewer', params: { pageTitle: 'فصل', bookName: 'menu-less' } },
+        {
+          route: 'DocumentPageViewer',
+          params: { pageTitle: 'یک', pageName: 'p1', bookName: 'menu-less' },
+        },
         String(flag),
       );
     }

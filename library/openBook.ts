@@ -1,7 +1,7 @@
 import { readBookDocument, bookFolderPath } from '../core/documents';
 import { isPlainBookName } from '../core/bookName';
 import { pageOpenParams } from '../core/pageOpenParams';
-import { firstPage } from '../core/tocOrder';
+import { openingPage } from '../core/tocOrder';
 import type { BookRecord, PageOpenParams, TocPage } from '../core/bookTypes';
 import type { FileSystem } from '../platform/fs/types';
 
@@ -48,7 +48,7 @@ export async function openBookTarget(
     return undefined;
   }
   const pages = tocPages(table);
-  const first = pages === undefined ? undefined : firstPage(pages);
+  const first = pages === undefined ? undefined : openingPage(pages);
   if (first === undefined || first === null) return undefined;
   return { route: 'DocumentPageViewer', params: pageOpenParams(first, bookName) };
 }

@@ -18,8 +18,9 @@ import { pageOpenParams } from '../core/pageOpenParams';
 import { readTextPages } from '../core/pageTextsStore';
 import { isPlainBookName } from '../core/bookName';
 import { isNullOrWhiteSpaceOrEmpty } from '../core/text';
+import { percentText } from '../lib/persianDigits';
 import type { BookResources } from '../platform/webview/bookResources';
-import { backPastHistorySteps, markHistoryStep, openUrl } from '../platform/linking';
+import { openUrl } from '../platform/linking';
 import type { PageDialog as PageDialogRequest, WebViewHandle } from '../platform/webview/types';
 import { useBookSearch } from '../search/useBookSearch';
 import type { BridgeContext } from './bridgeContext';
@@ -197,18 +198,6 @@ export function PageViewer({ route, navigation }: Props) {
     onParams(params);
   }, [params]);
 
-  // Leaving the viewer (the header's back arrow, its way-back buttons) goes back past the pages
-  // turned here, to where the reader came from, in the browser's history as in the stack.
-  useEffect(
-    () =>
-      navigation.addListener('beforeRemove', (event) => {
-        const { type } = event.data.action;
-        if (type !== 'GO_BACK' && type !== 'POP') return;
-        if (backPastHistorySteps()) event.preventDefault();
-      }),
-    [navigation],
-  );
-
   // Just after the first load has started.
   useViewerHeaderOnFirstShow(navigation, params.pageTitle, doFullScreen);
 
@@ -263,7 +252,7 @@ export function PageViewer({ route, navigation }: Props) {
         const target = pages.find((page) => page.name === hit.pageName);
         if (target === undefined) return;
         setSearching(false);
-        markHistoryStep();
+        // In place, as a page turned is: Back leaves the viewer.
         navigation.navigate('DocumentPageViewer', {
           ...pageOpenParams(target.entry, searchedBook),
           highlight: typed,
@@ -292,11 +281,10 @@ export function PageViewer({ route, navigation }: Props) {
       setProgress,
       setLoading,
       clearWebView: () => clearWebView(webView.current),
-      openPage: (next) => {
-        // Another page is a step of its own in the browser's history, for Back and Forward.
-        if (next.pageName !== page.pageName || next.bookName !== page.bookName) markHistoryStep();
-        navigation.navigate('DocumentPageViewer', next);
-      },
+      // A page turned replaces the one shown, in the stack as in the browser's history: Back, the
+      // header's arrow and the browser's button alike, leaves the viewer for where the reader
+      // came from, as the phone's Back button does.
+      openPage: (next) => navigation.navigate('DocumentPageViewer', next),
       openExternalViewer: (next) => navigation.navigate('DocumentPageViewerExternalUrl', next),
       openUrl,
     };
@@ -338,12 +326,14 @@ export function PageViewer({ route, navigation }: Props) {
       <View style={styles.noticeLayer} pointerEvents="box-none">
         <InstallNoticeBanner testID="page-notice" onlyNew />
       </View>
-      {loading ? (
+      {loading && missing ? (
+        // A page that cannot be read ends the load: the error takes the loading view's place.
+        <MissingPage onBack={() => leaveViewer(navigation)} />
+      ) : loading ? (
         <View style={styles.loading} testID="page-loading">
           <ActivityIndicator size="large" aria-label="در حال آماده سازی صفحه" />
-          <Text style={styles.loadingText}>{`${progress}%`}</Text>
+          <Text style={styles.loadingText}>{percentText(progress)}</Text>
           <Text style={styles.loadingText}>پردازش و آماده سازی محتوا ...</Text>
-          {missing ? <MissingPage onBack={() => leaveViewer(navigation)} /> : null}
         </View>
       ) : stopped !== undefined ? (
         <StoppedPage
@@ -397,7 +387,7 @@ export function PageViewer({ route, navigation }: Props) {
   );
 }
 
-/** Told under the loading view when the page file cannot be read. */
+/** Told in place of the loading view when the page file cannot be read. */
 function MissingPage({ onBack }: { onBack: () => void }) {
   return (
     <View style={styles.missing} role="alert" testID="page-missing">
@@ -408,6 +398,7 @@ function MissingPage({ onBack }: { onBack: () => void }) {
         mode="contained"
         onPress={onBack}
         style={styles.missingButton}
+        contentStyle={styles.missingContent}
         labelStyle={styles.missingLabel}
         accessibilityLabel="بازگشت"
         testID="page-missing-back"
@@ -421,17 +412,24 @@ function MissingPage({ onBack }: { onBack: () => void }) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   noticeLayer: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 2 },
-  missing: { alignItems: 'center', gap: 12, marginTop: 16, paddingHorizontal: 24 },
+  missing: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   missingText: {
     fontFamily: fontFamilies.regular,
-    fontSize: 14,
-    lineHeight: 24,
+    fontSize: 15,
+    lineHeight: 26,
     textAlign: 'center',
+    writingDirection: 'rtl',
     color: '#8a1c12',
   },
-  missingButton: { minHeight: 44, justifyContent: 'center' },
+  missingButton: { justifyContent: 'center' },
+  missingContent: { minHeight: 44, minWidth: 96 },
   missingLabel: { fontFamily: fontFamilies.regular, fontSize: 15 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
-  loadingText: { fontFamily: fontFamilies.regular, fontSize: 15, textAlign: 'center' },
+  loadingText: {
+    fontFamily: fontFamilies.regular,
+    fontSize: 15,
+    textAlign: 'center',
+    writingDirection: 'rtl',
+  },
   webView: { flex: 1 },
 });

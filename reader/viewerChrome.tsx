@@ -88,9 +88,10 @@ export function ViewerExitControl({
       aria-label={label}
       onPress={onPress}
       style={(state) => {
-        // The web build also reports hover and focus.
-        const { hovered, focused } = state as { hovered?: boolean; focused?: boolean };
-        return [styles.exit, (hovered === true || focused === true) && styles.exitActive];
+        // The web build also reports hover. Focus is left to the browser's own ring, shown for
+        // the keyboard: a tap focuses the control, and a look kept for focus stayed after it.
+        const { hovered, pressed } = state as { hovered?: boolean; pressed: boolean };
+        return [styles.exit, (hovered === true || pressed) && styles.exitActive];
       }}
       testID={testID}
     >

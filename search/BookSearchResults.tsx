@@ -3,6 +3,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from '
 
 import { fontFamilies } from '../ui/theme';
 import { snippetOf, titleHit, type BookTextIndex, type PageHit } from '../core/bookSearch';
+import { percentText } from '../lib/persianDigits';
 import type { SearchQuery } from '../core/persianText';
 import { MarkedText } from './MarkedText';
 import { searchTexts } from './searchTexts';
@@ -61,7 +62,7 @@ export function BookSearchResults({
         <ActivityIndicator color="#40508D" />
         <Text style={styles.noticeText}>
           {searchTexts.preparing}
-          {state.percent === undefined ? '' : ` ${state.percent}%`}
+          {state.percent === undefined ? '' : ` ${percentText(state.percent)}`}
         </Text>
       </View>
     );

@@ -1,3 +1,5 @@
+import { persianDigits } from '../lib/persianDigits';
+
 /** The Persian texts of searching, in one place. */
 export const searchTexts = {
   bookField: 'جستجو در کتاب',
@@ -10,7 +12,7 @@ export const searchTexts = {
   preparing: 'آماده‌سازی جستجو در این کتاب ...',
   failed: 'جستجو در این کتاب ممکن نشد.',
   nothingInBook: 'در این کتاب چیزی پیدا نشد.',
-  pagesFound: (count: number) => `${count} صفحه پیدا شد`,
+  pagesFound: (count: number) => `${persianDigits(count)} صفحه پیدا شد`,
   result: (title: string) => `نتیجه در ${title}`,
   noBooks: (typed: string) => `کتابی با «${typed}» پیدا نشد.`,
   sortLabel: 'ترتیب کتاب‌ها',

@@ -2,18 +2,20 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { I18nManager, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, ProgressBar } from 'react-native-paper';
 
 import { isPlainBookName } from '../core/bookName';
 import { getBookFileObject } from '../core/documents';
 import { usePendingOpenRedirect } from '../install/usePendingOpenRedirect';
 import type { StackParamList } from '../lib/routes';
+import { percentText } from '../lib/persianDigits';
 import { shownText } from '../lib/shownText';
 import { showAlert } from '../platform/alert';
 import { navigationBar } from '../platform/navigationBar';
 import { colors, fontFamilies } from '../ui/theme';
 import { cancelDownload, downloadBook } from './downloadBook';
+import { downloadAlerts } from './downloadAlerts';
 import { fetchCatalogue } from './fetchCatalogue';
 import { parseProductItem, shownLine } from './parseProductItem';
 import { shopServices } from './shopServices';
@@ -24,20 +26,20 @@ type Navigation = NativeStackNavigationProp<StackParamList>;
 const downloadingText = 'در حال دانلود...';
 const installingText = 'در حال نصب و راه اندازی، صبور باشید...';
 
-/** A tiny rounded button without action, a label of the header block. */
+/**
+ * A small rounded label of the header block. It leads nowhere, so it is drawn as a label rather
+ * than as a button without action: no tap target, and nothing a screen reader offers to press.
+ */
 function Label({ text, testID }: { text: string; testID: string }) {
   return (
-    <Button
-      compact
-      mode="outlined"
-      style={styles.label}
-      labelStyle={styles.labelText}
-      testID={testID}
-    >
-      {text}
-    </Button>
+    <View style={styles.label} testID={testID}>
+      <Text style={styles.labelText}>{text}</Text>
+    </View>
   );
 }
+
+/** The bar fills from the right, as a right-to-left reader reads; the kit draws it from the left. */
+const fromTheRight = I18nManager.isRTL ? undefined : { transform: [{ scaleX: -1 }] };
 
 /** One product: its header block, the download-or-show button with its progress, the description. */
 export function ProductDetailScreen() {
@@ -125,17 +127,24 @@ export function ProductDetailScreen() {
     ).then((result) => {
       if (result === 'installed') setInstalled(true);
       else if (result === 'not-installed') setInstalled(false);
-      else if (result === 'failed' && !told) showAlert('File download failed', '');
-      else if (result === 'not-started') {
-        showAlert('Download failed - There was an error while downloading the file', '');
+      else if (result === 'failed') {
+        // A failure already told (no room, say) is not told a second time.
+        if (!told) showAlert(downloadAlerts.failed.title, downloadAlerts.failed.message);
+      } else if (result === 'not-started') {
+        showAlert(downloadAlerts.notStarted.title, downloadAlerts.notStarted.message);
       }
       setDownloading(false);
     });
   }, [trusted]);
 
+  // A product reached from a book link that names a page opens at that page.
+  const goToPage = route.params?.goToPage;
   const onShowButtonPress = useCallback(() => {
-    if (plainName !== undefined) navigation.navigate('DocumentDetail', { bookName: plainName });
-  }, [navigation, plainName]);
+    if (plainName === undefined) return;
+    if (typeof goToPage === 'string') {
+      navigation.navigate('DocumentDetail', { bookName: plainName, goToPage });
+    } else navigation.navigate('DocumentDetail', { bookName: plainName });
+  }, [navigation, plainName, goToPage]);
 
   let action;
   if (installed) {
@@ -144,6 +153,7 @@ export function ProductDetailScreen() {
         mode="contained"
         buttonColor={colors.showButton}
         onPress={onShowButtonPress}
+        contentStyle={styles.actionContent}
         labelStyle={styles.actionLabel}
         testID="product-show"
       >
@@ -156,6 +166,8 @@ export function ProductDetailScreen() {
         <Button
           mode="contained"
           buttonColor={colors.busyButton}
+          textColor="#fff"
+          contentStyle={styles.actionContent}
           labelStyle={styles.actionLabel}
           testID="product-busy"
         >
@@ -166,6 +178,7 @@ export function ProductDetailScreen() {
             mode="outlined"
             onPress={() => cancelDownload(plainName)}
             style={styles.cancel}
+            contentStyle={styles.actionContent}
             labelStyle={styles.actionLabel}
             testID="product-cancel"
           >
@@ -185,6 +198,7 @@ export function ProductDetailScreen() {
       <Button
         onPress={onDownloadButtonPress}
         disabled={trusted === undefined}
+        contentStyle={styles.actionContent}
         labelStyle={styles.actionLabel}
         testID="product-download"
       >
@@ -222,13 +236,14 @@ export function ProductDetailScreen() {
         {downloading && (
           <View style={styles.progress} testID="product-progress">
             <Text style={styles.progressText}>
-              {progress === null ? statusText : `${progress}% - ${statusText}`}
+              {progress === null ? statusText : `${percentText(progress)} - ${statusText}`}
             </Text>
             <ProgressBar
               progress={progress === null ? undefined : progress / 100}
               indeterminate={progress === null}
               color={colors.catalogueHeader}
-              style={styles.bar}
+              style={[styles.bar, fromTheRight]}
+              accessibilityLabel="پیشرفت دانلود"
             />
           </View>
         )}
@@ -260,14 +275,17 @@ const styles = StyleSheet.create({
     marginTop: 2,
   },
   labels: { flexDirection: 'row', marginTop: 6 },
-  label: { borderRadius: 12, marginLeft: 6, minWidth: 0 },
-  labelText: {
-    fontFamily: fontFamilies.regular,
-    fontSize: 10,
-    marginVertical: 2,
-    marginHorizontal: 8,
+  label: {
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: '#79747e',
+    marginLeft: 6,
+    paddingVertical: 2,
+    paddingHorizontal: 10,
   },
+  labelText: { fontFamily: fontFamilies.regular, fontSize: 11, color: '#4a4458' },
   action: { marginTop: 16 },
+  actionContent: { minHeight: 48 },
   cancel: { marginTop: 8 },
   unavailable: {
     fontFamily: fontFamilies.regular,
@@ -284,6 +302,7 @@ const styles = StyleSheet.create({
     fontSize: 12,
     textAlign: 'center',
     color: '#333',
+    writingDirection: 'rtl',
     marginBottom: 6,
   },
   bar: { height: 6, borderRadius: 3 },

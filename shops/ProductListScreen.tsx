@@ -3,8 +3,9 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Card, TouchableRipple } from 'react-native-paper';
+import { Card } from 'react-native-paper';
 
+import { parseBookLink } from '../core/bookLink';
 import { usePendingOpenRedirect } from '../install/usePendingOpenRedirect';
 import type { StackParamList } from '../lib/routes';
 import { services } from '../lib/services';
@@ -13,6 +14,7 @@ import { navigationBar } from '../platform/navigationBar';
 import { BookRow } from '../ui/BookRow';
 import { CentredNotice } from '../ui/CentredNotice';
 import { icons } from '../ui/icons';
+import { pressFeedback } from '../ui/pressFeedback';
 import { shelfStyles } from '../ui/shelfStyles';
 import { colors } from '../ui/theme';
 import type { ProductItem, ProductLists } from './catalogueResponse';
@@ -28,17 +30,20 @@ function picture(item: ProductItem) {
 
 function RefreshButton({ onPress }: { onPress: () => void }) {
   return (
-    <TouchableRipple
-      borderless
+    <Pressable
       onPress={onPress}
-      style={styles.headerButton}
+      style={headerButtonLook}
       testID="products-refresh"
       role="button"
+      accessibilityLabel="بازخوانی فهرست کتاب‌ها"
     >
       <Image source={icons.syncOutline} style={styles.headerIcon} />
-    </TouchableRipple>
+    </Pressable>
   );
 }
+
+/** What the shop's answer left to show: the lists, or a shop that could not be reached. */
+type Fetched = 'lists' | 'unreachable';
 
 /** A shop's catalogue: the icon strip above the row list, fetched with one POST. */
 export function ProductListScreen() {
@@ -46,6 +51,7 @@ export function ProductListScreen() {
   const route = useRoute<RouteProp<StackParamList, 'ProductList'>>();
   const [lists, setLists] = useState<ProductLists>({ rows: [], icons: [] });
   const [loading, setLoading] = useState(true);
+  const [fetched, setFetched] = useState<Fetched>('lists');
   const productFilters: unknown = route.params?.productFilters;
 
   usePendingOpenRedirect();
@@ -68,10 +74,14 @@ export function ProductListScreen() {
         // Their product screens may believe what this catalogue says of them.
         rememberListed([...outcome.lists.icons, ...outcome.lists.rows], plan.address);
         setLists(outcome.lists);
+        setFetched('lists');
       } else if (outcome.kind === 'error') {
         log.log('error : ');
         log.log(outcome.error);
-      }
+        // Lists shown before stay; with none, the screen says the shop was not reached rather
+        // than that it has no books.
+        setFetched('unreachable');
+      } else setFetched('lists');
       setLoading(false);
     },
     [navigation, parsed],
@@ -93,10 +103,21 @@ export function ProductListScreen() {
     }, []),
   );
 
+  // A list opened from a book link that names a page: that book's detail is told the page, so
+  // that once downloaded it opens there.
+  const link = useMemo(() => {
+    const exactUrl = 'filter' in parsed ? parsed.filter?.exactUrl : undefined;
+    return typeof exactUrl === 'string' ? parseBookLink(exactUrl) : undefined;
+  }, [parsed]);
   const openProduct = useCallback(
-    (item: ProductItem) =>
-      navigation.navigate('ProductDetail', { productItem: JSON.stringify(item) }),
-    [navigation],
+    (item: ProductItem) => {
+      const productItem = JSON.stringify(item);
+      const goToPage = link?.pageTarget;
+      if (goToPage !== undefined && item.zdpBookName === link?.bookName) {
+        navigation.navigate('ProductDetail', { productItem, goToPage });
+      } else navigation.navigate('ProductDetail', { productItem });
+    },
+    [navigation, link],
   );
 
   const renderProductItemIcon = ({ item }: { item: ProductItem }) => (
@@ -123,9 +144,23 @@ export function ProductListScreen() {
     </Card>
   );
 
+  const shelvesShown = lists.icons.length > 0 || lists.rows.length > 0;
   let content;
   if (loading) content = <CentredNotice text="اتصال به فروشگاه ..." />;
-  else if (lists.icons.length > 0 || lists.rows.length > 0) {
+  else if (!shelvesShown && fetched === 'unreachable') {
+    content = (
+      <CentredNotice
+        icon={icons.syncOutline}
+        text="فروشگاه در دسترس نیست. اتصال به اینترنت را بررسی کنید و دوباره تلاش کنید."
+        action={{
+          label: 'تلاش دوباره',
+          onPress: () => void fetchBooks(''),
+          testID: 'products-retry',
+        }}
+        testID="products-unreachable"
+      />
+    );
+  } else if (shelvesShown) {
     content = (
       <View style={shelfStyles.lists}>
         <FlatList
@@ -159,8 +194,20 @@ export function ProductListScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
-  headerButton: { padding: 6, marginHorizontal: 8, borderRadius: 18 },
+  headerButton: {
+    width: 48,
+    height: 48,
+    marginHorizontal: 4,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   headerIcon: { width: 22, height: 22, tintColor: colors.headerText },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#c8c8c8' },
   cellPicture: { width: 65, height: 65, borderRadius: 10, backgroundColor: '#e6e6ea' },
+});
+
+const headerButtonLook = pressFeedback(styles.headerButton, {
+  hovered: 'rgba(255, 255, 255, 0.12)',
+  pressed: 'rgba(255, 255, 255, 0.24)',
 });

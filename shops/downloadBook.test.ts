@@ -17,9 +17,13 @@ import type { KeyValueStore } from '../platform/kv/types';
 import { createCaptureLogger, type CaptureLogger } from '../platform/log/capture';
 import { createNodeZipExtractor } from '../platform/zip/node';
 import { startReferenceShop, type ReferenceShop } from '../tools/shop-server/referenceShop';
-import { shopBook } from '../tools/shop-server/shelves';
+import { bookPackage, writeZip } from '../tools/fixtures/zipBuilder';
 import type { ProductItem } from './catalogueResponse';
 import { cancelDownload, downloadBook, type DownloadDeps } from './downloadBook';
+
+/** A package of the book's own name: a package of another book is refused. */
+const ownPackage = (bookName: string) => (path: string) =>
+  writeZip(path, bookPackage({ bookName }));
 
 let shop: ReferenceShop;
 const folders: string[] = [];
@@ -36,14 +40,14 @@ before(async () => {
             ...math,
             bookName: 'cut-book',
             product: { ...math.product, id: 'cut' },
-            writePackage: shopBook('cut-book', 'کتاب نیمه‌کاره', {}),
+            writePackage: ownPackage('cut-book'),
             misbehave: 'cut',
           },
           {
             ...math,
             bookName: 'long-book',
             product: { ...math.product, id: 'long' },
-            writePackage: shopBook('long-book', 'کتاب بی‌اندازه', {}),
+            writePackage: ownPackage('long-book'),
             misbehave: 'no-length',
           },
         ],

@@ -41,7 +41,8 @@ test('the address and log lines of a fetch', () => {
     [shop, '', shop.shopListUrl, 'فروشگاه', [l1, l2, l3, l5(shop.shopListUrl)]],
     [shop, 'init', shop.shopListUrl, 'فروشگاه', [l1, l2, l3, l5(shop.shopListUrl)]],
     [link, '', link.exactUrl, undefined, [l1, l4, l5(link.exactUrl)]],
-    [link, 'init', '', undefined, [l1, l5('')]],
+    // A list opened from a book link names no shop list: its refresh fetches the link again.
+    [link, 'init', link.exactUrl, undefined, [l1, l4, l5(link.exactUrl)]],
     [{ ...shop, ...link }, '', link.exactUrl, 'فروشگاه', [l1, l2, l3, l4, l5(link.exactUrl)]],
     [{ ...shop, ...link }, 'init', shop.shopListUrl, 'فروشگاه', [l1, l2, l3, l5(shop.shopListUrl)]],
     // Empty texts and values that are not texts count as absent.

@@ -40,7 +40,10 @@ export type FetchPlan = {
   logs: [string, string][];
 };
 
-/** The address of a catalogue fetch: `exactUrl` wins on the first fetch, never on a refresh ("init"). */
+/**
+ * The address of a catalogue fetch: `exactUrl` wins on the first fetch; a refresh ("init") takes
+ * `shopListUrl`, or `exactUrl` again when the filter names no shop list.
+ */
 export function planFetch(filter: ProductFilter | undefined, mode: string): FetchPlan {
   let address = '';
   let title: string | undefined;
@@ -55,7 +58,9 @@ export function planFetch(filter: ProductFilter | undefined, mode: string): Fetc
       address = filter.shopListUrl;
       logs.push(['3. ------------------ shopListUrl : ', address]);
     }
-    if (mode !== 'init' && given(filter.exactUrl)) {
+    // The refresh ("init") asks the shop's whole list; a list opened from a book link has none,
+    // and its refresh asks the link's catalogue again rather than an empty address.
+    if (given(filter.exactUrl) && (mode !== 'init' || !given(filter.shopListUrl))) {
       address = filter.exactUrl;
       logs.push(['4. ------------------ exactUrl : ', address]);
     }

@@ -21,6 +21,9 @@ const pixels = 96;
 
 /** SVG bodies on a 24 by 24 grid, stroked with round ends. */
 const outlines: Record<string, string> = {
+  // Back in a right-to-left layout: the arrow points right, toward where the reader came from.
+  'arrow-back-outline': `
+    <path d="M4.5 12h15M13.5 6l6 6-6 6"/>`,
   'expand-outline': `
     <path d="M4 9V4h5M4 4l6 6"/>
     <path d="M20 9V4h-5M20 4l-6 6"/>

@@ -1,3 +1,4 @@
+import arrowBackOutline from '../assets/icons/arrow-back-outline.png';
 import bookmarkFilled from '../assets/icons/bookmark-filled.png';
 import bookmarkOutline from '../assets/icons/bookmark-outline.png';
 import expandOutline from '../assets/icons/expand-outline.png';
@@ -17,6 +18,7 @@ import syncOutline from '../assets/icons/sync-outline.png';
  * `tintColor` to show one in another colour (white on the dark headers).
  */
 export const icons = {
+  arrowBackOutline,
   bookmarkFilled,
   bookmarkOutline,
   expandOutline,

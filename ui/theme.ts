@@ -6,8 +6,13 @@ export const colors = {
   catalogueHeader: '#40508D',
   /** Header bars of the two viewers and the screen frame. */
   viewerHeader: '#333',
-  showButton: '#169c14',
-  busyButton: '#999',
+  /**
+   * The show button's green and the busy button's grey: the nearest shades of #169c14 and #999
+   * under which white text reads at a contrast of 4.5:1, also with the kit's light hover tint over
+   * them.
+   */
+  showButton: '#127e10',
+  busyButton: '#6a6a6a',
   headerText: '#fff',
 } as const;
 

@@ -25,8 +25,14 @@ const videoConstraints: MediaStreamConstraints = {
 
 /** The longest side of the picture handed to the decoder: enough for codes a hand's length away. */
 const decodeSide = 800;
-/** Pause between two decodes, so the page stays smooth while the reader works. */
-const decodePauseMs = 120;
+/**
+ * Time from the start of one decode to the start of the next, so the page stays smooth while the
+ * reader works; a frame's second pass (when the first finds nothing) comes out of this time rather
+ * than slowing the rate at which frames are read.
+ */
+const decodePeriodMs = 120;
+/** The shortest pause all the same, for a device slow enough to spend the whole period decoding. */
+const shortestPauseMs = 30;
 /** Pause after a report, so one code held before the camera is not reported with every frame. */
 const reportPauseMs = 1000;
 
@@ -72,10 +78,11 @@ export function QrCameraView({ onCodesScanned, onUnavailable, style }: QrCameraV
     const canvas = document.createElement('canvas');
     const context = canvas.getContext('2d', { willReadFrequently: true });
 
-    const scanSoon = (pause = decodePauseMs) => {
-      if (live) timer = setTimeout(() => void scan(), pause);
+    const scanSoon = (pause = decodePeriodMs) => {
+      if (live) timer = setTimeout(() => void scan(), Math.max(shortestPauseMs, pause));
     };
     const scan = async () => {
+      const started = performance.now();
       const video = videoRef.current;
       if (!live || video === null || context === null || stream === undefined) return;
       if (video.readyState >= 2 && video.videoWidth > 0) {
@@ -90,7 +97,7 @@ export function QrCameraView({ onCodesScanned, onUnavailable, style }: QrCameraV
           return scanSoon(reportPauseMs);
         }
       }
-      scanSoon();
+      scanSoon(decodePeriodMs - (performance.now() - started));
     };
 
     const open = async () => {

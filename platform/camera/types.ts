@@ -16,3 +16,6 @@ export type RequestCameraPermission = () => Promise<string>;
 
 /** Whether the device has a camera that serves as the back camera. */
 export type FindBackCamera = () => Promise<boolean>;
+
+/** An RGBA picture: an `ImageData`, or the same three members made elsewhere (in Node). */
+export type Picture = Pick<ImageData, 'data' | 'width' | 'height'>;

@@ -18,8 +18,6 @@ export const linking: LinkHandling = {
   subscribeToFileDrags: () => () => undefined,
   // The system Back walks the stack; there is no address to follow.
   navigationMemory: { recall: () => undefined, remember: () => undefined },
-  markHistoryStep: () => undefined,
-  backPastHistorySteps: () => false,
   routesFollowAddress: false,
 };
 
@@ -29,7 +27,5 @@ export const {
   subscribeToFileDrags,
   openUrl,
   navigationMemory,
-  markHistoryStep,
-  backPastHistorySteps,
   routesFollowAddress,
 } = linking;

@@ -141,49 +141,8 @@ export const linking: LinkHandling = {
       }
     },
   },
-  markHistoryStep() {
-    // A copy of the current entry under a new identity: the navigation's next replace fills it
-    // with the new address, and the entry below stays for Back.
-    const id = `step-${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
-    const depths = readStepDepths();
-    depths[id] = currentStepDepth() + 1;
-    writeStepDepths(depths);
-    window.history.pushState({ id }, '');
-  },
-  backPastHistorySteps() {
-    const depth = currentStepDepth();
-    if (depth === 0) return false;
-    window.history.go(-(depth + 1));
-    return true;
-  },
   routesFollowAddress: true,
 };
-
-const stepsKey = 'orvanta:history-steps';
-
-/** How many steps the current history entry lies above its screen's first entry. */
-function currentStepDepth(): number {
-  const id: unknown = (window.history.state as { id?: unknown } | null)?.id;
-  return typeof id === 'string' ? (readStepDepths()[id] ?? 0) : 0;
-}
-
-function readStepDepths(): Record<string, number> {
-  try {
-    const parsed: unknown = JSON.parse(sessionStorage.getItem(stepsKey) ?? '{}');
-    return typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, number>) : {};
-  } catch {
-    return {};
-  }
-}
-
-function writeStepDepths(depths: Record<string, number>): void {
-  const kept = Object.fromEntries(Object.entries(depths).slice(-500));
-  try {
-    sessionStorage.setItem(stepsKey, JSON.stringify(kept));
-  } catch {
-    // Without the record, Back from the header walks the steps one by one.
-  }
-}
 
 const memoryKey = 'orvanta:navigation';
 const memoryLimit = 60;
@@ -205,7 +164,5 @@ export const {
   subscribeToFileDrags,
   openUrl,
   navigationMemory,
-  markHistoryStep,
-  backPastHistorySteps,
   routesFollowAddress,
 } = linking;

@@ -23,17 +23,6 @@ export type LinkHandling = {
     recall(path: string): unknown;
     remember(path: string, state: unknown): void;
   };
-  /**
-   * Makes the next change of the address a history entry of its own instead of replacing the
-   * current one (a page changed in place is a step Back can return to). Nothing where routes
-   * follow no address.
-   */
-  markHistoryStep(): void;
-  /**
-   * Goes back in the history past the steps that `markHistoryStep` made on top of the current
-   * screen's first entry, to the entry before it; false (and nothing done) when there are none.
-   */
-  backPastHistorySteps(): boolean;
   /** Whether the navigation state follows an address the user can see, edit and go back in. */
   readonly routesFollowAddress: boolean;
 };

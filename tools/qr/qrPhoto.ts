@@ -1,5 +1,6 @@
 // Node and browser (tests, tools, benchmarks): draws a QR code as a camera would see it on a printed
-// sheet: turned, tilted, small, blurred, in poor light and with sensor noise, as a grey picture.
+// sheet: turned, tilted or seen at an angle, small, blurred or shaken, in poor light or under a
+// glare, with sensor noise, as a grey picture.
 import QRCode from 'qrcode';
 
 export type GreyImage = { width: number; height: number; grey: Uint8ClampedArray<ArrayBuffer> };
@@ -15,8 +16,23 @@ export type PhotoOptions = {
   rotation?: number;
   /** How much the sheet's far edge shrinks, 0 (seen straight on) to about 0.4. */
   tilt?: number;
+  /**
+   * The angle between the camera's line of sight and the sheet's normal, degrees: the sheet leans
+   * back about its horizontal axis, foreshortened and with its far edge smaller, as a phone held
+   * over a book on a desk sees it.
+   */
+  viewAngle?: number;
   /** Radius of the blur, pixels. */
   blur?: number;
+  /** A shaken hand: the picture smeared along a line of this length, pixels. */
+  motionBlur?: number;
+  /** Direction of the smear, degrees from the horizontal. */
+  motionAngle?: number;
+  /**
+   * A light's reflection on glossy paper: how much it brightens at its centre, 0 to 1 of the way
+   * to white; it stands off the code's centre, about a fifth of the code wide.
+   */
+  glare?: number;
   /** 1: black on white; smaller: darker paper and paler ink. */
   contrast?: number;
   /** Standard deviation of the sensor noise, grey levels. */
@@ -111,6 +127,64 @@ function boxBlur(image: Float32Array, width: number, height: number, radius: num
   pass(width, height, (x, y) => y * width + x);
 }
 
+/**
+ * A light's reflection: a bright spot, brightest at its centre, which lifts ink and paper alike
+ * toward white (and clips there, as a sensor does). It stands a quarter of the code from the centre,
+ * in a direction taken from the seed.
+ */
+function addGlare(
+  image: Float32Array,
+  width: number,
+  height: number,
+  codeSize: number,
+  strength: number,
+  seed: number,
+): void {
+  if (strength <= 0) return;
+  const direction = seededRandom(seed * 7919 + 13)() * 2 * Math.PI;
+  const cx = width / 2 + 0.25 * codeSize * Math.cos(direction);
+  const cy = height / 2 + 0.25 * codeSize * Math.sin(direction);
+  const sigma = 0.12 * codeSize;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const k = y * width + x;
+      const lift = strength * Math.exp(-((x - cx) ** 2 + (y - cy) ** 2) / (2 * sigma * sigma));
+      const value = image[k] ?? 0;
+      image[k] = value + Math.min(1, lift) * (255 - value);
+    }
+  }
+}
+
+/** Motion blur: each pixel the mean of the picture along a line of `length` pixels through it. */
+function smear(
+  image: Float32Array,
+  width: number,
+  height: number,
+  length: number,
+  degrees: number,
+): void {
+  if (length < 1) return;
+  const source = image.slice();
+  const steps = Math.max(2, Math.ceil(length));
+  const dx = Math.cos((degrees * Math.PI) / 180);
+  const dy = Math.sin((degrees * Math.PI) / 180);
+  const at = (x: number, y: number) =>
+    source[
+      Math.min(height - 1, Math.max(0, Math.round(y))) * width +
+        Math.min(width - 1, Math.max(0, Math.round(x)))
+    ] ?? 0;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      let sum = 0;
+      for (let step = 0; step <= steps; step++) {
+        const t = (step / steps - 0.5) * length;
+        sum += at(x + t * dx, y + t * dy);
+      }
+      image[y * width + x] = sum / (steps + 1);
+    }
+  }
+}
+
 /** The grey picture of a printed code held before a camera. */
 export function qrPhoto(options: PhotoOptions): GreyImage {
   const width = options.width ?? 640;
@@ -124,10 +198,18 @@ export function qrPhoto(options: PhotoOptions): GreyImage {
 
   // The sheet is the code plus a paper border; its corners, turned and tilted, centred.
   const sheet = codeSize * 1.3;
+  const lean = ((options.viewAngle ?? 0) * Math.PI) / 180;
+  // The camera stands two sheet widths from the sheet's centre.
+  const distance = 2 * sheet;
   const corner = (u: number, v: number): Point => {
     const shrink = 1 - tilt * (1 - v);
-    const x = (u - 0.5) * sheet * shrink;
-    const y = (v - 0.5) * sheet * (1 - tilt * 0.3);
+    const flatX = (u - 0.5) * sheet * shrink;
+    const flatY = (v - 0.5) * sheet * (1 - tilt * 0.3);
+    // Leaning back: the top edge goes away from the camera, the bottom edge comes nearer.
+    const depth = -flatY * Math.sin(lean);
+    const scale = distance / (distance + depth);
+    const x = flatX * scale;
+    const y = flatY * Math.cos(lean) * scale;
     return [
       width / 2 + x * Math.cos(angle) - y * Math.sin(angle),
       height / 2 + x * Math.sin(angle) + y * Math.cos(angle),
@@ -169,9 +251,11 @@ export function qrPhoto(options: PhotoOptions): GreyImage {
       image[y * width + x] = (sum / 4) * light;
     }
   }
+  addGlare(image, width, height, codeSize, options.glare ?? 0, options.seed ?? 7);
   const radius = Math.round(options.blur ?? 0);
   boxBlur(image, width, height, radius);
   boxBlur(image, width, height, radius);
+  smear(image, width, height, options.motionBlur ?? 0, options.motionAngle ?? 0);
   const grey = new Uint8ClampedArray(width * height);
   const sigma = options.noise ?? 0;
   for (let k = 0; k < grey.length; k++) {

@@ -10,12 +10,13 @@ import type { BookRecord, PageOpenParams } from '../../core/bookTypes';
 import { createCatalogue } from '../../core/catalogue';
 import { readBookDocument } from '../../core/documents';
 import { installPackage } from '../../core/installPackage';
-import { parseBookLink } from '../../library/bookLink';
+import { parseBookLink } from '../../core/bookLink';
 import { decodeQr } from '../../platform/camera/node';
 import { createNodeFileSystem } from '../../platform/fs/node';
 import { createNodeKeyValueStore } from '../../platform/kv/node';
 import { createCaptureLogger } from '../../platform/log/capture';
 import { createNodeZipExtractor } from '../../platform/zip/node';
+import { checkPackage } from '../cli/check';
 import type { BridgeContext } from '../../reader/bridgeContext';
 import { handleWebViewMessage } from '../../reader/pageBridge';
 import { renderPageHtml } from '../../reader/renderPageHtml';
@@ -108,6 +109,21 @@ describe('the sample books', () => {
     }
   });
 
+  test("pass the authors' check, and one has chapters of several pages", async () => {
+    for (const book of builds) {
+      const report = await checkPackage(join(out, book.packageFile), createCaptureLogger());
+      assert.equal(report.outcome, 'installed', book.bookName);
+      assert.equal(report.checked, book.pages.length, book.bookName);
+      assert.deepEqual(report.pages, [], book.bookName);
+    }
+    const chapterSizes = builds.flatMap((book) =>
+      [...new Set(book.pages.map((page) => page.chapter))].map(
+        (chapter) => book.pages.filter((page) => page.chapter === chapter).length,
+      ),
+    );
+    assert.ok(chapterSizes.filter((size) => size >= 2).length >= 3, String(chapterSizes));
+  });
+
   test('carry their own pictures and sounds', async () => {
     for (const book of builds) {
       const folder = join(home, 'documents', book.bookName, 'Contents');
@@ -127,7 +143,8 @@ describe('the sample books', () => {
       for (const src of sources) {
         const bytes = await readFile(join(folder, src));
         const magic = bytes.toString('latin1', 0, 4);
-        assert.ok(magic === 'RIFF' || magic === '\x89PNG', `${book.bookName} ${src}`);
+        const svg = src.endsWith('.svg') && bytes.toString('utf8').trimStart().startsWith('<svg');
+        assert.ok(svg || magic === 'RIFF' || magic === '\x89PNG', `${book.bookName} ${src}`);
       }
     }
   });

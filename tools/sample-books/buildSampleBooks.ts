@@ -11,7 +11,7 @@ import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { parseBookLink } from '../../library/bookLink';
+import { parseBookLink } from '../../core/bookLink';
 import { buildZip } from '../fixtures/zipBuilder';
 import { chromiumPath, escapeHtml, qrSheetHtml, renderSheetPng } from './qrSheet';
 import {

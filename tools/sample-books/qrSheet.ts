@@ -26,7 +26,8 @@ async function codeSvg(text: string): Promise<string> {
   return QRCode.toString(text, { type: 'svg', errorCorrectionLevel: 'M', margin: 4 });
 }
 
-async function fontFace(): Promise<string> {
+/** The @font-face rules of Vazir, regular and bold, with the fonts inside them. */
+export async function fontFace(): Promise<string> {
   const regular = await readFile(require.resolve('vazir-font/dist/Vazir-Regular.woff2'));
   const bold = await readFile(require.resolve('vazir-font/dist/Vazir-Bold.woff2'));
   const face = (data: Buffer, weight: number) =>

@@ -1,9 +1,20 @@
 // Node (tools): three Persian sample books with their own style sheets, scripts, pictures and
 // sounds: a book with a menu, a book that opens on its first page, and a book of the icon strip.
-import { pageTarget } from '../../library/bookLink';
+import { pageTarget } from '../../core/bookLink';
 import type { FixtureEntry } from '../fixtures/zipBuilder';
 import { bridgeScript, pageDocument, type Button } from './makeSampleBook';
-import { birdPng, bookCoverPng, moonPng, tilePng, type Palette } from './pictures';
+import {
+  crescentSvg,
+  dawnSvg,
+  hoopoeSvg,
+  letterTileSvg,
+  moonSvg,
+  nightingaleSvg,
+  sparrowSvg,
+  wordPictures,
+} from './drawings';
+import { coverPng } from './covers';
+import type { Palette } from './palette';
 import { toneWav } from './toneWav';
 
 /** The shop that sells the books, written into each book's description. */
@@ -30,14 +41,14 @@ export type SampleBookDefinition = {
   entries(shop: SampleShop | undefined): FixtureEntry[];
 };
 
-type PageSource = {
+export type PageSource = {
   title: string;
   chapter: number;
   body: string;
   buttons: (names: (n: number) => string) => Button[];
 };
 
-type BookSource = {
+export type BookSource = {
   number: number;
   slug: string;
   title: string;
@@ -49,17 +60,19 @@ type BookSource = {
   palette: Palette;
   chapters: string[];
   pages: PageSource[];
-  /** The book's own script, beside the shared bridge script. */
+  /** The book's own script, beside the shared bridge script ("" for none). */
   script: string;
+  /** Its pictures and sounds under Contents/, when they are not the sample books' own. */
+  media?: FixtureEntry[];
 };
 
-const previous: Button = {
+export const previous: Button = {
   id: 'prev',
   label: '→ قبلی',
   command: 'zdp-prev-page',
   look: 'secondary',
 };
-const next: Button = { id: 'next', label: 'بعدی ←', command: 'zdp-next-page' };
+export const next: Button = { id: 'next', label: 'بعدی ←', command: 'zdp-next-page' };
 const goTo = (id: string, label: string, page: string): Button => ({
   id,
   label,
@@ -73,11 +86,24 @@ export const sampleLinks = {
   outside: 'https://example.org/',
 } as const;
 
+/** A poem as pairs of half-lines: each line of the list is one couplet, its halves split by " / ". */
+export function poem(couplets: string[], source: string): string {
+  const lines = couplets.map((couplet) => {
+    const [first = '', second = ''] = couplet.split(' / ');
+    return `<p class="bayt"><span>${first}</span><span>${second}</span></p>`;
+  });
+  return `<div class="card poem">${lines.join('\n')}<p class="source">${source}</p></div>`;
+}
+
+export const figure = (file: string, caption: string) =>
+  `<figure class="card"><img src="images/${file}" alt="${caption}"><figcaption>${caption}</figcaption></figure>`;
+
 const birds: BookSource = {
   number: 101,
   slug: 'birds',
   title: 'پرندگان باغ',
-  description: 'کتابی کوتاه درباره‌ی پرندگان باغ، با تصویر و صدا',
+  description:
+    'گنجشک و بلبل و هدهد، از باغچه‌ی خانه تا گلستان سعدی و منطق‌الطیر عطار؛ با تصویر، آواز پرندگان و بازی کوچکی برای کودکان.',
   type: 'کتاب کودک',
   category: 'طبیعت',
   showMenu: true,
@@ -88,41 +114,72 @@ const birds: BookSource = {
     accent: [240, 150, 40],
     paper: [252, 248, 236],
   },
-  chapters: ['آشنایی', 'آواها', 'پیوندها'],
+  chapters: ['آشنایی', 'آواها', 'در ادب فارسی', 'پیوندها'],
   pages: [
     {
       title: 'گنجشک',
       chapter: 1,
-      body: `<figure class="card"><img src="images/sparrow.png" alt="گنجشک روی شاخه"><figcaption>گنجشک روی شاخه</figcaption></figure>
-<div class="card"><p>گنجشک‌ها کوچک و پرجنب‌وجوش‌اند و بیشتر در کنار خانه‌ها زندگی می‌کنند. دانه و خرده‌نان می‌خورند و گروهی پرواز می‌کنند.</p></div>`,
+      body: `${figure('sparrow.svg', 'گنجشکی روی شاخه')}
+<div class="card"><p>گنجشک کوچک‌ترین همسایه‌ی ماست. در شکاف دیوارها و زیر شیروانی‌ها لانه می‌سازد، دانه و خرده‌نان می‌خورد و بیشتر با دسته‌ی خود پرواز می‌کند.</p>
+<p>اگر صبح زود گوش بدهید، جیک‌جیک گنجشک‌ها نخستین صدای روز است.</p></div>`,
       buttons: () => [next],
     },
     {
       title: 'بلبل',
       chapter: 1,
-      body: `<figure class="card"><img src="images/nightingale.png" alt="بلبل"><figcaption>بلبل در بهار</figcaption></figure>
-<div class="card"><p>بلبل را برای آوازش می‌شناسند. او بیشتر شب‌ها و سپیده‌دم می‌خواند.</p></div>`,
-      buttons: (page) => [previous, goTo('goto-links', 'رفتن به پیوندها', page(5)), next],
+      body: `${figure('nightingale.svg', 'بلبلی که سپیده‌دم می‌خواند')}
+<div class="card"><p>بلبل پرنده‌ای قهوه‌ای و کم‌پیداست، اما آوازش را همه می‌شناسند. در بهار، شب‌ها و سپیده‌دم، از میان شاخه‌های انبوه می‌خواند.</p>
+<p>شاعران فارسی‌زبان بلبل را دلداده‌ی گل دانسته‌اند و آوازش را ناله‌ی عاشق.</p></div>`,
+      buttons: (page) => [previous, goTo('goto-links', 'رفتن به پیوندها', page(7)), next],
     },
     {
       title: 'آواز پرندگان',
       chapter: 2,
       body: `<div class="card"><p>آواز کوتاه زیر را بشنوید:</p>
 <audio id="song" controls preload="auto" src="media/song.wav"></audio></div>
-<div class="card"><p>پرندگان با آواز به هم خبر می‌دهند: جای دانه، آمدن خطر، یا آغاز روز.</p></div>`,
+<div class="card"><p>پرندگان با آواز به هم خبر می‌دهند: جای دانه، آمدن خطر، یا آغاز روز. هر گونه آوازی از آنِ خود دارد و جوجه‌ها آن را از پدر و مادر می‌آموزند.</p></div>`,
       buttons: () => [previous, next],
     },
     {
       title: 'بازی شمارش',
       chapter: 2,
-      body: `<div class="card"><p>هر بار که روی پرنده بزنید، یک دانه به او می‌دهید.</p>
+      body: `<div class="card"><p>هر بار که دکمه را بزنید، یک دانه به گنجشک می‌دهید. ببینید تا چند می‌شمارید!</p>
 <button type="button" id="feed" class="feed">🐦 دانه بده</button>
 <p class="count">دانه‌ها: <span id="seeds">۰</span></p></div>`,
       buttons: () => [previous, next],
     },
     {
-      title: 'پیوندها',
+      title: 'مرغ سحر',
       chapter: 3,
+      body: `<div class="card"><p>یاد دارم که شبی در کاروانی همه شب رفته بودم و سحر در کنار بیشه‌ای خفته. شوریده‌ای که در آن سفر همراه ما بود نعره‌ای برآورد و راه بیابان گرفت و یک نفس آرام نیافت. چون روز شد گفتمش: این چه حالت بود؟ گفت: بلبلان را دیدم که به نالش درآمده بودند از درخت و کبکان از کوه و غوکان در آب و بهایم از بیشه. اندیشه کردم که مروت نباشد همه در تسبیح و من به غفلت خفته.</p></div>
+${poem(
+  [
+    'دوش مرغی به صبح می‌نالید / عقل و صبرم ببرد و طاقت و هوش',
+    'یکی از دوستان مخلص را / مگر آواز من رسید به گوش',
+    'گفت باور نداشتم که تو را / بانگ مرغی چنین کند مدهوش',
+    'گفتم این شرط آدمیت نیست / مرغ تسبیح‌گوی و من خاموش',
+  ],
+  'سعدی، گلستان، باب دوم',
+)}`,
+      buttons: () => [previous, next],
+    },
+    {
+      title: 'هدهد',
+      chapter: 3,
+      body: `${figure('hoopoe.svg', 'هدهد بر تپه')}
+<div class="card"><p>هدهد با تاج بادبزنی و بال‌های راه‌راهش از دور شناخته می‌شود. در منطق‌الطیر عطار، هدهد راهنمای مرغان است در سفر به سوی سیمرغ.</p></div>
+${poem(
+  [
+    'مرحبا ای هدهد هادی شده / در حقیقت پیک هر وادی شده',
+    'ای به سر حد سبا سیر تو خوش / با سلیمان منطق‌الطیر تو خوش',
+  ],
+  'عطار نیشابوری، منطق‌الطیر',
+)}`,
+      buttons: () => [previous, next],
+    },
+    {
+      title: 'پیوندها',
+      chapter: 4,
       body: `<div class="card"><p>این نشانی درون برنامه باز می‌شود:</p>
 <button type="button" id="inner-link" class="link" data-command="zdp-goto-url-inner-app" data-info="${sampleLinks.innerApp}">باز کردن درون برنامه</button></div>
 <div class="card"><p>و این یکی در مرورگر:</p>
@@ -148,33 +205,70 @@ const sky: BookSource = {
   number: 102,
   slug: 'sky',
   title: 'آسمان شب',
-  description: 'گشتی در آسمان شب: ماه، ستاره‌ها و صدای شب',
+  description:
+    'گشتی آرام در آسمان شب، از هلال ماه نو تا سپیده‌دم؛ با شعرهایی از حافظ، خیام و سعدی، تصویر ستارگان و صدای شب.',
   type: 'علمی',
   category: 'نجوم',
   showMenu: false,
   onlyIcon: false,
   palette: { sky: [20, 28, 70], deep: [6, 8, 28], accent: [255, 230, 140], paper: [236, 236, 228] },
-  chapters: ['آسمان'],
+  chapters: ['ماه', 'ستارگان', 'شب و روز'],
   pages: [
     {
       title: 'ماه',
       chapter: 1,
-      body: `<figure class="card"><img src="images/moon.png" alt="ماه"><figcaption>ماه در شب</figcaption></figure>
-<div class="card"><p>ماه هر شب شکل تازه‌ای دارد: از هلال باریک تا قرص کامل، در نزدیک به بیست‌ونه روز.</p></div>`,
-      buttons: (page) => [goTo('goto-night', 'رفتن به صدای شب', page(3)), next],
+      body: `${figure('moon.svg', 'ماه بر فراز شهر')}
+<div class="card"><p>ماه نزدیک‌ترین همسایه‌ی زمین در آسمان است. نوری از خود ندارد و روشنی‌اش بازتاب نور خورشید است؛ برای همین هر شب شکل تازه‌ای دارد، از هلال باریک تا قرص کامل، در نزدیک به بیست‌ونه روز و نیم.</p></div>`,
+      buttons: (page) => [goTo('goto-night', 'رفتن به صدای شب', page(5)), next],
+    },
+    {
+      title: 'ماه نو',
+      chapter: 1,
+      body: `${figure('crescent.svg', 'هلال ماه نو بر کشتزار')}
+<div class="card"><p>شب‌های نخست هر ماه، هلال باریک ماه نو اندکی پس از غروب خورشید در افق باختری پیدا می‌شود و زود فرو می‌رود. شاعران آن را به داس درو مانند کرده‌اند.</p></div>
+${poem(['مزرع سبز فلک دیدم و داس مه نو / یادم از کشته‌ی خویش آمد و هنگام درو'], 'حافظ')}`,
+      buttons: () => [previous, next],
     },
     {
       title: 'ستاره‌ها',
-      chapter: 1,
-      body: `<div class="card"><canvas id="stars" width="320" height="180"></canvas>
-<p>ستاره‌ها خورشیدهایی دورند. نورشان سال‌ها راه می‌آید تا به چشم ما برسد.</p></div>`,
+      chapter: 2,
+      body: `<div class="card"><canvas id="stars" width="320" height="180" aria-label="ستارگانی که چشمک می‌زنند"></canvas>
+<p>ستاره‌ها خورشیدهایی دورند. نورشان سال‌ها، گاه هزاران سال، راه می‌آید تا به چشم ما برسد؛ پس آسمان شب تصویری از گذشته است.</p>
+<p>چشمک زدن ستاره‌ها از هواست: نور آن‌ها در لایه‌های لرزان هوای زمین پیچ و تاب می‌خورد.</p></div>`,
+      buttons: () => [previous, next],
+    },
+    {
+      title: 'چرخ فلک',
+      chapter: 2,
+      body: `<div class="card"><p>پیشینیان آسمان را گنبدی گردان می‌دیدند که ستارگان بر آن نشانده شده‌اند. خیام در این رباعی جهان را به فانوس خیال مانند می‌کند: چراغی در میان و نقش‌هایی که بر دیواره‌اش می‌گردند.</p></div>
+${poem(
+  [
+    'این چرخ فلک که ما در او حیرانیم / فانوس خیال از او مثالی دانیم',
+    'خورشید چراغدان و عالم فانوس / ما چون صوریم کاندر او گردانیم',
+  ],
+  'خیام',
+)}`,
       buttons: () => [previous, next],
     },
     {
       title: 'صدای شب',
-      chapter: 1,
-      body: `<div class="card"><p>صدای آرام شب را بشنوید:</p>
-<audio id="night" controls preload="auto" src="media/night.wav"></audio></div>`,
+      chapter: 3,
+      body: `<div class="card"><p>چشم‌ها را ببندید و صدای آرام شب را بشنوید:</p>
+<audio id="night" controls preload="auto" src="media/night.wav"></audio></div>
+<div class="card"><p>شب‌ها که هیاهوی روز می‌خوابد، صداهای کوچک شنیده می‌شوند: جیرجیرک‌ها، باد در شاخه‌ها و آب جوی.</p></div>`,
+      buttons: () => [previous, next],
+    },
+    {
+      title: 'سپیده‌دم',
+      chapter: 3,
+      body: `${figure('dawn.svg', 'برآمدن خورشید در سپیده‌دم')}
+${poem(
+  [
+    'ابر و باد و مه و خورشید و فلک در کارند / تا تو نانی به کف آری و به غفلت نخوری',
+    'همه از بهر تو سرگشته و فرمانبردار / شرط انصاف نباشد که تو فرمان نبری',
+  ],
+  'سعدی، دیباچه‌ی گلستان',
+)}`,
       buttons: (page) => [previous, goTo('goto-first', 'بازگشت به ماه', page(1))],
     },
   ],
@@ -206,11 +300,37 @@ const sky: BookSource = {
 `,
 };
 
+/** The letters the alphabet book teaches, each with a word and its picture. */
+const letters = [
+  {
+    letter: 'الف',
+    word: 'آب',
+    picture: 'water',
+    caption: 'آب: قطره‌ای زلال',
+    line: 'آب روشن است. آب را هدر ندهیم.',
+  },
+  {
+    letter: 'ب',
+    word: 'باران',
+    picture: 'rain',
+    caption: 'باران از ابر می‌بارد',
+    line: 'باران می‌بارد. بابا چتر دارد.',
+  },
+  {
+    letter: 'پ',
+    word: 'پروانه',
+    picture: 'butterfly',
+    caption: 'پروانه‌ای رنگارنگ',
+    line: 'پروانه روی گل نشست. پروانه پرید.',
+  },
+] as const;
+
 const alefba: BookSource = {
   number: 103,
   slug: 'alefba',
   title: 'الفبا',
-  description: 'سه حرف نخست الفبای فارسی، با تصویر و صدا',
+  description:
+    'نخستین حرف‌های الفبای فارسی با واژه‌هایی که کودک می‌شناسد، تصویر و صدای هر حرف، و بیتی از فردوسی برای پایان.',
   type: 'آموزشی',
   category: 'زبان',
   showMenu: true,
@@ -221,14 +341,26 @@ const alefba: BookSource = {
     accent: [250, 190, 60],
     paper: [255, 250, 240],
   },
-  chapters: ['حرف‌ها'],
-  pages: ['الف', 'ب', 'پ'].map((letter, index) => ({
-    title: `حرف ${letter}`,
-    chapter: 1,
-    body: `<div class="card letter"><div class="tile"><span>${letter}</span></div>
-<audio controls preload="auto" src="media/letter-${index + 1}.wav"></audio></div>`,
-    buttons: () => (index === 0 ? [next] : index === 2 ? [previous] : [previous, next]),
-  })),
+  chapters: ['حرف‌ها', 'خواندن'],
+  pages: [
+    ...letters.map(({ letter, word, picture, caption, line }, index) => ({
+      title: `حرف ${letter}`,
+      chapter: 1,
+      body: `<div class="card letter"><div class="tile"><img src="images/tile.svg" alt=""><span>${letter}</span></div>
+<audio controls preload="auto" src="media/letter-${index + 1}.wav"></audio></div>
+${figure(`${picture}.svg`, caption)}
+<div class="card"><p class="word">${word}</p><p>${line}</p></div>`,
+      buttons: () => (index === 0 ? [next] : [previous, next]),
+    })),
+    {
+      title: 'دانایی',
+      chapter: 2,
+      body: `${figure('book.svg', 'کتابی گشوده')}
+<div class="card"><p>حالا که حرف‌ها را می‌شناسید، می‌توانید بخوانید. فردوسی، سراینده‌ی شاهنامه، هزار سال پیش گفته است:</p></div>
+${poem(['توانا بود هر که دانا بود / ز دانش دل پیر برنا بود'], 'فردوسی، شاهنامه')}`,
+      buttons: () => [previous],
+    },
+  ],
   script: `(function () {
   document.addEventListener('click', function (event) {
     var tile = event.target && event.target.closest ? event.target.closest('.tile') : null;
@@ -238,27 +370,34 @@ const alefba: BookSource = {
 `,
 };
 
-/** The book's sheet; only a book that has the tile picture names it (`tiles`). */
-function styleSheet(palette: Palette, tiles: boolean): string {
+/** The book's sheet; it names no file (the letter tile is a picture of the page's own). */
+function styleSheet(palette: Palette): string {
   const rgb = (c: readonly number[]) => `rgb(${c.join(', ')})`;
   return `:root { --sky: ${rgb(palette.sky)}; --deep: ${rgb(palette.deep)}; --accent: ${rgb(palette.accent)}; --paper: ${rgb(palette.paper)}; }
 * { box-sizing: border-box; }
 html, body { margin: 0; }
 body { font-family: Vazir, vazir, Tahoma, sans-serif; direction: rtl; background: var(--paper); color: #222; font-size: 17px; line-height: 1.9; }
-header.band { background: linear-gradient(135deg, var(--deep), var(--sky)); color: #fff; padding: 24px 20px; }
+header.band { background: linear-gradient(225deg, var(--deep) 45%, var(--sky)); color: #fff; padding: 24px 20px; }
 header.band small { color: var(--accent); }
 header.band h1 { margin: 4px 0 0; font-size: 26px; line-height: 1.5; }
 main { max-width: 640px; margin: 0 auto; padding: 12px 16px 120px; }
 .card { background: #fff; border-radius: 14px; padding: 12px 16px; margin: 12px 0; box-shadow: 0 2px 10px rgba(0, 0, 0, 0.08); }
 figure.card { text-align: center; }
 figure img { max-width: 100%; border-radius: 10px; }
-figcaption { color: #666; font-size: 14px; }
+figcaption { color: #595959; font-size: 14px; }
 audio { width: 100%; }
 canvas { width: 100%; border-radius: 10px; }
-.tile { width: 200px; height: 200px; margin: 0 auto 10px; ${tiles ? 'background: url(images/tile.png) center / cover; ' : ''}border-radius: 16px; display: flex; align-items: center; justify-content: center; transition: transform 0.2s; }
-.tile span { font-size: 110px; color: var(--deep); line-height: 1; }
+.tile { position: relative; width: 200px; height: 200px; margin: 0 auto 10px; border-radius: 16px; display: flex; align-items: center; justify-content: center; transition: transform 0.2s; }
+.tile img { position: absolute; inset: 0; width: 100%; height: 100%; }
+.tile span { position: relative; font-size: 110px; color: var(--deep); line-height: 1; }
 .tile.big { transform: scale(1.15); }
 .count { font-size: 20px; }
+.poem { background: #fffdf6; border-right: 4px solid var(--accent); }
+.bayt { margin: 0 0 8px; }
+.bayt span { display: block; }
+.bayt span:last-child { text-align: left; padding-right: 2em; }
+.source { margin: 10px 0 0; color: #5a5a5a; font-size: 14px; text-align: left; }
+.word { font-size: 34px; font-weight: 700; color: var(--deep); margin: 0; text-align: center; }
 nav.pager { position: fixed; left: 0; right: 0; bottom: 0; display: flex; gap: 10px; padding: 12px 16px; background: var(--paper); border-top: 1px solid rgba(0, 0, 0, 0.1); }
 button { flex: 1; font: inherit; font-size: 15px; border: 0; border-radius: 999px; padding: 10px 16px; background: var(--deep); color: #fff; cursor: pointer; }
 button.secondary { background: #fff; color: var(--deep); box-shadow: inset 0 0 0 1.5px var(--deep); }
@@ -278,20 +417,17 @@ function pageHtml(source: BookSource, page: PageSource, names: (n: number) => st
     body: page.body,
     buttons: page.buttons(names),
     styleSheet: `css/${source.slug}.css`,
-    scripts: ['js/bridge.js', `js/${source.slug}.js`],
+    scripts: source.script === '' ? ['js/bridge.js'] : ['js/bridge.js', `js/${source.slug}.js`],
   });
 }
 
 function mediaFiles(source: BookSource): FixtureEntry[] {
-  const { palette } = source;
   switch (source.slug) {
     case 'birds':
       return [
-        { name: 'Contents/images/sparrow.png', data: birdPng(palette) },
-        {
-          name: 'Contents/images/nightingale.png',
-          data: birdPng({ ...palette, deep: [120, 80, 50], sky: [250, 200, 170] }),
-        },
+        { name: 'Contents/images/sparrow.svg', data: sparrowSvg },
+        { name: 'Contents/images/nightingale.svg', data: nightingaleSvg },
+        { name: 'Contents/images/hoopoe.svg', data: hoopoeSvg },
         {
           name: 'Contents/media/song.wav',
           data: toneWav([
@@ -305,7 +441,9 @@ function mediaFiles(source: BookSource): FixtureEntry[] {
       ];
     case 'sky':
       return [
-        { name: 'Contents/images/moon.png', data: moonPng(palette) },
+        { name: 'Contents/images/moon.svg', data: moonSvg },
+        { name: 'Contents/images/crescent.svg', data: crescentSvg },
+        { name: 'Contents/images/dawn.svg', data: dawnSvg },
         {
           name: 'Contents/media/night.wav',
           data: toneWav([
@@ -317,7 +455,11 @@ function mediaFiles(source: BookSource): FixtureEntry[] {
       ];
     default:
       return [
-        { name: 'Contents/images/tile.png', data: tilePng(palette) },
+        { name: 'Contents/images/tile.svg', data: letterTileSvg },
+        ...Object.entries(wordPictures).map(([name, svg]) => ({
+          name: `Contents/images/${name}.svg`,
+          data: svg,
+        })),
         ...[523, 587, 659].map((frequency, index) => ({
           name: `Contents/media/letter-${index + 1}.wav`,
           data: toneWav([{ from: frequency, seconds: 0.5, volume: 0.4 }]),
@@ -326,15 +468,20 @@ function mediaFiles(source: BookSource): FixtureEntry[] {
   }
 }
 
-function definition(source: BookSource): SampleBookDefinition {
-  const name = bookName(source);
-  const names = (n: number) => pageTarget(name, String(n));
-  const pages: SamplePage[] = source.pages.map((page, index) => ({
-    number: index + 1,
-    name: names(index + 1),
-    title: page.title,
-    chapter: source.chapters[page.chapter - 1] ?? '',
-  }));
+/** How a book's package names itself and its pages, and what its description says. */
+export type PackageNaming = {
+  bookName: string;
+  pageName: (n: number) => string;
+  specifications: Record<string, unknown>;
+};
+
+/**
+ * The entries of a book's package: its three documents, its drawn cover, a style sheet of its
+ * palette, the bridge script and its own, its pictures and sounds, and its pages. The table of
+ * contents holds the chapters first, then the pages in reading order.
+ */
+export function packageEntries(source: BookSource, naming: PackageNaming): FixtureEntry[] {
+  const { bookName: name, pageName: names } = naming;
   const tableOfContents = {
     pages: [
       ...source.chapters.map((title, index) => ({
@@ -356,6 +503,34 @@ function definition(source: BookSource): SampleBookDefinition {
       })),
     ],
   };
+  const json = (value: unknown) => `${JSON.stringify(value, null, 2)}\n`;
+  return [
+    { name: 'Book.json', data: json({ zdp_book_name: name }) },
+    { name: 'Specifications.json', data: json(naming.specifications) },
+    { name: 'TableOfContents.json', data: json(tableOfContents) },
+    { name: 'images/cover.png', data: coverPng(source.slug) },
+    { name: `Contents/css/${source.slug}.css`, data: styleSheet(source.palette) },
+    { name: 'Contents/js/bridge.js', data: bridgeScript },
+    ...(source.script === ''
+      ? []
+      : [{ name: `Contents/js/${source.slug}.js`, data: source.script }]),
+    ...(source.media ?? mediaFiles(source)),
+    ...source.pages.map((page, index) => ({
+      name: `Contents/${names(index + 1)}.html`,
+      data: pageHtml(source, page, names),
+    })),
+  ];
+}
+
+function definition(source: BookSource): SampleBookDefinition {
+  const name = bookName(source);
+  const names = (n: number) => pageTarget(name, String(n));
+  const pages: SamplePage[] = source.pages.map((page, index) => ({
+    number: index + 1,
+    name: names(index + 1),
+    title: page.title,
+    chapter: source.chapters[page.chapter - 1] ?? '',
+  }));
   const specifications = (shop: SampleShop | undefined) => ({
     zdp_book_name: name,
     zdp_book_id: `${name}-1`,
@@ -378,7 +553,6 @@ function definition(source: BookSource): SampleBookDefinition {
     zdp_url_auth_refresh_token: null,
     zdp_url_auth_forgot_password: null,
   });
-  const json = (value: unknown) => `${JSON.stringify(value, null, 2)}\n`;
   return {
     bookName: name,
     title: source.title,
@@ -388,23 +562,12 @@ function definition(source: BookSource): SampleBookDefinition {
     showMenu: source.showMenu,
     onlyIcon: source.onlyIcon,
     pages,
-    entries: (shop) => [
-      { name: 'Book.json', data: json({ zdp_book_name: name }) },
-      { name: 'Specifications.json', data: json(specifications(shop)) },
-      { name: 'TableOfContents.json', data: json(tableOfContents) },
-      { name: 'images/cover.png', data: bookCoverPng(source.palette) },
-      {
-        name: `Contents/css/${source.slug}.css`,
-        data: styleSheet(source.palette, source.slug === 'alefba'),
-      },
-      { name: 'Contents/js/bridge.js', data: bridgeScript },
-      { name: `Contents/js/${source.slug}.js`, data: source.script },
-      ...mediaFiles(source),
-      ...source.pages.map((page, index) => ({
-        name: `Contents/${names(index + 1)}.html`,
-        data: pageHtml(source, page, names),
-      })),
-    ],
+    entries: (shop) =>
+      packageEntries(source, {
+        bookName: name,
+        pageName: names,
+        specifications: specifications(shop),
+      }),
   };
 }
 

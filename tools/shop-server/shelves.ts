@@ -6,10 +6,20 @@
 // the `.zdp` file. The server builds every package into a folder of its own when it starts and
 // fills in `zdpBookName`, `downloadUrl` and `image` itself.
 import type { ShopRecord } from '../../core/bookTypes';
-import { bookPackage, sampleSpecifications, samplePage, writeZip } from '../fixtures/zipBuilder';
+import { sampleSpecifications, writeZip } from '../fixtures/zipBuilder';
 import { sampleShelfBooks, type SampleShop } from '../sample-books/buildSampleBooks';
-import { coverPng } from '../sample-books/coverPng';
+import { coverPng as drawnCover } from '../sample-books/coverPng';
+import { coverPng } from '../sample-books/covers';
 import { makeSampleBook, sampleBookName } from '../sample-books/makeSampleBook';
+import { packageEntries, type BookSource } from '../sample-books/sampleBooks';
+import {
+  kitchenChemistry,
+  mathSeven,
+  moonTrip,
+  nightTales,
+  scienceEight,
+  simplePhysics,
+} from './shelfBookSources';
 
 /**
  * How a product's download misbehaves, for tests: cut halfway, no length, never answered, held
@@ -34,26 +44,48 @@ export type ShelfBook = {
 
 export type Shelf = readonly ShelfBook[];
 
-/** A small book of this shop: three pages, the shop's own members in its description. */
-export function shopBook(
-  bookName: string,
-  title: string,
-  shop: ShopRecord,
-  extra: Record<string, unknown> = {},
-): (path: string) => void {
+/**
+ * The package of one of the shop's own books: its chapters and pages, drawn cover and picture,
+ * and the shop's own members in its description.
+ */
+export function shopBook(source: BookSource, shop: ShopRecord): (path: string) => void {
+  const bookName = source.slug;
   return (path) =>
     writeZip(
       path,
-      bookPackage({
+      packageEntries(source, {
         bookName,
-        specifications: { ...sampleSpecifications(bookName), ...shop, title, ...extra },
-        pages: {
-          'page-1': samplePage(`${title} · صفحه یک`),
-          'page-2': samplePage(`${title} · صفحه دو`),
-          'page-3': samplePage(`${title} · صفحه سه`),
+        pageName: (n) => `page-${n}`,
+        specifications: {
+          ...sampleSpecifications(bookName),
+          ...shop,
+          title: source.title,
+          description: source.description,
+          type: source.type,
+          category: source.category,
         },
       }),
     );
+}
+
+/** A shelf entry for one of the shop's own books: its package and its cover as the picture. */
+function ownBook(
+  source: BookSource,
+  shop: ShopRecord,
+  product: Record<string, unknown>,
+): ShelfBook {
+  return {
+    bookName: source.slug,
+    product: {
+      title: source.title,
+      type: source.type,
+      category: source.category,
+      description: source.description,
+      ...product,
+    },
+    writePackage: shopBook(source, shop),
+    picture: coverPng(source.slug),
+  };
 }
 
 function sampleShopOf(shop: ShopRecord): SampleShop {
@@ -91,98 +123,40 @@ export function referenceShelves(shops: readonly ShopRecord[]): Shelf[] {
         },
         writePackage: makeSampleBook,
       },
-      {
-        bookName: 'math-7',
-        product: {
-          id: 102,
-          title: 'ریاضی پایه‌ی هفتم',
-          type: 'کتاب درسی',
-          category: 'ریاضی',
-          iconListMode: false,
-          publisherName: publisher,
-          authorName: 'مریم احمدی',
-          description: 'عددها، کسرها و هندسه‌ی پایه با تمرین‌های تعاملی در پایان هر فصل.',
-        },
-        writePackage: shopBook('math-7', 'ریاضی پایه‌ی هفتم', textbooks, {
-          category: 'ریاضی',
-        }),
-      },
-      {
-        bookName: 'science-8',
-        product: {
-          id: 103,
-          title: 'علوم تجربی هشتم',
-          type: 'کتاب درسی',
-          category: 'علوم',
-          iconListMode: 0,
-          authorName: 'رضا کریمی',
-          description: 'از یاخته تا منظومه‌ی شمسی، با تصویرها و پرسش‌های کوتاه.',
-        },
-        writePackage: shopBook('science-8', 'علوم تجربی هشتم', textbooks),
-      },
+      ownBook(mathSeven, textbooks, {
+        id: 102,
+        iconListMode: false,
+        publisherName: publisher,
+        authorName: 'مریم احمدی',
+      }),
+      ownBook(scienceEight, textbooks, { id: 103, iconListMode: 0, authorName: 'رضا کریمی' }),
     ],
     [
-      {
-        bookName: 'night-tales',
-        product: {
-          id: 'st-1',
-          title: 'قصه‌های شب',
-          type: 'داستان',
-          category: 'کودک',
-          iconListMode: 1,
-          authorName: 'سارا محمدی',
-          translatorName: 'نیما رستمی',
-          description: 'هفت قصه‌ی کوتاه برای پیش از خواب، با تصویرهای رنگی.',
-        },
-        writePackage: shopBook('night-tales', 'قصه‌های شب', stories, { category: 'کودک' }),
-      },
-      {
-        bookName: 'moon-trip',
-        product: {
-          id: 'st-2',
-          title: 'سفر به ماه',
-          type: 'داستان',
-          category: 'نوجوان',
-          iconListMode: false,
-          description: 'ماجرای دو دوست که با موشکی مقوایی به ماه می‌روند.',
-        },
-        writePackage: shopBook('moon-trip', 'سفر به ماه', stories),
-      },
+      ownBook(nightTales, stories, {
+        id: 'st-1',
+        iconListMode: 1,
+        authorName: 'سعدی و مولوی',
+      }),
+      ownBook(moonTrip, stories, { id: 'st-2', iconListMode: false, authorName: 'نیما رستمی' }),
       // The repository's illustrated sample books, sold by this shop.
       ...sampleShelfBooks(sampleShopOf(stories)),
     ],
     [
-      {
-        bookName: 'simple-physics',
-        product: {
-          id: 301,
-          title: 'آزمایش‌های ساده‌ی فیزیک',
-          type: 'کمک آموزشی',
-          category: 'فیزیک',
-          iconListMode: true,
-          publisherName: publisher,
-          description: 'بیست آزمایش با وسایل خانه، هر کدام با پرسش و پاسخ.',
-        },
-        writePackage: shopBook('simple-physics', 'آزمایش‌های ساده‌ی فیزیک', science),
-      },
-      {
-        bookName: 'kitchen-chemistry',
-        product: {
-          id: 302,
-          title: 'شیمی در آشپزخانه',
-          type: 'کمک آموزشی',
-          category: 'شیمی',
-          iconListMode: false,
-          authorName: 'لیلا صادقی',
-          description: 'واکنش‌های شیمیایی که هر روز در آشپزخانه می‌بینیم.',
-        },
-        writePackage: shopBook('kitchen-chemistry', 'شیمی در آشپزخانه', science),
-      },
+      ownBook(simplePhysics, science, {
+        id: 301,
+        iconListMode: true,
+        publisherName: publisher,
+      }),
+      ownBook(kitchenChemistry, science, {
+        id: 302,
+        iconListMode: false,
+        authorName: 'لیلا صادقی',
+      }),
     ],
   ];
 }
 
 /** The picture of a product: its own, or a drawn cover. */
 export function pictureOf(book: ShelfBook): Buffer {
-  return book.picture ?? coverPng(130, 170);
+  return book.picture ?? drawnCover(130, 170);
 }

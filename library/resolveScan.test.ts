@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import type { BookRecord } from '../core/bookTypes';
-import { parseBookLink, resolveScan, type BookLink } from './bookLink';
+import { parseBookLink, type BookLink } from '../core/bookLink';
+import { resolveScan } from './resolveScan';
 
 const base = 'https://shop.example/qr?zdpbook=';
 
