@@ -560,7 +560,7 @@ describe('downloads with bounds', () => {
     await page.getByTestId('product-download').click();
     await page
       .getByTestId('product-progress')
-      .getByText(/^[1-9]\d?% - /)
+      .getByText(/^[۱-۹][۰-۹]?٪ - /)
       .waitFor();
     await page.getByTestId('product-cancel').click();
     await page.getByTestId('product-download').waitFor();
@@ -574,7 +574,7 @@ describe('downloads with bounds', () => {
     await page.getByTestId('product-download').click();
     await page
       .getByTestId('product-progress')
-      .getByText(/^[1-9]\d?% - /)
+      .getByText(/^[۱-۹][۰-۹]?٪ - /)
       .waitFor();
     assert.notDeepEqual(await documentsEntries(page), []);
     const context = page.context();
