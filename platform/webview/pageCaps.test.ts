@@ -13,9 +13,15 @@ test('a count cap admits the first ones and tells of the first refusal once', ()
 test('a beat watch takes a page for silent only past the limit since its last beat or resume', () => {
   let clock = 0;
   const watch = createBeatWatch(10, () => clock);
-  clock = 10;
+  // Before its first beat the page has twice the time.
+  clock = 20;
   assert.equal(watch.silent(), false);
-  clock = 11;
+  clock = 21;
+  assert.equal(watch.silent(), true);
+  watch.beat();
+  clock = 31;
+  assert.equal(watch.silent(), false);
+  clock = 32;
   assert.equal(watch.silent(), true);
   watch.beat();
   clock = 20;

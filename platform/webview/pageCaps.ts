@@ -40,15 +40,19 @@ export const silenceLimitMs = 10_000;
  */
 export function createBeatWatch(limitMs: number, now: () => number = Date.now) {
   let last = now();
+  // Until its first beat a page is still being written into its frame, which may take a while
+  // on a busy device: it is given twice the time.
+  let beaten = false;
   return {
     beat() {
+      beaten = true;
       last = now();
     },
     resume() {
       last = now();
     },
     silent(): boolean {
-      return now() - last > limitMs;
+      return now() - last > (beaten ? limitMs : 2 * limitMs);
     },
   };
 }
