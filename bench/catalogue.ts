@@ -16,6 +16,16 @@
 // megabyte, and the freeing of the file it replaces (0.6 ms a megabyte), which runs beside the
 // rest of the install; to `store get`, reading the list and writing it into the answer's file,
 // about 0.2 and 0.45 ms a megabyte.
+//
+// An update among 10,000 books, step by step (timed inside the tool): the lookup's pass over the
+// list about 3 ms more than among 10 books, the rewrite of the list about 6 ms (a copy through
+// the tool and the rename, in which the file system begins writing the new file out), and the
+// steps on the store's folder right after it 3 to 5 ms more than after a short list's; the folder
+// steps of the replacement (carry-over, moving aside, reveal, removing the earlier book) about
+// 2 ms. `store get` with its copy into the answer left out takes at 10,000 books what it takes at
+// 10: the copy is the whole difference, about 5 ms for 22 MB, of which writing into the answer's
+// file is three quarters (the kernel's own file-to-file copy measured slower here).
+//
 import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { bookPackage, sampleSpecifications, writeZip } from '../tools/fixtures/zipBuilder';

@@ -49,6 +49,9 @@ type Scan = {
   shapes?: Map<string, ListShape>;
 };
 
+/** The piece length a scan that only searches asks the store for. */
+const searchPieceBytes = 1024 * 1024;
+
 export function createListScanCache(
   kv: Pick<KeyValueStore, 'scanBytes' | 'versionOf' | 'replaceRanges'>,
 ): ListScanCache {
@@ -62,9 +65,16 @@ export function createListScanCache(
     lastScans.delete(key);
     const version = remember && kv.versionOf !== undefined ? await kv.versionOf(key) : null;
     const checks = identities.map((identity) => listAppendCheck(identity));
-    const size = await kv.scanBytes?.(key, (piece) => {
-      for (const check of checks) check.feed(piece);
-    });
+    // The checks only search the bytes: over pieces of a megabyte their fixed cost for each piece
+    // halves the scan of a long catalogue in a fresh process.
+    const size = await kv.scanBytes?.(
+      key,
+      (piece) => {
+        for (const check of checks) check.feed(piece);
+      },
+      0,
+      searchPieceBytes,
+    );
     if (size === null || size === undefined) return null;
     if (version !== null) {
       lastScans.set(key, {

@@ -6,9 +6,11 @@ import {
   openSync,
   readdirSync,
   readFileSync,
-  rmSync,
+  renameSync,
+  rmdirSync,
+  unlinkSync,
 } from 'node:fs';
-import { copyFile, lstat, mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FileSystem } from './types';
@@ -43,6 +45,31 @@ async function readText(path: string): Promise<string> {
   return readFile(path, 'utf8');
 }
 
+/**
+ * Removes a folder and everything in it with blocking calls: node's own removal of a tree takes a
+ * round trip to the thread pool for every entry where it does not block, and where it blocks it
+ * first loads and compiles its own module, which in a fresh process costs as much as removing a
+ * book of a dozen files. Links are removed, never followed.
+ */
+function removeTree(folder: string): void {
+  for (const entry of readdirSync(folder, { withFileTypes: true })) {
+    const path = `${folder}/${entry.name}`;
+    if (entry.isDirectory()) removeTree(path);
+    else unlinkSync(path);
+  }
+  rmdirSync(folder);
+}
+
+/** Whether anything can be seen at the path. */
+function standsAt(path: string): boolean {
+  try {
+    lstatSync(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export function createNodeFileSystem(documentDirectory: string): FileSystem {
   return {
     documentDirectory: toPath(documentDirectory).replace(/\/+$/, '') || '/',
@@ -53,49 +80,45 @@ export function createNodeFileSystem(documentDirectory: string): FileSystem {
       await mkdir(toPath(path), { recursive: true });
     },
     copyFile: async (from, to) => copyFile(toPath(from), toPath(to)),
-    removeFile: async (path) => unlink(toPath(path)),
+    // Removing, moving and looking at one path block, as listing a folder does: each is one quick
+    // call, cheaper than its round trip through the thread pool, and the steps that make a book
+    // visible are a dozen of them.
+    removeFile: async (path) => unlinkSync(toPath(path)),
     removeDirectory: async (path) => {
       const target = toPath(path);
       // A file, or a link to a folder, is no folder: refuse rather than remove something else.
-      if (!(await lstat(target)).isDirectory()) {
+      if (!lstatSync(target).isDirectory()) {
         throw Object.assign(new Error(`ENOTDIR: not a directory, rm '${target}'`), {
           code: 'ENOTDIR',
         });
       }
-      // Blocking: node's removal of a tree takes a round trip to the thread pool for every entry,
-      // which for a book's few dozen folders costs more than the removals themselves.
-      rmSync(target, { recursive: true });
+      removeTree(target);
     },
     moveFile: async (from, to) => {
       const source = toPath(from);
       // rename() would move a folder as well; this moves one file.
-      if (!(await lstat(source)).isFile()) {
+      if (!lstatSync(source).isFile()) {
         throw Object.assign(new Error(`EISDIR: not a file, rename '${source}'`), {
           code: 'EISDIR',
         });
       }
-      await rename(source, toPath(to));
+      renameSync(source, toPath(to));
     },
     moveDirectory: async (from, to) => {
       const source = toPath(from);
       const target = toPath(to);
-      if (!(await lstat(source)).isDirectory()) {
+      if (!lstatSync(source).isDirectory()) {
         throw Object.assign(new Error(`ENOTDIR: not a directory, rename '${source}'`), {
           code: 'ENOTDIR',
         });
       }
       // rename() would replace an empty folder standing there; this refuses anything there.
-      if (
-        await lstat(target).then(
-          () => true,
-          () => false,
-        )
-      ) {
+      if (standsAt(target)) {
         throw Object.assign(new Error(`EEXIST: already exists, rename '${target}'`), {
           code: 'EEXIST',
         });
       }
-      await rename(source, target);
+      renameSync(source, target);
     },
     // Listing a folder and looking at a path block, as reading a small file does: each is one
     // quick call, cheaper than its round trip through the thread pool.
@@ -103,13 +126,6 @@ export function createNodeFileSystem(documentDirectory: string): FileSystem {
       readdirSync(toPath(path), { withFileTypes: true })
         // Links and other special files are listed as files: moving one moves the link itself.
         .map((entry) => ({ name: entry.name, kind: entry.isDirectory() ? 'directory' : 'file' })),
-    exists: async (path) => {
-      try {
-        lstatSync(toPath(path));
-        return true;
-      } catch {
-        return false;
-      }
-    },
+    exists: async (path) => standsAt(toPath(path)),
   };
 }

@@ -272,11 +272,11 @@ export function createNodeKeyValueStore(
       }
     },
     setItem: (key, value) => write(key, Buffer.from(value, 'utf8')),
-    scanBytes: async (key, visit, from = 0) => {
+    scanBytes: async (key, visit, from = 0, pieceBytes = scanPieceBytes) => {
       const handle = await openKey(key);
       if (handle === null) return null;
       try {
-        return await scanFile(handle, visit, from);
+        return await scanFile(handle, visit, from, pieceBytes);
       } finally {
         await handle.close();
       }
@@ -315,18 +315,23 @@ export function createNodeKeyValueStore(
   };
 }
 
+/** The pieces of a scan that names no length: small enough to stay in the processor's cache. */
+const scanPieceBytes = 64 * 1024;
+
 /**
- * Reads the file through one small buffer used over and over, with blocking reads: the pieces stay
- * in the processor's cache while they are looked at (a buffer of megabytes made reading a long
- * catalogue four times slower), and a read from the page cache takes microseconds, less than a
- * round trip to the thread pool.
+ * Reads the file through one buffer used over and over, with blocking reads (a read from the page
+ * cache takes microseconds, less than a round trip to the thread pool). By default the buffer is
+ * small, so that the pieces stay in the processor's cache while a walk looks at every byte (a
+ * buffer of megabytes made such a walk over a long catalogue four times slower); a visitor that
+ * only searches asks for longer pieces, each of which costs it a fixed amount besides the search.
  */
 async function scanFile(
   handle: FileHandle,
   visit: (piece: Uint8Array) => void | Promise<void>,
   from: number,
+  pieceBytes: number,
 ): Promise<number> {
-  const buffer = Buffer.allocUnsafe(64 * 1024);
+  const buffer = Buffer.allocUnsafe(Math.max(1, Math.floor(pieceBytes)));
   let total = Math.min(Math.max(0, from), fstatSync(handle.fd).size);
   for (;;) {
     const bytesRead = readSync(handle.fd, buffer, 0, buffer.length, total);

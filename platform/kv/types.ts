@@ -8,12 +8,15 @@ export type KeyValueStore = {
    * piece by piece, in order, without decoding them or holding them whole, and gives their count
    * (all of them, wherever the scan began), or null when the key was never set. `from`: the scan
    * begins at that byte (at the end, where the text is shorter). A piece is only valid until
-   * `visit` returns (or settles).
+   * `visit` returns (or settles). `pieceBytes`: the piece length the visitor does best with, which
+   * a store may follow or not (a byte search costs less over long pieces, a walk that looks at
+   * every byte less over pieces that stay in the processor's cache).
    */
   scanBytes?(
     key: string,
     visit: (piece: Uint8Array) => void | Promise<void>,
     from?: number,
+    pieceBytes?: number,
   ): Promise<number | null>;
   /**
    * Optional, with `scanBytes`: replaces the text under `key` by its first `keep` bytes followed by
