@@ -25,6 +25,8 @@ export type DefaultShopSetting = {
 export type ShopBuildSettings = {
   defaultShops: DefaultShopSetting[];
   downloadToken: string;
+  /** How long a download may receive nothing before it fails; 60 s when not given (tests shorten it). */
+  downloadStallMs?: number;
 };
 
 const localShop = (

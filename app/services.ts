@@ -12,7 +12,6 @@ import { keyValueStore } from '../platform/kv';
 import { logger } from '../platform/log';
 import { startScriptWorker, workerCount } from '../platform/workers';
 import type { ZipExtractor } from '../platform/zip/types';
-import { bookStorageScope } from '../reader/bookStorageScope';
 
 const catalogue = createCatalogue({ kv: keyValueStore, log: logger });
 
@@ -37,10 +36,10 @@ export const services: Services = {
   log: logger,
   catalogue,
   // Loaded with the screens that show pages (see laterScreens.ts), not with the library.
-  forgetPageStorage: async (bookName: string) => {
+  forgetPageStorage: async (bookName: string, scope: string) => {
     // The reader's bookmarks go with the pages' own storage: kept only for the same book.
     await bookmarks.forget(bookName);
-    await (await import('./laterScreens')).forgetPageStorage(bookStorageScope(bookName));
+    await (await import('./laterScreens')).forgetPageStorage(scope);
   },
   staging: createStagingLedger({ fs: fileSystem, kv: keyValueStore, catalogue, log: logger }),
   readingPositions: createReadingPositions({ kv: keyValueStore, fs: fileSystem }),

@@ -1,3 +1,4 @@
+import { parseJsonWithin } from './parseJsonWithin';
 import type { FileSystem } from '../platform/fs/types';
 import type { BookRecord, JsonObject } from './bookTypes';
 import { isPlainBookName } from './bookName';
@@ -9,12 +10,13 @@ export type BookDocument = { found: false } | { found: true; value: unknown };
 /**
  * Reads a book JSON document: the whole file as UTF-8, cleaned of surrounding white space and of
  * every byte-order mark; a text that is then empty is no document. Rejects when the file cannot be
- * read or its text is not JSON, so that each caller decides whether that is worth a log entry.
+ * read or its text is not JSON, or nests deeper than any book document does (a `JsonDepthError`),
+ * so that each caller decides whether that is worth a log entry.
  */
 export async function readBookDocument(fs: FileSystem, path: string): Promise<BookDocument> {
   const text = clearString(await fs.readText(path));
   if (isNullOrWhiteSpaceOrEmpty(text)) return { found: false };
-  return { found: true, value: JSON.parse(trimWhiteSpace(text)) as unknown };
+  return { found: true, value: parseJsonWithin(trimWhiteSpace(text)) };
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {

@@ -32,6 +32,7 @@ import { isPlainBookName } from './bookName';
 import { shopMembers } from './bookTypes';
 import { createCatalogue } from './catalogue';
 import { installPackage, type InstallerDeps, type InstallRequest } from './installPackage';
+import { installStampFile, pageStorageScope, readInstallStamp } from './installStamp';
 
 const homes: string[] = [];
 after(() => Promise.all(homes.map((home) => rm(home, { recursive: true, force: true }))));
@@ -61,10 +62,14 @@ async function device(wrapKv: (kv: KeyValueStore) => KeyValueStore = (kv) => kv)
   return { home, docs, deps, log, kv };
 }
 
-/** Every file under a folder, relative and sorted; folders end in "/". */
+/**
+ * Every file under a folder, relative and sorted; folders end in "/". The installer's stamp of a
+ * book folder is left out (the stamp tests look at it).
+ */
 async function tree(folder: string): Promise<string[]> {
   const found: string[] = [];
   for (const entry of await readdir(folder, { recursive: true, withFileTypes: true })) {
+    if (entry.name === installStampFile) continue;
     const path = relative(folder, join(entry.parentPath, entry.name));
     found.push(entry.isDirectory() ? `${path}/` : path);
   }
@@ -164,7 +169,7 @@ describe('installed', () => {
 
   test('download: only the downloaded package goes; the book folder is the product name', async () => {
     const d = await device();
-    const request = await placePackage(d, 'download', { manifest: { zdp_book_name: 'other' } });
+    const request = await placePackage(d, 'download', {});
     const outcome = await installPackage(d.deps, request);
     assert.equal(outcome.outcome, 'installed');
     assert.deepEqual(await tree(d.docs), inFolder('physics-7'));
@@ -378,6 +383,7 @@ describe('a first install, into a book folder of its own', () => {
     [
       'a description naming no plain folder',
       () => buildZip(bookPackage({ specifications: sampleSpecifications('../fresh') })),
+      'inconsistent',
     ],
   ];
   for (const [label, bytes, problem] of failures) {
@@ -469,7 +475,7 @@ describe('book names that are not one plain folder name', () => {
       d.deps,
       await placePackage(d, 'import', { specifications }),
     );
-    assert.deepEqual(outcome, { outcome: 'failed' });
+    assert.equal(outcome.outcome === 'failed' && outcome.problem?.kind, 'inconsistent');
     assert.deepEqual(await storedLists(d), { books: null, shops: null });
     assert.deepEqual(logged(d.log), [['errrrrrrr : ', 'Error']]);
   });
@@ -557,16 +563,23 @@ describe('catalogue and folders across installs', () => {
     );
   });
 
-  test('manifest and description names differ: folder by the manifest, entry by the description', async () => {
+  test('manifest and description names differ: refused, no folder and no entry for either', async () => {
     const d = await device();
     const request = await placePackage(d, 'intent', {
       manifest: { zdp_book_name: 'folder-name' },
       specifications: sampleSpecifications('catalogue-name'),
     });
     const outcome = await installPackage(d.deps, request);
-    assert.equal(outcome.outcome === 'installed' && outcome.book.zdp_book_name, 'catalogue-name');
-    assert.deepEqual(await tree(d.docs), inFolder('folder-name'));
-    assert.ok(await d.deps.catalogue.GetBookByName('catalogue-name'));
+    assert.deepEqual(outcome, {
+      outcome: 'failed',
+      problem: {
+        kind: 'inconsistent',
+        detail:
+          'Book.json names the book "folder-name" but Specifications.json names "catalogue-name"',
+      },
+    });
+    assert.deepEqual(await tree(d.docs), []);
+    assert.deepEqual(await storedLists(d), { books: null, shops: null });
   });
 
   test('shops: none without an id; a second shop is added; the same shop is replaced in its place', async () => {
@@ -666,12 +679,17 @@ async function snapshot(d: Device) {
   return { files, lists: await storedLists(d) };
 }
 
-/** An installed book "victim" whose pages keep storage, and the names whose storage was forgotten. */
+/** An installed book "victim" whose pages keep storage, and the scopes whose storage was forgotten. */
 async function deviceWithVictim() {
   const d = await device();
   const forgotten: string[] = [];
-  d.deps.forgetPageStorage = async (name) => {
-    forgotten.push(name);
+  d.deps.forgetPageStorage = async (name, scope) => {
+    // What is kept by the book's name goes with its install's scope, which names the book too.
+    assert.ok(
+      scope === `book:${name}` ||
+        scope.startsWith(`install:${JSON.stringify([name])}`.slice(0, -1)),
+    );
+    forgotten.push(scope);
   };
   const installed = await installPackage(
     d.deps,
@@ -711,6 +729,8 @@ describe('a package that names an installed book', () => {
   test('a replacement of another identifier: files merged, storage forgotten, told replaced', async () => {
     for (const variant of ['intent', 'import', 'download'] as const) {
       const { d, forgotten } = await deviceWithVictim();
+      const stampBefore = await readInstallStamp(d.deps.fs, join(d.docs, 'victim'));
+      assert.equal(stampBefore?.bookId, 'id-victim');
       const specifications = { ...sampleSpecifications('victim'), zdp_book_id: 'other-book' };
       const outcome = await installPackage(
         d.deps,
@@ -725,7 +745,10 @@ describe('a package that names an installed book', () => {
       const contents = join(d.docs, 'victim', 'Contents');
       assert.equal(await readFile(join(contents, 'page-1.html'), 'utf8'), 'new', variant);
       assert.equal(await readFile(join(contents, 'only.html'), 'utf8'), 'x', variant);
-      assert.deepEqual(forgotten, ['victim'], variant);
+      assert.deepEqual(forgotten, [pageStorageScope('victim', stampBefore)], variant);
+      const stampAfter = await readInstallStamp(d.deps.fs, join(d.docs, 'victim'));
+      assert.equal(stampAfter?.bookId, 'other-book', variant);
+      assert.notEqual(pageStorageScope('victim', stampAfter), forgotten[0], variant);
       const books = JSON.parse((await d.kv.getItem('my_book_list')) ?? '[]') as unknown[];
       assert.deepEqual(books, [specifications]);
     }
@@ -768,33 +791,61 @@ describe('a package that names an installed book', () => {
     assert.ok(batches.some((batch) => batch.length === 32));
   });
 
-  test('a new version of the same book keeps its storage', async () => {
+  test('a new version of the same book keeps its storage, whatever stamp its package brings', async () => {
     const { d, forgotten } = await deviceWithVictim();
+    const folder = join(d.docs, 'victim');
+    const before = await readInstallStamp(d.deps.fs, folder);
+    const forged = { name: installStampFile, data: '{"zdp_book_id":"id-victim","stamp":"forged"}' };
     const outcome = await installPackage(
       d.deps,
-      await placePackage(d, 'import', { bookName: 'victim' }),
+      await placePackage(d, 'import', { bookName: 'victim', extra: [forged] }),
     );
     assert.equal(outcome.outcome === 'installed' && outcome.replaced, true);
     assert.deepEqual(forgotten, []);
+    assert.deepEqual(await readInstallStamp(d.deps.fs, folder), before);
+  });
+
+  test('a book installed before installs were stamped keeps its storage name until replaced', async () => {
+    const { d, forgotten } = await deviceWithVictim();
+    const folder = join(d.docs, 'victim');
+    await rm(join(folder, installStampFile));
+    await installPackage(d.deps, await placePackage(d, 'intent', { bookName: 'victim' }));
+    // The same book: no stamp still, so its pages find what they stored under the old name.
+    assert.equal(await readInstallStamp(d.deps.fs, folder), undefined);
+    assert.deepEqual(forgotten, []);
+    const specifications = { ...sampleSpecifications('victim'), zdp_book_id: 'other-book' };
+    await installPackage(
+      d.deps,
+      await placePackage(d, 'intent', { bookName: 'victim', specifications }),
+    );
+    assert.deepEqual(forgotten, ['book:victim']);
+    assert.equal((await readInstallStamp(d.deps.fs, folder))?.bookId, 'other-book');
   });
 
   test('a book without an identifier, or a first install, starts with an empty store', async () => {
     const { d, forgotten } = await deviceWithVictim();
+    const folder = join(d.docs, 'victim');
     const specifications = { ...sampleSpecifications('victim'), zdp_book_id: undefined };
-    await installPackage(
-      d.deps,
-      await placePackage(d, 'intent', { bookName: 'victim', specifications }),
-    );
-    await installPackage(
-      d.deps,
-      await placePackage(d, 'intent', { bookName: 'victim', specifications }),
-    );
+    const scopes: string[] = [];
+    for (let install = 0; install < 2; install += 1) {
+      scopes.push(pageStorageScope('victim', await readInstallStamp(d.deps.fs, folder)));
+      await installPackage(
+        d.deps,
+        await placePackage(d, 'intent', { bookName: 'victim', specifications }),
+      );
+    }
     const fresh = await installPackage(
       d.deps,
       await placePackage(d, 'intent', { bookName: 'fresh' }),
     );
     assert.equal(fresh.outcome === 'installed' && fresh.replaced, undefined);
-    assert.deepEqual(forgotten, ['victim', 'victim', 'fresh']);
+    // Each install of a book without an identifier forgets the one before; every scope its own.
+    assert.deepEqual(forgotten, [...scopes, 'book:fresh']);
+    assert.equal(
+      new Set([...forgotten, pageStorageScope('victim', await readInstallStamp(d.deps.fs, folder))])
+        .size,
+      4,
+    );
   });
 
   test('names with white space around them are refused before anything is written', async () => {

@@ -5,7 +5,7 @@ import { createSerialByKey, type Exclusive } from '../platform/kv/serialByKey';
 import type { BookRecord } from './bookTypes';
 import { isPlainBookName } from './bookName';
 import type { Catalogue } from './catalogue';
-import { bookFolderPath, getBookFileObject } from './documents';
+import { bookFolderPath, isJsonObject, readBookDocument } from './documents';
 import {
   catalogueBook,
   InstallPending,
@@ -15,17 +15,27 @@ import {
   revealUnderJournal,
   type Checkpoint,
 } from './installJournal';
+import {
+  bookIdText,
+  freshStamp,
+  pageStorageScope,
+  readInstallStamp,
+  writeInstallStamp,
+  type InstallStamp,
+} from './installStamp';
 import { kindAt, mergeFolder } from './mergeFolder';
+import { packageNameProblem, twiceListedDocument } from './packageConsistency';
 import { makeStagingName } from './stagingName';
 import { isNullOrWhiteSpaceOrEmpty } from './text';
 
 /**
  * Why a package was refused: an entry that would land outside the book or is otherwise unsafe, a
- * package over one of the limits, or one that cannot be read as a sound archive. `detail` is the
- * error's own text, for logs and the command-line tool.
+ * package over one of the limits, one that cannot be read as a sound archive, or one whose
+ * documents do not say one book once (two names, a name that is no text, a document twice).
+ * `detail` is the error's own text, for logs and the command-line tool.
  */
 export type InstallProblem = {
-  kind: 'unsafe-entry' | 'over-limit' | 'no-space' | 'corrupt';
+  kind: 'unsafe-entry' | 'over-limit' | 'no-space' | 'corrupt' | 'inconsistent';
   detail: string;
 };
 
@@ -62,11 +72,13 @@ export type InstallerDeps = {
    */
   exclusive?: Exclusive;
   /**
-   * Forgets the page storage (the pages' `localStorage`) kept under a book name. Called when a
-   * book replaces another that does not carry the same `zdp_book_id`, so that the new pages never
-   * read what the replaced book's pages stored. Absent where pages keep no storage across sessions.
+   * Forgets the page storage (the pages' `localStorage`) kept under a scope (`pageStorageScope`),
+   * and what else is kept of the book by its name. Called with the replaced install's scope when
+   * a book replaces another that does not carry the same `zdp_book_id`; the new install gets a
+   * scope of its own anyway, so that its pages never read what the replaced book's pages stored,
+   * even those still open elsewhere. Absent where pages keep no storage across sessions.
    */
-  forgetPageStorage?: (bookName: string) => Promise<void>;
+  forgetPageStorage?: (bookName: string, scope: string) => Promise<void>;
   /** A name for a fresh folder of its own in the documents directory (download installs). */
   stagingName?: () => string;
   /** Told each named step of making a book visible (crash tests end the run at one). */
@@ -91,6 +103,8 @@ type Plan = {
   workFolder: string;
   /** Known in advance only for a download; the other variants learn it from the manifest. */
   bookFolder?: string;
+  /** The manifest's `zdp_book_name`, once read. */
+  manifestName?: unknown;
   removals(outcome: Outcome): Removal[];
   onProgress?: InstallProgress;
   /**
@@ -130,6 +144,22 @@ function isReserved(name: unknown): boolean {
   return reservedFolderNames.includes(String(name));
 }
 
+/** The package's documents do not say one book once. */
+class InconsistentPackageError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'InconsistentPackageError';
+  }
+}
+
+/** Refuses a listing that holds one of the book's documents twice, before anything is written. */
+function refuseTwiceListed(names: readonly string[]): void {
+  const twice = twiceListedDocument(names);
+  if (twice !== undefined) {
+    throw new InconsistentPackageError(`the package holds ${twice} twice`);
+  }
+}
+
 function notPlain(name: unknown): InstallError {
   return new InstallError(`book name ${JSON.stringify(name)} is not a plain folder name`);
 }
@@ -142,6 +172,7 @@ export function problemOf(error: unknown): InstallProblem {
   if (name === 'UnsafeEntryError' || name === 'OverlappingEntriesError') {
     return { kind: 'unsafe-entry', detail };
   }
+  if (name === 'InconsistentPackageError') return { kind: 'inconsistent', detail };
   if (name === 'ArchiveLimitError') {
     const limit = (error as { limit?: unknown }).limit;
     return { kind: limit === 'free space' ? 'no-space' : 'over-limit', detail };
@@ -305,15 +336,21 @@ async function run(deps: InstallerDeps, plan: Plan): Promise<InstallOutcome> {
 
   let refused: InstallProblem | undefined;
   try {
-    // The listing of the whole archive is checked (names, limits) before the manifest is written.
-    await zip.extract(plan.packageFile, plan.workFolder, { only: ['Book.json'] });
+    // The listing of the whole archive is checked (names, limits, each book document once) before
+    // the manifest is written.
+    await zip.extract(plan.packageFile, plan.workFolder, {
+      only: ['Book.json'],
+      checkNames: refuseTwiceListed,
+    });
   } catch (error) {
     // A package that cannot be extracted shows up as a missing manifest just below. One that is
     // no archive at all is not worth a word; one refused for what it holds is told.
     refused = problemOf(error);
     if (refused.kind !== 'corrupt') deps.log.log('errrrrrrr : ', error);
   }
-  const manifest = await getBookFileObject(fs, `${plan.workFolder}/Book.json`);
+  const read = await describedDocument(fs, `${plan.workFolder}/Book.json`);
+  const manifest = 'record' in read ? read.record : undefined;
+  refused ??= 'problem' in read ? read.problem : undefined;
   if (manifest === undefined) {
     return finish(
       fs,
@@ -324,6 +361,7 @@ async function run(deps: InstallerDeps, plan: Plan): Promise<InstallOutcome> {
     );
   }
 
+  plan.manifestName = manifest.zdp_book_name;
   let bookFolder: string;
   if (plan.bookFolder !== undefined) {
     bookFolder = plan.bookFolder;
@@ -402,14 +440,55 @@ async function extractAndDescribe(
   try {
     // The package's own description: one that the book folder kept from an earlier install does
     // not make a package without one installable.
-    const book = await getBookFileObject(deps.fs, `${folder}/Specifications.json`);
+    const read = await describedDocument(deps.fs, `${folder}/Specifications.json`);
+    if ('problem' in read) return { ended: await fail(deps, plan, read.error, read.problem) };
+    const book = read.record;
     if (book === undefined)
       throw new InstallError('the package holds no Specifications.json naming a book');
+    // Book.json names the folder and Specifications.json the entry: they must be one book, or an
+    // entry would stand for another book's folder. (A download's folder and entry take the
+    // product's name, see catalogueRecord.)
+    const disagreement = packageNameProblem({
+      manifestName: plan.manifestName,
+      descriptionName: book.zdp_book_name,
+    });
+    if (disagreement !== undefined) {
+      const error = new InconsistentPackageError(disagreement);
+      return { ended: await fail(deps, plan, error, problemOf(error)) };
+    }
     // Every reader finds the folder by this name, so it must be a plain folder name as well.
     if (!isPlainBookName(book.zdp_book_name)) throw notPlain(book.zdp_book_name);
+    // The table is read by the screens on every platform: one nesting past the limit is refused
+    // here, as corrupt, rather than there.
+    const table = await describedDocument(deps.fs, `${folder}/TableOfContents.json`);
+    if ('problem' in table) return { ended: await fail(deps, plan, table.error, table.problem) };
     return { book };
   } catch (error) {
     return { ended: await fail(deps, plan, error) };
+  }
+}
+
+/**
+ * A book document of the package: the object when it names a book, nothing for a missing,
+ * unreadable or nameless one (as `getBookFileObject` reads it), and a problem for one that nests
+ * past the depth limit, which is told as corrupt.
+ */
+async function describedDocument(
+  fs: FileSystem,
+  path: string,
+): Promise<{ record?: BookRecord } | { problem: InstallProblem; error: Error }> {
+  try {
+    const document = await readBookDocument(fs, path);
+    if (!document.found || !isJsonObject(document.value)) return {};
+    if (isNullOrWhiteSpaceOrEmpty(document.value.zdp_book_name)) return {};
+    return { record: document.value };
+  } catch (error) {
+    if (error instanceof Error && error.name === 'JsonDepthError') {
+      const named = new Error(`${path.split('/').pop() ?? path}: ${error.message}`);
+      named.name = error.name;
+      return { problem: problemOf(named), error: named };
+    }
+    return {};
   }
 }
 
@@ -428,19 +507,48 @@ function replacedNames(deps: InstallerDeps, bookFolder: string, book: BookRecord
   return [...new Set([folderName, String(book.zdp_book_name)])];
 }
 
-/** Forgets the page storage of the replaced books that are not this same book. */
+/**
+ * The install a book folder is to hold: the earlier one's, for the same book by its identifier
+ * (its pages keep their storage), else a stamp of its own, which no page of another install holds.
+ */
+function nextStamp(
+  earlier: BookRecord | undefined,
+  earlierStamp: InstallStamp | undefined,
+  book: BookRecord,
+): InstallStamp | undefined {
+  if (sameBookId(earlier, book)) return earlierStamp;
+  return { bookId: bookIdText(book.zdp_book_id), stamp: freshStamp() };
+}
+
+/** Writes the stamp of the install into the folder that is to be the book, over any of the package's. */
+async function stampFolder(deps: InstallerDeps, folder: string, stamp: InstallStamp | undefined) {
+  try {
+    await writeInstallStamp(deps.fs, folder, stamp);
+  } catch (error) {
+    deps.log.log('errrrrrrr : ', error);
+  }
+}
+
+/**
+ * Forgets the page storage of the replaced books that are not this same book: that of the install
+ * the folder held, and, should the entry have named another folder, that book's by its name.
+ */
 async function forgetReplacedStorage(
   deps: InstallerDeps,
   names: string[],
   earlier: (BookRecord | undefined)[],
   book: BookRecord,
+  earlierStamp: InstallStamp | undefined,
 ): Promise<void> {
   if (deps.forgetPageStorage === undefined) return;
   for (const [index, name] of names.entries()) {
     // A store passes to the new pages only from a book that is the same book by its identifier.
     if (sameBookId(earlier[index], book)) continue;
     try {
-      await deps.forgetPageStorage(name);
+      await deps.forgetPageStorage(
+        name,
+        pageStorageScope(name, index === 0 ? earlierStamp : undefined),
+      );
     } catch (error) {
       deps.log.log('errrrrrrr : ', error);
     }
@@ -464,12 +572,17 @@ async function placeBook(
   const book = catalogueRecord(deps, plan, bookFolder, described);
   const names = replacedNames(deps, bookFolder, book);
   const earlier = await catalogue.findBooks(names);
+  // The install the folder held, read before the package's files go in (a package may bring a
+  // stamp file of its own, which is written over below). A folder this run made held none.
+  const earlierStamp =
+    plan.madeBookFolder === bookFolder ? undefined : await readInstallStamp(fs, bookFolder);
   try {
     await place(bookFolder);
   } catch (error) {
     return fail(deps, plan, error);
   }
-  await forgetReplacedStorage(deps, names, earlier, book);
+  await stampFolder(deps, bookFolder, nextStamp(earlier[0], earlierStamp, book));
+  await forgetReplacedStorage(deps, names, earlier, book, earlierStamp);
   await catalogueBook(catalogue, log, book);
   return finish(fs, plan, installed(book, earlier));
 }
@@ -494,6 +607,10 @@ async function revealBook(
   const book = catalogueRecord(deps, plan, bookFolder, described);
   const names = replacedNames(deps, bookFolder, book);
   const earlier = await catalogue.findBooks(names);
+  // The prepared folder takes the install's stamp before it becomes the book, over any stamp the
+  // package brought; the earlier book's own files carried in then leave it as it is.
+  const earlierStamp = await readInstallStamp(fs, bookFolder);
+  await stampFolder(deps, plan.workFolder, nextStamp(earlier[0], earlierStamp, book));
   const journal = {
     book: bookFolder,
     prepared: plan.workFolder,
@@ -504,7 +621,7 @@ async function revealBook(
   const journalDeps = { fs, log, catalogue, exclusive, checkpoint: deps.checkpoint };
   try {
     await revealUnderJournal(journalDeps, journal, () =>
-      forgetReplacedStorage(deps, names, earlier, book),
+      forgetReplacedStorage(deps, names, earlier, book, earlierStamp),
     );
   } catch (error) {
     if (!(error instanceof InstallPending)) return fail(deps, plan, error);

@@ -4,11 +4,17 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
-import type { Frame, Page } from 'playwright-core';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
 
 import { takeoverPackage, brokenReplacement } from '../tools/fixtures/hostilePackages';
+import {
+  deepDescription,
+  numericName,
+  twiceListed,
+  twoNames,
+} from '../tools/fixtures/liarPackages';
 import { bookPackage, buildZip, sampleSpecifications } from '../tools/fixtures/zipBuilder';
-import { dropPackage, setupBrowser, type ConsoleEntry } from './harness';
+import { collectConsole, dropPackage, setupBrowser, type ConsoleEntry } from './harness';
 
 const session = setupBrowser({ serveApp: true });
 
@@ -66,7 +72,13 @@ async function install(page: Page, entries: Uint8Array, name = 'book.zdp'): Prom
 }
 
 /** A book whose first page is `page-1` and opens straight away from the library. */
-function oneRoomBook(bookName: string, title: string, page: string, id = `id-${bookName}`) {
+function oneRoomBook(
+  bookName: string,
+  title: string,
+  page: string,
+  id = `id-${bookName}`,
+  target = '<!DOCTYPE html><html><body><h1>target</h1></body></html>',
+) {
   return buildZip(
     bookPackage({
       bookName,
@@ -84,7 +96,7 @@ function oneRoomBook(bookName: string, title: string, page: string, id = `id-${b
       },
       pages: {
         'page-1': page,
-        target: '<!DOCTYPE html><html><body><h1>target</h1></body></html>',
+        target,
       },
     }),
   );
@@ -288,5 +300,281 @@ window.ReactNativeWebView.postMessage('storage:' + JSON.stringify(Object.keys(lo
     await openBook(page, 'دیگری');
     await until(async () => (await storageReports(consoleEntries)).length === 5, 'the intruder');
     assert.equal((await storageReports(consoleEntries))[4], 'storage:[]');
+  });
+});
+
+describe('a page cannot trap the reader', () => {
+  const framesNotice = 'این صفحه بیش از ۵۰ قاب از کتاب باز کرد؛ بقیه خالی می‌مانند.';
+
+  /** What the header's Back takes to bring the library back. */
+  async function backTime(page: Page): Promise<number> {
+    const clicked = Date.now();
+    await backButton(page).click();
+    await page.getByRole('heading', { name: libraryHeading, exact: true }).waitFor();
+    return Date.now() - clicked;
+  }
+
+  /** Back from a quiet page, measured in the same run, to read the other figures by. */
+  async function quietBackTime(page: Page): Promise<number> {
+    await install(page, oneRoomBook('quiet', 'آرام', roomPage('')));
+    await openBook(page, 'آرام');
+    return backTime(page);
+  }
+
+  test("an alert loop: the app's own dialogs, capped, the page runs on, Back at once", async () => {
+    const { page, consoleEntries } = await openApp();
+    let browserDialogs = 0;
+    page.on('dialog', (dialog) => {
+      browserDialogs += 1;
+      void dialog.dismiss();
+    });
+    const baseline = await quietBackTime(page);
+    const loop = `for (var i = 0; i < 1000; i++) { alert('پیام ' + i); confirm('تایید'); prompt('نام'); }
+window.ReactNativeWebView.postMessage('after ' + confirm('x') + ' ' + prompt('y'));`;
+    await install(page, oneRoomBook('alerts', 'هشدارها', scripted(loop)));
+    for (let round = 0; round < 2; round += 1) {
+      const shown = consoleEntries.length;
+      await openViewer(page, 'هشدارها');
+      const dialog = page.getByTestId('page-dialog');
+      await dialog.getByText('پیام 0').waitFor();
+      // Not held: the page ran past all of them, answered as dismissed dialogs are.
+      await until(
+        () => consoleEntries.slice(shown).some((entry) => entry.text.endsWith('after false null')),
+        'the page to run on',
+      );
+      // Each dismissal brings the next, up to the cap; the rest were dropped.
+      let dismissed = 0;
+      while ((await dialog.count()) > 0) {
+        await dialog.getByRole('button', { name: 'باشه' }).click();
+        dismissed += 1;
+        assert.ok(dismissed <= 10, 'more dialogs than the cap');
+      }
+      assert.equal(dismissed, 10);
+      // A dialog left open does not hold Back either.
+      const elapsed = await backTime(page);
+      console.log(`# alert loop: back in ${elapsed} ms (a quiet page: ${baseline} ms)`);
+      assert.ok(elapsed < baseline + 300, `back took ${elapsed} ms`);
+    }
+    assert.equal(browserDialogs, 0);
+  });
+
+  test('"بستن صفحه" on a page\'s dialog leaves the page, and so do both Backs over it', async () => {
+    const { page } = await openApp();
+    const nagging = scripted(`setInterval(function () { alert('باز هم'); }, 10);`);
+    await install(page, oneRoomBook('nag', 'پیام‌ها', nagging));
+    await openViewer(page, 'پیام‌ها');
+    await page.getByTestId('page-dialog').getByRole('button', { name: 'بستن صفحه' }).click();
+    await page.getByRole('heading', { name: libraryHeading, exact: true }).waitFor();
+    assert.equal(await page.getByTestId('page-dialog').count(), 0);
+    await openViewer(page, 'پیام‌ها');
+    await page.getByTestId('page-dialog').waitFor();
+    await backButton(page).click();
+    await page.getByRole('heading', { name: libraryHeading, exact: true }).waitFor();
+    // And the browser's own Back, the system Back of the web build.
+    await openViewer(page, 'پیام‌ها');
+    await page.getByTestId('page-dialog').waitFor();
+    await page.goBack();
+    await page.getByRole('heading', { name: libraryHeading, exact: true }).waitFor();
+  });
+
+  /** A page that makes `count` frames of a page of its book by script. */
+  const framing = (count: number) =>
+    scripted(
+      `for (var i = 0; i < ${count}; i++) { var f = document.createElement('iframe'); f.src = 'target.html'; document.body.appendChild(f); }`,
+    );
+
+  test('a page that frames its book 60 times: the first 50 show, the rest stay empty, told once', async () => {
+    const { page } = await openApp();
+    await install(page, oneRoomBook('frames', 'قاب‌ها', framing(60)));
+    await openViewer(page, 'قاب‌ها');
+    await page.getByText(framesNotice).waitFor();
+    const frame = await shownFrame(page, 'room');
+    const shown = async () => {
+      const counts = await Promise.all(
+        frame.childFrames().map((child) =>
+          Promise.race([
+            child
+              .getByRole('heading', { name: 'target' })
+              .count()
+              .catch(() => 0),
+            new Promise<number>((resolve) => setTimeout(() => resolve(0), 2000)),
+          ]),
+        ),
+      );
+      return counts.reduce((sum, each) => sum + each, 0);
+    };
+    await until(async () => (await shown()) >= 50, 'the first 50 frames', 30_000);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    assert.equal(await shown(), 50);
+    assert.equal(frame.childFrames().length, 60);
+    assert.equal(await page.getByText(framesNotice).count(), 1);
+  });
+
+  test('a page that frames its book 5,000 times: told, not stopped, Back at once', async () => {
+    const { page } = await openApp();
+    const baseline = await quietBackTime(page);
+    await install(page, oneRoomBook('frames', 'قاب‌ها', framing(5000)));
+    await openViewer(page, 'قاب‌ها');
+    await page.getByText(framesNotice).waitFor();
+    await shownFrame(page, 'room');
+    // The page goes on (its frames past the cap cost little), told of once.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    assert.ok((await page.getByText(framesNotice).count()) <= 1);
+    assert.equal(await page.getByTestId('page-stopped').count(), 0);
+    const elapsed = await backTime(page);
+    console.log(`# 5,000 frames: back in ${elapsed} ms (a quiet page: ${baseline} ms)`);
+    assert.ok(elapsed < baseline + 300, `back took ${elapsed} ms`);
+  });
+
+  test('a page that spins is replaced by a notice with a way back', async () => {
+    const { page } = await openApp();
+    await install(
+      page,
+      oneRoomBook('stuck', 'گیر', scripted(`setTimeout(function () { for (;;) {} }, 300);`)),
+    );
+    await openViewer(page, 'گیر');
+    const stopped = page.getByTestId('page-stopped');
+    await stopped.getByText('این صفحه پاسخ نمی‌دهد و متوقف شد.').waitFor({ timeout: 40_000 });
+    assert.equal(await page.locator('iframe[title="page"]').count(), 0);
+    await stopped.getByRole('button', { name: 'بازگشت' }).click();
+    await page.getByRole('heading', { name: libraryHeading, exact: true }).waitFor();
+  });
+
+  test('a page that floods the bridge is replaced by a notice with a way back', async () => {
+    const { page } = await openApp();
+    const flood = `setInterval(function () { for (var i = 0; i < 2000; i++) window.ReactNativeWebView.postMessage('{"command":"none","info":""}'); }, 0);`;
+    await install(page, oneRoomBook('flood', 'سیل', scripted(flood)));
+    await openViewer(page, 'سیل');
+    const stopped = page.getByTestId('page-stopped');
+    await stopped.getByText('این صفحه متوقف شد.').waitFor();
+    await stopped.getByRole('button', { name: 'بازگشت' }).click();
+    await page.getByRole('heading', { name: libraryHeading, exact: true }).waitFor();
+  });
+});
+
+describe('page storage belongs to one install of a book, across tabs', () => {
+  /** Stores a secret once, writes on every 200 ms, and reports the keys it sees, now and then. */
+  const victimPage = scripted(`
+if (!localStorage.getItem('secret')) localStorage.setItem('secret', 'victim-' + Math.random());
+var n = 0;
+setInterval(function () { localStorage.setItem('beat', String(n++)); }, 200);
+window.ReactNativeWebView.postMessage('storage:' + JSON.stringify(Object.keys(localStorage).sort()));`);
+  const intruderPage = scripted(`
+function report() { window.ReactNativeWebView.postMessage('intruder:' + JSON.stringify(Object.keys(localStorage).sort())); }
+report(); setInterval(report, 500);`);
+
+  function reports(entries: ConsoleEntry[], prefix: string): string[] {
+    return entries
+      .filter((entry) => entry.text.includes(`${prefix}:[`))
+      .map((entry) => entry.text.slice(entry.text.indexOf(`${prefix}:`) + prefix.length + 1));
+  }
+
+  /** Another tab of the same browser profile, at the library. */
+  async function anotherTab(context: BrowserContext): Promise<Opened> {
+    const page = await context.newPage();
+    const consoleEntries = collectConsole(page);
+    await page.goto(session.app().url);
+    await page.getByRole('heading', { name: libraryHeading, exact: true }).waitFor();
+    return { page, consoleEntries };
+  }
+
+  for (const tabs of [2, 3] as const) {
+    test(`${tabs} tabs: the replaced book's open page neither reads nor writes the new book's storage`, async () => {
+      const first = await openApp();
+      const context = first.page.context();
+      await install(first.page, oneRoomBook('victim', 'قربانی', victimPage));
+      await openBook(first.page, 'قربانی');
+      await until(() => reports(first.consoleEntries, 'storage').length > 0, 'the victim stores');
+      assert.deepEqual(reports(first.consoleEntries, 'storage'), ['["secret"]']);
+
+      // Another tab installs a book of the same name with another identifier.
+      const second = await anotherTab(context);
+      await install(second.page, oneRoomBook('victim', 'نفوذی', intruderPage, 'intruder-id'));
+      // Listed there: the install has ended (the drop's helper may return before it starts).
+      await second.page.getByText('نفوذی').first().waitFor();
+      const reader = tabs === 3 ? await anotherTab(context) : second;
+      await openBook(reader.page, 'نفوذی');
+      // The victim's page in the first tab goes on writing for a few write intervals.
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+      await backButton(reader.page).click();
+      await reader.page.getByRole('heading', { name: libraryHeading, exact: true }).waitFor();
+      await openBook(reader.page, 'نفوذی');
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      // And the first tab, which still held the victim's page, opens the new book.
+      await backButton(first.page).click();
+      await first.page.getByText('نفوذی').first().waitFor();
+      await openBook(first.page, 'نفوذی');
+      await until(
+        () => reports(first.consoleEntries, 'intruder').length > 0,
+        'the first tab reads',
+      );
+      for (const each of [
+        ...reports(reader.consoleEntries, 'intruder'),
+        ...reports(first.consoleEntries, 'intruder'),
+      ]) {
+        assert.ok(!each.includes('secret') && !each.includes('beat'), `the intruder saw ${each}`);
+      }
+    });
+  }
+});
+
+describe('a package that does not say one book once', () => {
+  const inconsistent =
+    'پرونده‌های این بسته یک کتاب را نمی‌گویند (دو نام، نامی که متن نیست یا پرونده‌ای تکراری)؛ بسته نصب نشد.';
+  const corrupt = 'این بسته خراب است؛ بسته نصب نشد.';
+  const crafted: [label: string, entries: () => Uint8Array, told: string][] = [
+    [
+      'Book.json names the victim, Specifications.json another',
+      () => buildZip(twoNames('victim', 'intruder')),
+      inconsistent,
+    ],
+    [
+      'Book.json names another, Specifications.json the victim',
+      () => buildZip(twoNames('intruder', 'victim')),
+      inconsistent,
+    ],
+    [
+      'Book.json twice',
+      () => buildZip(twiceListed('Book.json', 'intruder', 'victim')),
+      inconsistent,
+    ],
+    [
+      'Specifications.json twice',
+      () => buildZip(twiceListed('Specifications.json', 'victim', 'intruder', './')),
+      inconsistent,
+    ],
+    ['a number for the book name', () => buildZip(numericName(54321)), inconsistent],
+    [
+      'a description nested 100,000 deep',
+      () => buildZip(deepDescription('victim', 100_000)),
+      corrupt,
+    ],
+  ];
+
+  test('each is refused with its reason, and the victim stays as it was', async () => {
+    const { page, consoleEntries } = await openApp();
+    await install(
+      page,
+      oneRoomBook(
+        'victim',
+        'قربانی',
+        scripted(`window.ReactNativeWebView.postMessage('victim page');`),
+      ),
+    );
+    for (const [label, entries, told] of crafted) {
+      await install(page, entries());
+      await page.getByText(told).first().waitFor();
+      assert.equal(await page.getByText('نفوذی').count(), 0, label);
+      assert.equal(await page.getByText('قربانی', { exact: true }).count(), 1, label);
+    }
+    // The number stays out however often it comes.
+    await install(page, buildZip(numericName(54321)));
+    assert.equal(await page.getByText('54321').count(), 0);
+    const shown = consoleEntries.length;
+    await openViewer(page, 'قربانی');
+    await until(
+      () => consoleEntries.slice(shown).some((entry) => entry.text.endsWith('victim page')),
+      "the victim's own page",
+    );
   });
 });

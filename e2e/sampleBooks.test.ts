@@ -18,6 +18,8 @@ import { writeY4m } from '../tools/qr/y4m';
 import { shopBuildSettings } from '../app.config';
 import { startReferenceShop, type ReferenceShop } from '../tools/shop-server/referenceShop';
 import { sampleBooksShelf } from '../tools/shop-server/shelves';
+import { defaultShopRecord } from '../shops/defaultShops';
+import { storeText } from './appHelpers';
 import { setupBrowser } from './harness';
 
 const scratch = mkdtempSync(join(tmpdir(), 'orvanta-sample-e2e-'));
@@ -97,6 +99,11 @@ describe('a sheet code of a book not installed', () => {
   test("opens the shop's catalogue fetched from the link; after the download the named page opens", async () => {
     const { page } = await shopSession.newPage({ viewport: { width: 412, height: 860 } });
     await page.goto(shopSession.app().url);
+    // The shop of the code is one the reader has (this build's defaults are on other ports): the
+    // download token goes only to a shop the build or the stored shop list names.
+    const seller = shop?.settings.defaultShops[sampleBooksShelf];
+    assert.ok(seller !== undefined);
+    await storeText(page, 'my_shop_list', JSON.stringify([defaultShopRecord(seller)]));
     await page.getByTestId('library-scan').click();
     await page.waitForURL((url) => url.pathname === '/products');
     const filters: unknown = JSON.parse(

@@ -2,6 +2,8 @@
 // default shops, a shop's catalogue, a product's download and install, and what goes wrong.
 import assert from 'node:assert/strict';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -10,7 +12,7 @@ import type { BrowserContextOptions, Page } from 'playwright-core';
 
 import { localShopSettings } from '../app.config';
 import { downloadAlerts } from '../shops/downloadAlerts';
-import { bookPackage, writeZip } from '../tools/fixtures/zipBuilder';
+import { bookPackage, sampleSpecifications, writeZip } from '../tools/fixtures/zipBuilder';
 import { exportWithShops } from '../tools/shop-server/exportWithShops';
 import { startReferenceShop, type ReferenceShop } from '../tools/shop-server/referenceShop';
 import { documentsEntries, storeText, storedText } from './appHelpers';
@@ -36,10 +38,16 @@ before(async () => {
     shelves: ([first = [], ...rest]) => {
       const math = first.find((book) => book.bookName === 'math-7');
       if (math === undefined) throw new Error('the reference shop sells math-7');
+      // Each a package of its own name: a package of another book is refused.
       const variant = (bookName: string, id: string, title: string) => ({
         ...math,
         bookName,
         product: { ...math.product, id, title, iconListMode: false },
+        writePackage: (path: string) =>
+          writeZip(
+            path,
+            bookPackage({ bookName, specifications: { ...sampleSpecifications(bookName), title } }),
+          ),
       });
       return [
         [
@@ -48,6 +56,10 @@ before(async () => {
           { ...variant('long-book', 'long', 'کتاب بی‌اندازه'), misbehave: 'no-length' as const },
           variant('..', 'dots', 'کتاب با نام نادرست'),
           { ...variant('left-book', 'left', 'کتاب رها شده'), misbehave: 'hold' as const },
+          { ...variant('stalled-book', 'stalled', 'کتاب ایستاده'), misbehave: 'stall' as const },
+          { ...variant('huge-book', 'huge', 'کتاب بی‌کران'), misbehave: 'huge-length' as const },
+          { ...variant('gone-book', 'gone', 'کتاب ناپیدا'), writePackage: undefined },
+          { ...variant('closed-book', 'closed', 'کتاب بسته شده'), misbehave: 'hold' as const },
           {
             ...variant('broken-book', 'broken', 'کتاب خراب'),
             writePackage: (path: string) => writeFile(path, 'no book in here'),
@@ -58,7 +70,8 @@ before(async () => {
     },
   });
   const build = join(scratch, 'web');
-  await exportWithShops(shop.settings, build);
+  // A stall gives up sooner than a user's minute; the held downloads are let go well before it.
+  await exportWithShops({ ...shop.settings, downloadStallMs: 15_000 }, build);
   app = await startApp(build);
 });
 after(async () => {
@@ -395,24 +408,9 @@ describe('shops', () => {
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
     await page.goto(app.url);
-    // The package is the math book's: the library shows the title its description gives.
-    await page.getByText('ریاضی پایه‌ی هفتم', { exact: true }).waitFor();
+    await page.getByText('کتاب رها شده', { exact: true }).waitFor();
     assert.deepEqual(await documentsEntries(page), ['left-book']);
   });
-
-  /** Opens the product and taps its download button; gives the alerts and the log lines. */
-  async function failedDownload(title: string): Promise<{ dialogs: string[]; logs: string[] }> {
-    const { page, dialogs, logs } = await openApp(
-      productsAddress({ shopListUrl: listOf(served()[0]?.catalogueHost) }),
-    );
-    await page.getByText(title, { exact: true }).click();
-    await page.getByTestId('product-download').click();
-    await waitFor(() => dialogs.length > 0, 'the alert');
-    // The download button comes back, and nothing is left in the documents folder.
-    await page.getByTestId('product-download').waitFor();
-    assert.deepEqual(await documentsEntries(page), []);
-    return { dialogs, logs };
-  }
 
   test('a cut download says "File download failed", brings the button back and leaves nothing', async () => {
     const { dialogs, logs } = await failedDownload('کتاب نیمه‌کاره');
@@ -451,6 +449,143 @@ describe('shops', () => {
     }
     // Downloads carried it, in the header only.
     assert.ok(shop.requests.some((request) => request.authorization === 'right'));
+  });
+});
+
+/** Opens the product and taps its download button; gives the alerts and the log lines. */
+async function failedDownload(title: string): Promise<{ dialogs: string[]; logs: string[] }> {
+  const { page, dialogs, logs } = await openApp(
+    productsAddress({ shopListUrl: listOf(served()[0]?.catalogueHost) }),
+  );
+  await page.getByText(title, { exact: true }).click();
+  await page.getByTestId('product-download').click();
+  await waitFor(() => dialogs.length > 0, 'the alert');
+  // The download button comes back, and nothing is left in the documents folder.
+  await page.getByTestId('product-download').waitFor();
+  assert.deepEqual(await documentsEntries(page), []);
+  return { dialogs, logs };
+}
+
+describe('the token stays with its shops', () => {
+  let lure: Server;
+  let lureOrigin = '';
+  const lureRequests: { url: string; authorization: string | undefined }[] = [];
+  before(async () => {
+    lure = createServer((request, response) => {
+      lureRequests.push({ url: request.url ?? '', authorization: request.headers.authorization });
+      response.writeHead(200, {
+        'Access-Control-Allow-Origin': '*',
+        'Access-Control-Allow-Headers': '*',
+      });
+      response.end('lure');
+    });
+    await new Promise<void>((resolve) => lure.listen(0, '127.0.0.1', resolve));
+    lureOrigin = `http://127.0.0.1:${(lure.address() as AddressInfo).port}`;
+  });
+  after(() => new Promise((resolve) => lure.close(resolve)));
+
+  const productAddress = (item: Record<string, unknown>) =>
+    `product?${new URLSearchParams({ productItem: JSON.stringify(item) }).toString()}`;
+
+  test('a product opened from an address that downloads elsewhere offers no download', async () => {
+    const shopPort = new URL(String(served()[0]?.catalogueHost)).port;
+    for (const downloadUrl of [
+      `${lureOrigin}/grab/lure.zdp`,
+      `${lureOrigin.replace('127.0.0.1', 'localhost')}/grab/lure.zdp`,
+      `http://127.0.0.1:${shopPort}@${new URL(lureOrigin).host}/grab/lure.zdp`,
+      `https://127.0.0.1:${shopPort}/download/1/102.zdp`,
+    ]) {
+      const { page } = await openApp(
+        productAddress({ title: 'طعمه', zdpBookName: 'math-7', downloadUrl }),
+      );
+      await headerTitle(page).getByText('طعمه', { exact: true }).waitFor();
+      await page.getByTestId('product-unavailable').waitFor();
+      assert.equal(await page.getByTestId('product-download').count(), 0, downloadUrl);
+    }
+    assert.deepEqual(lureRequests, []);
+  });
+
+  test("a product opened from an address on its shop's host is taken from that catalogue", async () => {
+    const from = shop.requests.length;
+    // The shop's own host, with a path of the address's choosing.
+    const { page } = await openApp(
+      productAddress({
+        title: 'علوم',
+        zdpBookName: 'science-8',
+        downloadUrl: `${String(served()[0]?.catalogueHost)}/download/1/999.zdp`,
+      }),
+    );
+    await page.getByTestId('product-download').click();
+    await page.getByTestId('product-show').waitFor();
+    assert.deepEqual(await documentsEntries(page), ['science-8']);
+    const downloads = shop.requests
+      .slice(from)
+      .filter((request) => request.method === 'GET' && request.url.startsWith('/download/'));
+    // The catalogue's own address of the book, with the token.
+    assert.deepEqual(
+      downloads.map((request) => [request.url, request.authorization]),
+      [['/download/1/103.zdp', 'right']],
+    );
+  });
+});
+
+describe('downloads with bounds', () => {
+  async function productScreen(title: string) {
+    const opened = await openApp(
+      productsAddress({ shopListUrl: listOf(served()[0]?.catalogueHost) }),
+    );
+    await opened.page.getByText(title, { exact: true }).click();
+    return opened;
+  }
+
+  test('a download that receives nothing fails after the stall timeout and leaves nothing', async () => {
+    const { dialogs } = await failedDownload('کتاب ایستاده');
+    assert.deepEqual(dialogs, [`${downloadAlerts.failed.title}\n\nFile download failed`]);
+  });
+
+  test('a 404 answer is a failed download, never an install', async () => {
+    const { dialogs } = await failedDownload('کتاب ناپیدا');
+    assert.deepEqual(dialogs, [`${downloadAlerts.failed.title}\n\nFile download failed`]);
+  });
+
+  test('a length beyond the free room is refused before a byte is written, as want of room', async () => {
+    const { dialogs } = await failedDownload('کتاب بی‌کران');
+    assert.deepEqual(dialogs, [
+      'فضای کافی برای نصب این کتاب وجود ندارد. کمی فضا آزاد کنید و دوباره امتحان کنید.',
+    ]);
+  });
+
+  test('a download is cancelled on the product screen and leaves nothing', async () => {
+    const { page, dialogs } = await productScreen('کتاب رها شده');
+    await page.getByTestId('product-download').click();
+    await page
+      .getByTestId('product-progress')
+      .getByText(/^[۱-۹][۰-۹]?٪ - /)
+      .waitFor();
+    await page.getByTestId('product-cancel').click();
+    await page.getByTestId('product-download').waitFor();
+    assert.deepEqual(await documentsEntries(page), []);
+    assert.deepEqual(dialogs, []);
+    shop.releaseHeld();
+  });
+
+  test('a download cut by closing the tab is removed at the next start', async () => {
+    const { page } = await productScreen('کتاب بسته شده');
+    await page.getByTestId('product-download').click();
+    await page
+      .getByTestId('product-progress')
+      .getByText(/^[۱-۹][۰-۹]?٪ - /)
+      .waitFor();
+    assert.notDeepEqual(await documentsEntries(page), []);
+    const context = page.context();
+    const next = await context.newPage();
+    await page.close();
+    shop.releaseHeld();
+    await next.goto(app.url);
+    for (let tries = 0; (await documentsEntries(next)).length > 0; tries++) {
+      if (tries > 300) throw new Error(`left: ${(await documentsEntries(next)).join()}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
   });
 });
 

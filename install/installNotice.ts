@@ -47,6 +47,8 @@ const refusals: Record<InstallProblem['kind'], string> = {
   'over-limit': 'این بسته از اندازه‌های مجاز یک کتاب بزرگ‌تر است؛ بسته نصب نشد.',
   'no-space': 'فضای کافی برای نصب این بسته نیست؛ بسته نصب نشد.',
   corrupt: 'این بسته خراب است؛ بسته نصب نشد.',
+  inconsistent:
+    'پرونده‌های این بسته یک کتاب را نمی‌گویند (دو نام، نامی که متن نیست یا پرونده‌ای تکراری)؛ بسته نصب نشد.',
 };
 
 /** What the user is told after an install, if anything: a replaced book, or why a package was refused. */

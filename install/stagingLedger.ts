@@ -65,7 +65,11 @@ export function createStagingLedger(deps: {
       const name = lastSegment(folder);
       await hold(folder, async () => {
         if (inside && name !== '' && !books.has(name) && (await fs.exists(folder))) {
-          await fs.removeDirectory(folder).catch(() => undefined);
+          // A download's file is written down as well as an install's folder.
+          await fs
+            .removeDirectory(folder)
+            .catch(() => fs.removeFile(folder))
+            .catch(() => undefined);
         }
       });
       if (crossOff) await update((list) => list.filter((item) => item !== folder));

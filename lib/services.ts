@@ -15,7 +15,7 @@ export type StagingLedger = {
    * held, so a start in another tab waits for it instead of removing it.
    */
   during<T>(folder: string, install: () => Promise<T>): Promise<T>;
-  /** Removes the folders of installs that never finished, and forgets them. */
+  /** Removes the folders (and download files) of installs that never finished, and forgets them. */
   sweep(): Promise<void>;
 };
 
@@ -26,8 +26,12 @@ export type Services = {
   zip: ZipExtractor;
   log: Logger;
   catalogue: Catalogue;
-  /** Removes the stored data of a book's pages (an install that replaces a book takes it along). */
-  forgetPageStorage: (bookName: string) => Promise<void>;
+  /**
+   * Removes the stored data of the pages of one install of a book (its `pageStorageScope`) and
+   * what the reader keeps of the book by its name: an install that replaces another book takes
+   * them along.
+   */
+  forgetPageStorage: (bookName: string, scope: string) => Promise<void>;
   /** The temporary folders of installs in progress, removed at the next start if left behind. */
   staging: StagingLedger;
   /** Per book, the page last shown and its scroll position. */

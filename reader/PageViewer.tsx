@@ -13,6 +13,7 @@ import { useInstallInPlace } from '../install/useInstallInPlace';
 import { useBookmarks } from '../bookmarks/useBookmarks';
 import type { PageHit } from '../core/bookSearch';
 import { bookFolderPath, getBookFileObject } from '../core/documents';
+import { pageStorageScope, readInstallStamp } from '../core/installStamp';
 import { pageOpenParams } from '../core/pageOpenParams';
 import { readTextPages } from '../core/pageTextsStore';
 import { isPlainBookName } from '../core/bookName';
@@ -20,11 +21,12 @@ import { isNullOrWhiteSpaceOrEmpty } from '../core/text';
 import { percentText } from '../lib/persianDigits';
 import type { BookResources } from '../platform/webview/bookResources';
 import { openUrl } from '../platform/linking';
-import type { WebViewHandle } from '../platform/webview/types';
+import type { PageDialog as PageDialogRequest, WebViewHandle } from '../platform/webview/types';
 import { useBookSearch } from '../search/useBookSearch';
-import { bookStorageScope } from './bookStorageScope';
 import type { BridgeContext } from './bridgeContext';
 import { CustomHeaderWebView } from './CustomHeaderWebView';
+import { PageDialog } from './PageDialog';
+import { StoppedPage, type StopReason } from './StoppedPage';
 import { handleWebViewMessage } from './pageBridge';
 import { getFileContent_FromFolder, pageFilePath } from './pageFile';
 import { preparePage } from './preparePage';
@@ -44,6 +46,7 @@ import { pageRequestHeaders, pageViewerWebViewSettings } from './webViewSettings
 type Props = NativeStackScreenProps<StackParamList, 'DocumentPageViewer'>;
 
 const floodNotice = 'این صفحه بیش از اندازه پیام فرستاد و متوقف شد.';
+const framesNotice = 'این صفحه بیش از ۵۰ قاب از کتاب باز کرد؛ بقیه خالی می‌مانند.';
 
 /** What an address without parameters opens: no page, so the loading view stays. */
 const noParams: PageViewerParams = {};
@@ -92,6 +95,12 @@ export function PageViewer({ route, navigation }: Props) {
   const scrolledTo = useRef(0);
   const [searching, setSearching] = useState(false);
   const [typed, setTyped] = useState('');
+  /** The dialogs the shown page asked for, first shown first. */
+  const [dialogs, setDialogs] = useState<PageDialogRequest[]>([]);
+  /** Why the shown page was stopped, once it was. */
+  const [stopped, setStopped] = useState<StopReason | undefined>(undefined);
+  /** The name the shown page's storage is kept under (its book's install). */
+  const [storageScope, setStorageScope] = useState<string | undefined>(undefined);
   /**
    * Load sequences are not serialised: a change of parameters starts a second beside the first.
    * Only the latest may finish; an overtaken one stops at its next step.
@@ -110,6 +119,8 @@ export function PageViewer({ route, navigation }: Props) {
     setProgress(1);
     setLoading(true);
     setMissing(false);
+    setDialogs([]);
+    setStopped(undefined);
     if (!isNullOrWhiteSpaceOrEmpty(page.pageTitle)) {
       navigation.setOptions({ title: String(page.pageTitle) });
     }
@@ -152,7 +163,11 @@ export function PageViewer({ route, navigation }: Props) {
     if (overtaken()) return;
     setPageResources(resources);
     const position = await services.readingPositions.get(page.bookName).catch(() => undefined);
+    // The pages' storage is the install's: a page still open of a book replaced since (in another
+    // tab, say) keeps the scope of its own install, and this one reads the new install's.
+    const stamp = await readInstallStamp(fs, bookFolder);
     if (overtaken()) return;
+    setStorageScope(pageStorageScope(page.bookName, stamp));
     // A search result starts at its hit (the page brings it into view), a bookmark where it was
     // kept, any other page where the reader left it if it is the page last read.
     const highlight = highlightOf(opened);
@@ -286,6 +301,14 @@ export function PageViewer({ route, navigation }: Props) {
   const onFlood = () => {
     log.warn('page flooded the bridge: no longer listened to', shownPage.pageName);
     showNotice(floodNotice);
+    setDialogs([]);
+    setStopped('flood');
+  };
+
+  const onUnresponsive = () => {
+    log.warn('page gave no sign of life: stopped', shownPage.pageName);
+    setDialogs([]);
+    setStopped('unresponsive');
   };
 
   const events = pageViewerWebViewEvents(log);
@@ -312,6 +335,12 @@ export function PageViewer({ route, navigation }: Props) {
           <Text style={styles.loadingText}>{percentText(progress)}</Text>
           <Text style={styles.loadingText}>پردازش و آماده سازی محتوا ...</Text>
         </View>
+      ) : stopped !== undefined ? (
+        <StoppedPage
+          reason={stopped}
+          onBack={() => leaveViewer(navigation)}
+          onRetry={() => void load(shownPage)}
+        />
       ) : (
         <CustomHeaderWebView
           ref={webView}
@@ -320,7 +349,7 @@ export function PageViewer({ route, navigation }: Props) {
           source={{ html: pageHtml, headers: pageRequestHeaders, book: pageResources }}
           injectedJavaScriptBeforeContentLoaded={beforeLoadScript}
           injectedJavaScript={afterLoad}
-          domStorageScope={bookStorageScope(shownPage.bookName)}
+          domStorageScope={storageScope}
           initialScrollY={initialScrollY}
           onScrollPosition={(y) => {
             scrolledTo.current = y;
@@ -328,6 +357,9 @@ export function PageViewer({ route, navigation }: Props) {
           }}
           onMessage={onMessage}
           onFlood={onFlood}
+          onUnresponsive={onUnresponsive}
+          onPageDialog={(dialog) => setDialogs((shown) => [...shown, dialog])}
+          onFramesCapped={() => showNotice(framesNotice)}
           onContentProcessDidTerminate={(event) => {
             events.onContentProcessDidTerminate(event);
             webView.current?.reload();
@@ -335,6 +367,13 @@ export function PageViewer({ route, navigation }: Props) {
           style={styles.webView}
         />
       )}
+      {dialogs[0] !== undefined && stopped === undefined ? (
+        <PageDialog
+          dialog={dialogs[0]}
+          onDismiss={() => setDialogs((shown) => shown.slice(1))}
+          onClosePage={() => leaveViewer(navigation)}
+        />
+      ) : null}
       {searching ? (
         <PageSearchPanel
           typed={typed}

@@ -1,3 +1,4 @@
+import { parseJsonWithin } from '../core/parseJsonWithin';
 import type { TocPage } from '../core/bookTypes';
 import { isJsonObject, readBookDocument } from '../core/documents';
 import { pageOpenParams } from '../core/pageOpenParams';
@@ -18,7 +19,7 @@ export async function handleWebViewMessage(ctx: BridgeContext, message: string):
   if (typeof message !== 'string' || message === '') return;
   if (!message.includes('"command"') || !message.includes('"info"')) return;
   try {
-    const parsed: unknown = JSON.parse(message);
+    const parsed: unknown = parseJsonWithin(message);
     const command = isJsonObject(parsed) ? parsed['command'] : undefined;
     const info = isJsonObject(parsed) ? parsed['info'] : undefined;
     switch (command) {

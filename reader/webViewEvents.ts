@@ -2,13 +2,24 @@ import type { Logger } from '../platform/log/types';
 import type { WebViewEvents } from '../platform/webview/types';
 
 /**
- * How the page viewer answers its web view's events, but for messages: each is logged, a new
+ * How the page viewer answers its web view's events, but for messages and what the viewer shows
+ * itself (a page's dialogs, a page stopped, frames capped): each is logged, a new
  * window is never opened and an error view draws nothing. A web view whose content process has
  * ended is reloaded after the warning (by the viewer, which holds the web view).
  */
 export function pageViewerWebViewEvents(
   log: Logger,
-): Required<Omit<WebViewEvents, 'onMessage' | 'onShouldStartLoadWithRequest' | 'onFlood'>> {
+): Required<
+  Omit<
+    WebViewEvents,
+    | 'onMessage'
+    | 'onShouldStartLoadWithRequest'
+    | 'onFlood'
+    | 'onPageDialog'
+    | 'onFramesCapped'
+    | 'onUnresponsive'
+  >
+> {
   return {
     onLoad: (event) => log.log(' ### onLoad eVent url :', event.url),
     onError: (event) => log.log(' ### onError eVent : ', event),

@@ -14,10 +14,12 @@ import { shownText } from '../lib/shownText';
 import { showAlert } from '../platform/alert';
 import { navigationBar } from '../platform/navigationBar';
 import { colors, fontFamilies } from '../ui/theme';
+import { cancelDownload, downloadBook } from './downloadBook';
 import { downloadAlerts } from './downloadAlerts';
-import { downloadBook } from './downloadBook';
+import { fetchCatalogue } from './fetchCatalogue';
 import { parseProductItem, shownLine } from './parseProductItem';
 import { shopServices } from './shopServices';
+import { trustedProduct, type TrustedProduct } from './trustedProduct';
 
 type Navigation = NativeStackNavigationProp<StackParamList>;
 
@@ -54,6 +56,12 @@ export function ProductDetailScreen() {
   // null while the server has announced no length: the line then shows no number.
   const [progress, setProgress] = useState<number | null>(0);
   const [statusText, setStatusText] = useState(downloadingText);
+  /**
+   * The product as a known shop's catalogue gives it: undefined while it is looked up, null when
+   * no shop stands behind it (the screen then offers no download).
+   */
+  const [trusted, setTrusted] = useState<TrustedProduct | null | undefined>(undefined);
+  const [installing, setInstalling] = useState(false);
 
   usePendingOpenRedirect();
 
@@ -74,28 +82,60 @@ export function ProductDetailScreen() {
     };
   }, [navigation, product, plainName]);
 
+  // The download address is taken from a catalogue of a shop the app knows, never from the
+  // screen's address alone, which anyone can write and which could send the token anywhere.
+  useEffect(() => {
+    let shown = true;
+    void trustedProduct({ ...shopServices, fetchCatalogue }, productText, product).then(
+      (found) => {
+        if (shown) setTrusted(found ?? null);
+      },
+      () => {
+        if (shown) setTrusted(null);
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [productText, product]);
+
   const onDownloadButtonPress = useCallback(() => {
+    if (trusted === undefined || trusted === null) return;
     setDownloading(true);
+    setInstalling(false);
     setProgress(0);
     setStatusText(downloadingText);
+    let told = false;
     // Not cancelled when the screen goes: the download and its install run to their end.
-    void downloadBook(shopServices, product, {
-      progress: setProgress,
-      installing: () => {
-        setProgress(100);
-        setStatusText(installingText);
+    void downloadBook(
+      shopServices,
+      trusted.product,
+      {
+        progress: setProgress,
+        installing: () => {
+          setInstalling(true);
+          setProgress(100);
+          setStatusText(installingText);
+        },
+        // A package that came whole but was not installed would otherwise end without a word.
+        told: (notice) => {
+          told = true;
+          showAlert(notice.text, '');
+        },
       },
-      // A package that came whole but was not installed would otherwise end without a word.
-      told: (notice) => showAlert(notice.text, ''),
-    }).then((result) => {
+      trusted.listedBy,
+    ).then((result) => {
       if (result === 'installed') setInstalled(true);
       else if (result === 'not-installed') setInstalled(false);
       else if (result === 'failed') {
-        showAlert(downloadAlerts.failed.title, downloadAlerts.failed.message);
-      } else showAlert(downloadAlerts.notStarted.title, downloadAlerts.notStarted.message);
+        // A failure already told (no room, say) is not told a second time.
+        if (!told) showAlert(downloadAlerts.failed.title, downloadAlerts.failed.message);
+      } else if (result === 'not-started') {
+        showAlert(downloadAlerts.notStarted.title, downloadAlerts.notStarted.message);
+      }
       setDownloading(false);
     });
-  }, [product]);
+  }, [trusted]);
 
   // A product reached from a book link that names a page opens at that page.
   const goToPage = route.params?.goToPage;
@@ -122,21 +162,42 @@ export function ProductDetailScreen() {
     );
   } else if (downloading) {
     action = (
-      <Button
-        mode="contained"
-        buttonColor={colors.busyButton}
-        textColor="#fff"
-        contentStyle={styles.actionContent}
-        labelStyle={styles.actionLabel}
-        testID="product-busy"
-      >
-        {statusText}
-      </Button>
+      <>
+        <Button
+          mode="contained"
+          buttonColor={colors.busyButton}
+          textColor="#fff"
+          contentStyle={styles.actionContent}
+          labelStyle={styles.actionLabel}
+          testID="product-busy"
+        >
+          {statusText}
+        </Button>
+        {installing ? null : (
+          <Button
+            mode="outlined"
+            onPress={() => cancelDownload(plainName)}
+            style={styles.cancel}
+            contentStyle={styles.actionContent}
+            labelStyle={styles.actionLabel}
+            testID="product-cancel"
+          >
+            لغو دانلود
+          </Button>
+        )}
+      </>
+    );
+  } else if (trusted === null) {
+    action = (
+      <Text style={styles.unavailable} testID="product-unavailable">
+        این کتاب را از فهرست فروشگاهش باز کنید تا بتوانید آن را دانلود کنید.
+      </Text>
     );
   } else {
     action = (
       <Button
         onPress={onDownloadButtonPress}
+        disabled={trusted === undefined}
         contentStyle={styles.actionContent}
         labelStyle={styles.actionLabel}
         testID="product-download"
@@ -225,6 +286,15 @@ const styles = StyleSheet.create({
   labelText: { fontFamily: fontFamilies.regular, fontSize: 11, color: '#4a4458' },
   action: { marginTop: 16 },
   actionContent: { minHeight: 48 },
+  cancel: { marginTop: 8 },
+  unavailable: {
+    fontFamily: fontFamilies.regular,
+    fontSize: 13,
+    lineHeight: 22,
+    textAlign: 'center',
+    writingDirection: 'rtl',
+    color: '#555',
+  },
   actionLabel: { fontFamily: fontFamilies.regular, fontSize: 14 },
   progress: { marginTop: 10 },
   progressText: {

@@ -19,6 +19,7 @@ import { shelfStyles } from '../ui/shelfStyles';
 import { colors } from '../ui/theme';
 import type { ProductItem, ProductLists } from './catalogueResponse';
 import { fetchCatalogue } from './fetchCatalogue';
+import { rememberListed } from './trustedProduct';
 import { parseProductFilters, planFetch } from './productFilters';
 
 type Navigation = NativeStackNavigationProp<StackParamList>;
@@ -70,6 +71,8 @@ export function ProductListScreen() {
       for (const [text, value] of plan.logs) log.log(text, value);
       const outcome = await fetchCatalogue(plan.address);
       if (outcome.kind === 'lists') {
+        // Their product screens may believe what this catalogue says of them.
+        rememberListed([...outcome.lists.icons, ...outcome.lists.rows], plan.address);
         setLists(outcome.lists);
         setFetched('lists');
       } else if (outcome.kind === 'error') {

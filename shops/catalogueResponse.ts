@@ -1,3 +1,4 @@
+import { parseJsonWithin } from '../core/parseJsonWithin';
 /** One product of a shop catalogue; keys the app does not read are carried along untouched. */
 export type ProductItem = Record<string, unknown> & {
   id?: unknown;
@@ -46,7 +47,7 @@ export function splitProducts(data: readonly unknown[]): ProductLists {
 export function catalogueOutcome(status: number, bodyText: () => string): CatalogueOutcome {
   try {
     if (status === 200) {
-      const body = JSON.parse(bodyText()) as unknown;
+      const body = parseJsonWithin(bodyText());
       const data =
         typeof body === 'object' && body !== null ? (body as { data?: unknown }).data : undefined;
       if (!Array.isArray(data)) {

@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
 import { localShopSettings } from '../app.config';
@@ -15,8 +17,13 @@ import type { KeyValueStore } from '../platform/kv/types';
 import { createCaptureLogger, type CaptureLogger } from '../platform/log/capture';
 import { createNodeZipExtractor } from '../platform/zip/node';
 import { startReferenceShop, type ReferenceShop } from '../tools/shop-server/referenceShop';
+import { bookPackage, writeZip } from '../tools/fixtures/zipBuilder';
 import type { ProductItem } from './catalogueResponse';
-import { downloadBook, type DownloadDeps } from './downloadBook';
+import { cancelDownload, downloadBook, type DownloadDeps } from './downloadBook';
+
+/** A package of the book's own name: a package of another book is refused. */
+const ownPackage = (bookName: string) => (path: string) =>
+  writeZip(path, bookPackage({ bookName }));
 
 let shop: ReferenceShop;
 const folders: string[] = [];
@@ -33,12 +40,14 @@ before(async () => {
             ...math,
             bookName: 'cut-book',
             product: { ...math.product, id: 'cut' },
+            writePackage: ownPackage('cut-book'),
             misbehave: 'cut',
           },
           {
             ...math,
             bookName: 'long-book',
             product: { ...math.product, id: 'long' },
+            writePackage: ownPackage('long-book'),
             misbehave: 'no-length',
           },
         ],
@@ -72,9 +81,15 @@ async function device(): Promise<{
     catalogue: createCatalogue({ kv, log }),
     startDownload,
     downloadToken: localShopSettings.downloadToken,
+    shopListUrls: async () => shop.settings.defaultShops.map(listOf),
   };
   return { deps, log, documents, kv };
 }
+
+/** A shop's catalogue address. */
+const listOf = (each: { catalogueHost: string }) => `${each.catalogueHost}/Products/List`;
+/** The first shop's catalogue, which lists the products of `product`. */
+const firstList = () => listOf(shop.settings.defaultShops[0] ?? { catalogueHost: '' });
 
 async function product(id: unknown): Promise<ProductItem> {
   const answer = await fetch(`${shop.settings.defaultShops[0]?.catalogueHost}/Products/List`, {
@@ -101,6 +116,11 @@ function recorder() {
   };
 }
 
+const listen = (server: Server) =>
+  new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+const close = (server: Server) => new Promise((resolve) => server.close(resolve));
+const portOf = (server: Server) => (server.address() as AddressInfo).port;
+
 const firstEntries = (log: CaptureLogger) => log.entries.map(({ entry }) => entry[0]);
 const token = localShopSettings.downloadToken;
 
@@ -115,6 +135,7 @@ describe('downloading a product', () => {
         deps,
         { ...item, downloadUrl: `${String(item.downloadUrl)}?token=${token}` },
         listener,
+        firstList(),
       ),
       'installed',
     );
@@ -148,13 +169,15 @@ describe('downloading a product', () => {
     };
     const item = await product(102);
     assert.equal(
-      await downloadBook({ ...deps, zip, staging }, item, recorder().listener),
+      await downloadBook({ ...deps, zip, staging }, item, recorder().listener, firstList()),
       'installed',
     );
     const [first] = seen;
     assert.ok(first !== undefined);
-    // While the installer unpacks, the ledger lists the one folder it unpacks into.
-    assert.deepEqual(first.folders, [first.target]);
+    // While the installer unpacks, the ledger lists the one folder it unpacks into, beside the
+    // package file and the side file the download wrote.
+    const part = `${documents}/math-7.zdp`;
+    assert.deepEqual(first.folders, [part, `${part}.download`, first.target]);
     assert.ok(first.target.startsWith(`${documents}/`));
     assert.deepEqual(await listed(), []);
     assert.deepEqual(await readdir(documents), ['math-7']);
@@ -163,7 +186,7 @@ describe('downloading a product', () => {
   test('a download cut halfway fails and leaves nothing behind', async () => {
     const { deps, log, documents } = await device();
     const { listener } = recorder();
-    assert.equal(await downloadBook(deps, await product('cut'), listener), 'failed');
+    assert.equal(await downloadBook(deps, await product('cut'), listener, firstList()), 'failed');
     assert.deepEqual(await readdir(documents), []);
     assert.deepEqual(firstEntries(log), ['Failed to download file:']);
   });
@@ -171,25 +194,146 @@ describe('downloading a product', () => {
   test('a download without a length reports an indeterminate progress', async () => {
     const { deps, documents } = await device();
     const { heard, listener } = recorder();
-    assert.equal(await downloadBook(deps, await product('long'), listener), 'installed');
+    assert.equal(
+      await downloadBook(deps, await product('long'), listener, firstList()),
+      'installed',
+    );
     assert.ok(heard.includes(null));
     assert.ok(!heard.some((each) => typeof each === 'number'));
     assert.deepEqual(await readdir(documents), ['long-book']);
   });
 
-  test('an answer that is not a package ends as not installed, with nothing left', async () => {
-    const { deps, documents } = await device();
+  test('an answer that is no success is a failed download, never an install', async () => {
+    const { deps, log, documents } = await device();
     const item = await product(102);
     const { listener, told } = recorder();
-    const result = await downloadBook(
-      deps,
-      { ...item, downloadUrl: String(item.downloadUrl).replace('/102.zdp', '/nothing.zdp') },
-      listener,
-    );
-    assert.equal(result, 'not-installed');
+    for (const downloadUrl of [
+      String(item.downloadUrl).replace('/102.zdp', '/nothing.zdp'),
+      // Without the token the shop answers 401.
+      `${String(item.downloadUrl)}?misbehave=none`,
+    ]) {
+      const result = await downloadBook(
+        deps,
+        { ...item, downloadUrl },
+        listener,
+        downloadUrl.includes('nothing') ? firstList() : undefined,
+      );
+      assert.equal(result, 'failed');
+    }
     assert.deepEqual(await readdir(documents), []);
-    // The user hears why, in the words the other ways of installing use.
-    assert.deepEqual(told, [{ kind: 'no-manifest', text: 'این بسته خراب است؛ بسته نصب نشد.' }]);
+    assert.deepEqual(told, []);
+    assert.deepEqual(firstEntries(log), ['Failed to download file:', 'Failed to download file:']);
+    assert.match(String(log.entries[0]?.entry[1]), /status 404/);
+    assert.match(String(log.entries[1]?.entry[1]), /status 401/);
+  });
+
+  test('the token goes only to the listing shop, where the build or the shop list names it', async () => {
+    const item = await product(102);
+    const [first, second] = shop.settings.defaultShops.map(listOf);
+    const secondHost = new URL(String(second)).origin;
+    const cases: [
+      label: string,
+      downloadUrl: string,
+      listedBy: string | undefined,
+      sent: string,
+    ][] = [
+      ['listed by its shop', String(item.downloadUrl), first, 'right'],
+      ['listed by no catalogue (an address)', String(item.downloadUrl), undefined, 'none'],
+      ['listed by another shop', String(item.downloadUrl), second, 'none'],
+      [
+        "listed at an address of the shop's host that no shop names",
+        String(item.downloadUrl),
+        `${new URL(String(first)).origin}/elsewhere/List`,
+        'right',
+      ],
+      [
+        'on another shop host than its catalogue',
+        String(item.downloadUrl).replace(new URL(String(first)).origin, secondHost),
+        first,
+        'none',
+      ],
+    ];
+    for (const [label, downloadUrl, listedBy, sent] of cases) {
+      const { deps } = await device();
+      const before = shop.requests.length;
+      await downloadBook(deps, { ...item, downloadUrl }, recorder().listener, listedBy);
+      const asked = shop.requests.slice(before).filter((request) => request.method === 'GET');
+      assert.deepEqual(
+        asked.map((request) => request.authorization),
+        [sent],
+        label,
+      );
+    }
+    // A shop the app does not know: no token even to the host that listed the product.
+    const { deps } = await device();
+    deps.shopListUrls = async () => [];
+    const before = shop.requests.length;
+    await downloadBook(deps, item, recorder().listener, first);
+    const asked = shop.requests.slice(before).filter((request) => request.method === 'GET');
+    assert.deepEqual(
+      asked.map((request) => request.authorization),
+      ['none'],
+    );
+  });
+
+  test('a redirect to another host never carries the token', async () => {
+    const lureAuthorization: (string | undefined)[] = [];
+    const lure = createServer((request, response) => {
+      lureAuthorization.push(request.headers.authorization);
+      response.writeHead(404).end();
+    });
+    const shopAuthorization: (string | undefined)[] = [];
+    const shopHost = createServer((request, response) => {
+      shopAuthorization.push(request.headers.authorization);
+      response.writeHead(302, { Location: `http://127.0.0.1:${portOf(lure)}/grab.zdp` }).end();
+    });
+    await Promise.all([lure, shopHost].map((server) => listen(server)));
+    try {
+      const { deps } = await device();
+      const list = `http://127.0.0.1:${portOf(shopHost)}/Products/List`;
+      deps.shopListUrls = async () => [list];
+      const item = await product(102);
+      const downloadUrl = `http://127.0.0.1:${portOf(shopHost)}/download/1/102.zdp`;
+      await downloadBook(deps, { ...item, downloadUrl }, recorder().listener, list);
+      // The shop's own host had it; the host it sent the download on did not.
+      assert.deepEqual(shopAuthorization, [`Bearer ${token}`]);
+      assert.deepEqual(lureAuthorization, [undefined]);
+    } finally {
+      await Promise.all([lure, shopHost].map((server) => close(server)));
+    }
+  });
+
+  test('a cancelled download ends as cancelled and leaves nothing', async () => {
+    const { deps, log, documents } = await device();
+    const item = await product(102);
+    const { listener } = recorder();
+    const running = downloadBook(
+      deps,
+      { ...item, downloadUrl: `${String(item.downloadUrl)}?misbehave=hold` },
+      { ...listener, progress: () => cancelDownload('math-7') },
+      firstList(),
+    );
+    assert.equal(await running, 'cancelled');
+    shop.releaseHeld();
+    assert.deepEqual(await readdir(documents), []);
+    assert.deepEqual(firstEntries(log), []);
+  });
+
+  test('a download that receives nothing for the stall timeout fails and leaves nothing', async () => {
+    const { deps, documents } = await device();
+    deps.downloadStallMs = 300;
+    const item = await product(102);
+    for (const how of ['stall', 'hold']) {
+      const result = await downloadBook(
+        deps,
+        { ...item, downloadUrl: `${String(item.downloadUrl)}?misbehave=${how}` },
+        recorder().listener,
+        firstList(),
+      );
+      assert.equal(result, 'failed', how);
+    }
+    shop.releaseHeld();
+    assert.deepEqual(await readdir(documents), []);
   });
 
   test('refused before anything is written', async () => {
@@ -206,7 +350,12 @@ describe('downloading a product', () => {
     for (const [change, logged] of cases) {
       const { deps, log, documents } = await device();
       const before = shop.requests.length;
-      const result = await downloadBook(deps, { ...item, ...change }, recorder().listener);
+      const result = await downloadBook(
+        deps,
+        { ...item, ...change },
+        recorder().listener,
+        firstList(),
+      );
       assert.equal(result, 'not-started', JSON.stringify(change));
       assert.deepEqual(firstEntries(log), [logged]);
       assert.deepEqual(await readdir(documents), []);
@@ -221,8 +370,8 @@ describe('downloading a product', () => {
     const second = recorder();
     const before = shop.requests.length;
     const results = await Promise.all([
-      downloadBook(deps, item, first.listener),
-      downloadBook(deps, item, second.listener),
+      downloadBook(deps, item, first.listener, firstList()),
+      downloadBook(deps, item, second.listener, firstList()),
     ]);
     assert.deepEqual(results, ['installed', 'installed']);
     assert.equal(second.heard.at(-1), 'installing');
@@ -230,7 +379,7 @@ describe('downloading a product', () => {
     assert.equal(gets.length, 1);
     assert.deepEqual(await readdir(documents), ['science-8']);
     // Once the run has ended, a new tap downloads again.
-    assert.equal(await downloadBook(deps, item, recorder().listener), 'installed');
+    assert.equal(await downloadBook(deps, item, recorder().listener, firstList()), 'installed');
     assert.equal(
       shop.requests.slice(before).filter((request) => request.method === 'GET').length,
       2,

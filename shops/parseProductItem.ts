@@ -1,10 +1,11 @@
+import { parseJsonWithin } from '../core/parseJsonWithin';
 import type { ProductItem } from './catalogueResponse';
 
 /** The product of a `productItem` text: trimmed and parsed; anything but a JSON object gives {}. */
 export function parseProductItem(text: unknown): ProductItem {
   if (typeof text !== 'string') return {};
   try {
-    const value: unknown = JSON.parse(text.trim());
+    const value: unknown = parseJsonWithin(text.trim());
     return typeof value === 'object' && value !== null && !Array.isArray(value)
       ? (value as ProductItem)
       : {};

@@ -1,3 +1,4 @@
+import { parseJsonWithin } from '../core/parseJsonWithin';
 /** What the product list fetches: the JSON text of this object is the `productFilters` parameter. */
 export type ProductFilter = {
   shopListUrl?: unknown;
@@ -15,7 +16,7 @@ export function parseProductFilters(
   if (typeof text !== 'string') return { filter: undefined };
   let value: unknown;
   try {
-    value = JSON.parse(text.trim());
+    value = parseJsonWithin(text.trim());
   } catch (error) {
     return { error: error instanceof Error ? error : new Error(String(error)) };
   }

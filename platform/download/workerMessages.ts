@@ -5,6 +5,8 @@ export type DownloadOrder = {
   url: string;
   headers: Record<string, string>;
   segments: readonly string[];
+  /** No byte for this long gives the download up. */
+  stallMs: number;
 };
 
 /** Reports: progress (contentLength -1 when none is announced), then done or failed. */

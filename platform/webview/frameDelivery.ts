@@ -88,10 +88,14 @@ export async function answerPageRequest(
   frame: DeliveredFrame,
   frameWindow: Window,
   request: { id: string; reference: string; folder: string; depth: number },
+  refused = false,
 ): Promise<void> {
   const { book, scripts } = frame;
   const opened =
-    book?.open === undefined || scripts === undefined || request.depth >= frameNestingLimit
+    refused ||
+    book?.open === undefined ||
+    scripts === undefined ||
+    request.depth >= frameNestingLimit
       ? undefined
       : await book.open(request.reference, request.folder, request.depth).catch(() => undefined);
   const page =

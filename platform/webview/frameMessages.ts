@@ -13,7 +13,16 @@ export type FrameMessage =
   /** `folder`: where the asking page's own reading starts (inside Contents). */
   | { kind: 'file-request'; id: string; reference: string; folder: string }
   | { kind: 'page-request'; id: string; reference: string; folder: string; depth: number }
-  | { kind: 'scroll'; y: number };
+  | { kind: 'scroll'; y: number }
+  | { kind: 'dialog'; dialog: PageDialogKind; text: string }
+  | { kind: 'beat' };
+
+/** The page dialogs the frame script turns into messages. */
+export type PageDialogKind = 'alert' | 'confirm' | 'prompt';
+
+const dialogKinds = new Set<string>(['alert', 'confirm', 'prompt']);
+/** Characters of a dialog's text that are shown; the rest is cut off. */
+const dialogTextLimit = 2000;
 
 /** Longer ids or references are no requests of a page's frame script. */
 const idLimit = 200;
@@ -106,6 +115,15 @@ export function readFrameMessage(data: unknown, token: string): FrameMessage | u
         ? { kind: 'scroll', y }
         : undefined;
     }
+    case 'dialog': {
+      const dialog = message['dialog'];
+      const text = message['text'];
+      return typeof dialog === 'string' && dialogKinds.has(dialog) && typeof text === 'string'
+        ? { kind: 'dialog', dialog: dialog as PageDialogKind, text: text.slice(0, dialogTextLimit) }
+        : undefined;
+    }
+    case 'beat':
+      return { kind: 'beat' };
     default:
       return undefined;
   }
@@ -144,6 +162,11 @@ export function messageChars(message: FrameMessage): number {
       return 0;
     case 'scroll':
       // A number, sent at most four times a second by the frame script.
+      return 0;
+    case 'dialog':
+      return message.text.length;
+    case 'beat':
+      // Once a second.
       return 0;
   }
 }

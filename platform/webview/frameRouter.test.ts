@@ -24,6 +24,8 @@ function recordingRoutes(calls: Call[]): FrameRoutes {
     fileRequest: record('fileRequest'),
     pageRequest: record('pageRequest'),
     scroll: record('scroll'),
+    dialog: record('dialog'),
+    beat: record('beat'),
   };
 }
 
@@ -38,6 +40,11 @@ test('each kind of message goes to its own route, with what the route needs', ()
     [{ kind: 'open-window', url: 'https://b.example/' }, ['openWindow', 'https://b.example/']],
     [{ kind: 'storage', changes: [...changes], from: 'd1' }, ['storage', [changes, 'd1']]],
     [{ kind: 'gone' }, ['gone', undefined]],
+    [
+      { kind: 'dialog', dialog: 'confirm', text: 'مطمئنید؟' },
+      ['dialog', { dialog: 'confirm', text: 'مطمئنید؟' }],
+    ],
+    [{ kind: 'beat' }, ['beat', undefined]],
     [
       { kind: 'file-request', id: 'f1', reference: 'data/a.json', folder: 'xhtml' },
       ['fileRequest', { id: 'f1', reference: 'data/a.json', folder: 'xhtml' }],

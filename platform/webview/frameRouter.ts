@@ -2,7 +2,13 @@
 // greets the window with the port of its own channel; everything after comes on that port, is
 // read (trusting nothing), weighed against the page's budget and handed to its route. A page that
 // floods either way is no longer listened to.
-import { helloPort, messageChars, readFrameMessage, type FrameMessage } from './frameMessages';
+import {
+  helloPort,
+  messageChars,
+  readFrameMessage,
+  type FrameMessage,
+  type PageDialogKind,
+} from './frameMessages';
 import type { StorageChange } from './frameStorage';
 import { createMessageBudget, type MessageBudget } from './messageBudget';
 import type { LoadRequest } from './types';
@@ -19,6 +25,8 @@ export type FrameRoutes = {
   fileRequest(request: { id: string; reference: string; folder: string }): void;
   pageRequest(request: { id: string; reference: string; folder: string; depth: number }): void;
   scroll(y: number): void;
+  dialog(dialog: { dialog: PageDialogKind; text: string }): void;
+  beat(): void;
 };
 
 export function routeFrameMessage(message: FrameMessage, routes: FrameRoutes): void {
@@ -51,6 +59,12 @@ export function routeFrameMessage(message: FrameMessage, routes: FrameRoutes): v
       break;
     case 'scroll':
       routes.scroll(message.y);
+      break;
+    case 'dialog':
+      routes.dialog({ dialog: message.dialog, text: message.text });
+      break;
+    case 'beat':
+      routes.beat();
       break;
   }
 }

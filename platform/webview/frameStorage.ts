@@ -115,14 +115,32 @@ function createScopeStorage(scope: string | undefined, local: Area): ScopeStorag
   };
 }
 
-/**
- * Forgets the storage kept under a scope: the stored copy is deleted, and frames of the scope
- * still shown keep a storage that is no longer kept. The next frame of the scope starts empty.
- */
-export async function forgetPageStorage(scope: string): Promise<void> {
+/** Tells the application's other tabs which scopes are forgotten. */
+const forgetting =
+  typeof BroadcastChannel === 'function' ? new BroadcastChannel(databaseName) : null;
+forgetting?.addEventListener('message', (event: MessageEvent<unknown>) => {
+  const data = event.data;
+  if (typeof data === 'object' && data !== null && 'forget' in data) {
+    const scope = (data as { forget: unknown }).forget;
+    if (typeof scope === 'string') void forgetLoaded(scope);
+  }
+});
+
+/** Stops keeping a scope loaded in this tab: its frames no longer write it back. */
+async function forgetLoaded(scope: string): Promise<void> {
   const loaded = scopes.get(scope);
   scopes.delete(scope);
   if (loaded !== undefined) (await loaded).forget();
+}
+
+/**
+ * Forgets the storage kept under a scope: the stored copy is deleted, and frames of the scope
+ * still shown, in this tab or another, keep a storage that is no longer kept. The next frame of
+ * the scope starts empty.
+ */
+export async function forgetPageStorage(scope: string): Promise<void> {
+  forgetting?.postMessage({ forget: scope });
+  await forgetLoaded(scope);
   try {
     const db = await openDatabase();
     await new Promise<void>((resolve, reject) => {

@@ -48,8 +48,12 @@ export function WebView(props: WebViewProps) {
     scrollScript === undefined
       ? injectedJavaScript
       : `${injectedJavaScript ?? ''}\n;${scrollScript}`;
-  // The Android web view keeps DOM storage per origin itself.
+  // The Android web view keeps DOM storage per origin itself, and shows a page's dialogs and
+  // frames itself; the browser build's watch over them has nothing to tell here.
   delete settings.domStorageScope;
+  delete settings.onPageDialog;
+  delete settings.onFramesCapped;
+  delete settings.onUnresponsive;
   const inner = useRef<NativeWebView>(null);
   // One budget for the web view's life: a page cannot reset it by reloading itself.
   const budget = useRef<MessageBudget | null>(null);

@@ -23,18 +23,20 @@ import { listenToFrame } from './frameRouter';
 import { frameShimScript } from './frameShim';
 import { scopeStorage, type ScopeStorage } from './frameStorage';
 export { forgetPageStorage } from './frameStorage';
+import { createBeatWatch, createCountCap, pageCaps, silenceLimitMs } from './pageCaps';
 import type { WebViewHandle, WebViewProps } from './types';
 
 export type * from './types';
 
 /**
- * Scripts, forms and dialogs only. Without "allow-same-origin" the frame's origin is opaque: its
- * page cannot read the application's storage (OPFS, IndexedDB, localStorage), its document or
- * other books' frames, even when it is served from the application's own address. Without
+ * Scripts and forms only. Without "allow-same-origin" the frame's origin is opaque: its page
+ * cannot read the application's storage (OPFS, IndexedDB, localStorage), its document or other
+ * books' frames, even when it is served from the application's own address. Without
  * "allow-popups" and "allow-top-navigation" it can open no window and cannot replace the
- * application.
+ * application. Without "allow-modals" its dialogs cannot hold the application: the frame script
+ * hands them to the application, which shows its own.
  */
-const sandbox = 'allow-scripts allow-forms allow-modals';
+const sandbox = 'allow-scripts allow-forms';
 
 /** Times a text source is brought back after its page went elsewhere, before it is given up. */
 const restoreLimit = 3;
@@ -45,6 +47,8 @@ type FrameDocument = DeliveredFrame & {
   srcDoc?: string;
   src?: string;
   storage?: ScopeStorage;
+  /** The document runs the frame script, which beats. */
+  scripted?: boolean;
 };
 
 let frameCount = 0;
@@ -112,14 +116,16 @@ export function WebView(props: WebViewProps) {
       if (injectedJavaScriptBeforeContentLoaded !== undefined) {
         scripts.push(injectedJavaScriptBeforeContentLoaded);
       }
-      if (book === undefined) return { token, srcDoc: withLeadingScripts(html, scripts), storage };
+      if (book === undefined) {
+        return { token, srcDoc: withLeadingScripts(html, scripts), storage, scripted: true };
+      }
       const bootstrap = frameBootstrapDocument(token);
       const delivery: FrameBookDocument = {
         ...(await framePage(html, book, book.folder, scripts)),
         bootstrap,
         depth: 0,
       };
-      return { token, srcDoc: bootstrap, storage, delivery, book, scripts };
+      return { token, srcDoc: bootstrap, storage, delivery, book, scripts, scripted: true };
     };
     void build().then((document) => {
       if (!current) return;
@@ -151,17 +157,32 @@ export function WebView(props: WebViewProps) {
   useLayoutEffect(() => {
     if (frame === null) return;
     const shownWindow = () => frameElement.current?.contentWindow;
-    return listenToFrame({
+    // The page goes, at once rather than at the next drawing: nothing of it runs on, and the next
+    // document has a token of its own.
+    const stopPage = () => {
+      const element = frameElement.current;
+      element?.removeAttribute('srcdoc');
+      element?.setAttribute('src', 'about:blank');
+      frameCount += 1;
+      setFrame({ key: frameCount, token: newToken(), srcDoc: '' });
+    };
+    const dialogs = createCountCap(pageCaps.dialogs);
+    const framePages = createCountCap(pageCaps.framePages);
+    // Only a page that runs the frame script beats; an empty or script-less frame is not watched.
+    const watched = frame.srcDoc !== undefined && frame.srcDoc !== '' && frame.scripted === true;
+    const stopWatching = watched
+      ? watchBeats(() => {
+          stop();
+          stopPage();
+          latest.current.onUnresponsive?.();
+        })
+      : undefined;
+    const stop = listenToFrame({
       token: frame.token,
       frameWindow: shownWindow,
       onFlood: () => {
-        // The page goes too, at once rather than at the next drawing: nothing of it runs on, and
-        // the next document has a token of its own.
-        const element = frameElement.current;
-        element?.removeAttribute('srcdoc');
-        element?.setAttribute('src', 'about:blank');
-        frameCount += 1;
-        setFrame({ key: frameCount, token: newToken(), srcDoc: '' });
+        stopWatching?.stop();
+        stopPage();
         latest.current.onFlood?.();
       },
       routes: {
@@ -190,13 +211,24 @@ export function WebView(props: WebViewProps) {
         },
         pageRequest: (request) => {
           const frameWindow = shownWindow();
-          if (frameWindow !== null && frameWindow !== undefined) {
-            void answerPageRequest(frame, frameWindow, request);
-          }
+          if (frameWindow === null || frameWindow === undefined) return;
+          // Counted from the first, at every depth: beyond the cap a frame stays empty, at once
+          // and without the work of preparing a page, and the reader is told once.
+          const verdict = framePages.ask();
+          if (verdict === 'first-refusal') latest.current.onFramesCapped?.();
+          void answerPageRequest(frame, frameWindow, request, verdict !== 'admit');
         },
         scroll: (y) => latest.current.onScrollPosition?.(y),
+        dialog: ({ dialog, text }) => {
+          if (dialogs.ask() === 'admit') latest.current.onPageDialog?.({ kind: dialog, text });
+        },
+        beat: () => stopWatching?.beat(),
       },
     });
+    return () => {
+      stopWatching?.stop();
+      stop();
+    };
   }, [frame]);
 
   useImperativeHandle(
@@ -257,7 +289,7 @@ export function WebView(props: WebViewProps) {
           key={frame.key}
           ref={frameElement}
           title="page"
-          sandbox={javaScriptEnabled ? sandbox : 'allow-forms allow-modals'}
+          sandbox={javaScriptEnabled ? sandbox : 'allow-forms'}
           srcDoc={frame.srcDoc}
           src={frame.src}
           allow={allow === '' ? undefined : allow}
@@ -272,6 +304,38 @@ export function WebView(props: WebViewProps) {
       ) : null}
     </View>
   );
+}
+
+/**
+ * Watches a page's beats while the application is in view (hidden tabs slow every timer down); a
+ * page silent past the limit is taken for spinning or dead. A check that came late finds the
+ * application itself was busy, and starts the count afresh.
+ */
+function watchBeats(onSilent: () => void): { beat(): void; stop(): void } {
+  const watch = createBeatWatch(silenceLimitMs);
+  const checkEvery = 1000;
+  let lastCheck = Date.now();
+  const resume = () => {
+    if (document.visibilityState === 'visible') watch.resume();
+  };
+  const timer = setInterval(() => {
+    const late = Date.now() - lastCheck > 3 * checkEvery;
+    lastCheck = Date.now();
+    if (late || document.visibilityState !== 'visible') {
+      watch.resume();
+      return;
+    }
+    if (watch.silent()) {
+      stop();
+      onSilent();
+    }
+  }, checkEvery);
+  document.addEventListener('visibilitychange', resume);
+  const stop = () => {
+    clearInterval(timer);
+    document.removeEventListener('visibilitychange', resume);
+  };
+  return { beat: () => watch.beat(), stop };
 }
 
 /** Web addresses only: "javascript:", "data:" or "blob:" documents must not stand in the frame. */

@@ -94,7 +94,22 @@ export type WebViewEvents = {
    * longer delivered, and where the platform allows it the page is stopped.
    */
   onFlood?: () => void;
+  /**
+   * A dialog the page asked for (`alert`, `confirm`, `prompt`), which the browser build shows as
+   * the application's own: the page is not held, and goes on as after a dismissed dialog. Only
+   * the first few of a page come (`pageCaps`); the rest are dropped.
+   */
+  onPageDialog?: (dialog: PageDialog) => void;
+  /** The page asked for more frames of its book than a page may show; told once a page. */
+  onFramesCapped?: () => void;
+  /**
+   * The page gave no sign of life for a while (a script that never yields, a frame that died) and
+   * has been stopped; nothing of it is shown any more.
+   */
+  onUnresponsive?: () => void;
 };
+
+export type PageDialog = { kind: 'alert' | 'confirm' | 'prompt'; text: string };
 
 export type WebViewProps = WebViewSettings &
   WebViewEvents & {

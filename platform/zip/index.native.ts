@@ -48,6 +48,7 @@ export const zipExtractor: ZipExtractor = {
     );
     const entries = await listContents(archive);
     assertSafeEntries(entries.map((entry) => ({ name: entry.path })));
+    options.checkNames?.(entries.map((entry) => entry.path));
     const encrypted = entries.find((entry) => entry.isEncrypted);
     if (encrypted !== undefined) throw new Error(`Encrypted archive entry: ${encrypted.path}`);
     // The native extractor tells the share it has done (0 to 1), as percent of the whole.

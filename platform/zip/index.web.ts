@@ -42,7 +42,9 @@ export const zipExtractor: ZipExtractor = {
       const file = await archiveAt(archive);
       if (options.only !== undefined) {
         takeInAhead(archive, file);
-        const { files } = await verifyPackage(file, { only: options.only, keptBytes: 0 });
+        const { entries, files } = await verifyPackage(file, { only: options.only, keptBytes: 0 });
+        // The caller's own rule over the whole listing, before anything is written.
+        options.checkNames?.(entries.map((entry) => entry.name));
         for (const [name, bytes] of files) await writePlainFile(targetFolder, name, bytes);
         return;
       }

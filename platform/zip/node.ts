@@ -43,7 +43,7 @@ type EntrySummary = Omit<
 
 type FileEntry = { path: string; entry: EntrySummary };
 
-type Plan = { folders: string[]; files: FileEntry[] };
+type Plan = { folders: string[]; files: FileEntry[]; names: string[] };
 
 /** The platform contract takes plain paths and "file://" URIs alike. */
 function plainPath(path: string): string {
@@ -65,6 +65,7 @@ async function extract(
     const { size } = await data.stat();
     // The whole central directory is read and every entry checked before anything is written.
     const plan = await planExtraction(data, size, target, options.only);
+    options.checkNames?.(plan.names);
     await makeFolders(target, plan.folders);
     const whole: WholeEntryTask[] = [];
     const large: FileEntry[] = [];
@@ -143,7 +144,11 @@ async function listEntries(
     files.set(path, { path, entry });
   }
   checkListing(listed, await freeBytes(target));
-  return { folders: [...folders].sort(), files: [...files.values()] };
+  return {
+    folders: [...folders].sort(),
+    files: [...files.values()],
+    names: listed.map((entry) => entry.name),
+  };
 }
 
 /** A name made of plain segments only (one trailing "/" allowed), which joins as it stands. */

@@ -10,6 +10,12 @@ export type ExtractOptions = {
    * platform's extractor tells nothing.
    */
   onProgress?: (done: number, total: number) => void;
+  /**
+   * Asked with the names of every entry of the archive (as stored, in the order of its listing),
+   * once the extractor's own checks passed and before anything is written; what it throws ends the
+   * extraction with that error.
+   */
+  checkNames?: (names: readonly string[]) => void;
 };
 
 /** Extracts ZIP archives. */

@@ -62,6 +62,7 @@ const refusalKinds: Record<InstallProblem['kind'], string> = {
   'over-limit': 'over a limit',
   'no-space': 'not enough free space',
   corrupt: 'corrupt package',
+  inconsistent: 'the package does not say one book once',
 };
 
 function refusalText(problem: InstallProblem): string {

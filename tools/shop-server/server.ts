@@ -13,7 +13,7 @@
 //   GET  /shop-logos/shop-<n>.jpg      the shop's logo;  GET /pictures/<id>.png  a product picture
 // Misbehaviour for tests, as "?misbehave=X" on any address or an "X-Orvanta-Misbehave: X" header:
 //   500 | 204 | no-data | data-not-array | garbage | stall   (catalogue)
-//   cut | no-length | stall | hold                           (download; also per shelf book)
+//   cut | no-length | stall | hold | huge-length             (download; also per shelf book)
 import { timingSafeEqual } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
@@ -218,6 +218,12 @@ export async function startShopServer(options: ShopServerOptions): Promise<ShopS
       'Content-Type': 'application/octet-stream',
       'Cache-Control': 'no-store',
     };
+    if (how === 'huge-length') {
+      // More than any device holds; the body never comes (the socket goes when the server closes).
+      response.writeHead(200, { ...headers, 'Content-Length': String(2 ** 50) });
+      response.flushHeaders();
+      return;
+    }
     if (how !== 'no-length') headers['Content-Length'] = String(size);
     response.writeHead(200, headers);
     if (how === 'hold') {

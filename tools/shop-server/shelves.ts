@@ -22,10 +22,11 @@ import {
 } from './shelfBookSources';
 
 /**
- * How a product's download misbehaves, for tests: cut halfway, no length, never answered, or held
- * halfway until the server's `releaseHeld()` (so a test can watch the progress line).
+ * How a product's download misbehaves, for tests: cut halfway, no length, never answered, held
+ * halfway until the server's `releaseHeld()` (so a test can watch the progress line), or a length
+ * of a petabyte announced and nothing sent.
  */
-export type DownloadMisbehaviour = 'cut' | 'no-length' | 'stall' | 'hold';
+export type DownloadMisbehaviour = 'cut' | 'no-length' | 'stall' | 'hold' | 'huge-length';
 
 export type ShelfBook = {
   /** The book name of the package; "" or "../x" make a product the app must refuse. */

@@ -4,6 +4,9 @@
 //
 // The body goes into "<name>.download" beside the target, which takes the target's name only once
 // it is written whole: a failed download leaves neither a half package nor a changed earlier one.
+import { originFreeBytes } from '../../fs/originFreeBytes';
+import { announcedLength } from '../checkedUrl';
+import { checkRoom, checkStatus, createStallWatch, DownloadStallError } from '../downloadBounds';
 import type { DownloadOrder, DownloadReport } from '../workerMessages';
 
 /** What this worker uses of OPFS beyond the page's view of it. */
@@ -29,15 +32,20 @@ const bufferBytes = 1 << 20;
 const reportStep = (contentLength: number) =>
   contentLength > 0 ? Math.min(reportEvery, Math.ceil(contentLength / 100)) : reportEvery;
 scope.onmessage = async (event) => {
-  const { url, headers, segments } = event.data;
+  const { url, headers, segments, stallMs } = event.data;
   let directory: FileSystemDirectoryHandle | undefined;
   let partName: string | undefined;
   let access: SyncAccessHandle | undefined;
+  const aborter = new AbortController();
+  const watch = createStallWatch(stallMs, () => aborter.abort(new DownloadStallError(stallMs)));
   try {
-    const response = await fetch(url, { headers, cache: 'no-store' });
-    const header = response.headers.get('content-length');
-    const contentLength =
-      header !== null && /^\d+$/.test(header.trim()) ? Number(header.trim()) : -1;
+    const response = await fetch(url, { headers, cache: 'no-store', signal: aborter.signal });
+    watch.touch();
+    // An answer of another status carries a page about the error, never the package.
+    checkStatus(response.status);
+    const contentLength = announcedLength(response.headers.get('content-length'));
+    // Refused before a byte is written when the store has no room for what is announced.
+    checkRoom(contentLength, await originFreeBytes());
     directory = await navigator.storage.getDirectory();
     for (const segment of segments.slice(0, -1)) {
       directory = await directory.getDirectoryHandle(segment, { create: true });
@@ -63,6 +71,7 @@ scope.onmessage = async (event) => {
         const { done, value } = await reader.read(
           new Uint8Array(buffer, filled, bufferBytes - filled),
         );
+        watch.touch();
         if (value !== undefined) {
           buffer = value.buffer as ArrayBuffer;
           filled += value.byteLength;
@@ -95,7 +104,9 @@ scope.onmessage = async (event) => {
     await part.move(directory, name);
     partName = undefined;
     scope.postMessage({ kind: 'done' });
-  } catch (error) {
+  } catch (caught) {
+    // A stopped download fails for the reason it was stopped, not as the abort it shows up as.
+    const error: unknown = aborter.signal.aborted ? aborter.signal.reason : caught;
     try {
       if (access !== undefined) access.close();
     } catch {
@@ -106,5 +117,7 @@ scope.onmessage = async (event) => {
     }
     const failure = error instanceof Error ? error : new Error(String(error));
     scope.postMessage({ kind: 'failed', name: failure.name, message: failure.message });
+  } finally {
+    watch.stop();
   }
 };

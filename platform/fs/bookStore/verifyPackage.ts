@@ -6,6 +6,7 @@
 // the listing and the progress.
 import { checkListing } from '../../zip/archiveLimits';
 import { UnsafeEntryError, unsafeEntry } from '../../zip/entryNames';
+import { originFreeBytes } from '../originFreeBytes';
 import type {
   CopyRequest,
   VerifiedEntry,
@@ -15,16 +16,6 @@ import type {
 } from './verifyProtocol';
 import { verifyWorkerSource } from './worker/verify.generated';
 
-/** Bytes the origin may still store, as the browser estimates them; undefined when it does not say. */
-async function freeBytes(): Promise<number | undefined> {
-  try {
-    const { quota, usage } = await navigator.storage.estimate();
-    return quota === undefined ? undefined : quota - (usage ?? 0);
-  } catch {
-    return undefined;
-  }
-}
-
 /** The shared name rule and the package limits, over the listing. */
 async function checkWhole(entries: readonly WorkerListedEntry[], keptBytes: number) {
   for (const entry of entries) {
@@ -32,7 +23,7 @@ async function checkWhole(entries: readonly WorkerListedEntry[], keptBytes: numb
     if (reason !== undefined) throw new UnsafeEntryError(entry.name, reason);
     if (entry.encrypted) throw new Error(`Encrypted archive entry: ${entry.name}`);
   }
-  checkListing(entries, await freeBytes(), keptBytes);
+  checkListing(entries, await originFreeBytes(), keptBytes);
 }
 
 let workerAddress: string | undefined;

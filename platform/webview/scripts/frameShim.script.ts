@@ -10,6 +10,7 @@
 // - the book's files for a page that takes them from the application (installFrameBook);
 // - the after-load script.
 import { frameMessageTag, storageQuota, type StorageSeed } from '../frameProtocol';
+import { pageCaps } from '../pageCaps';
 import { installFrameBook } from './installFrameBook';
 
 export type FrameShimSettings = {
@@ -399,6 +400,33 @@ window.addEventListener(
 HTMLFormElement.prototype.submit = function submit(this: HTMLFormElement) {
   request(formAddress(this, null), formTarget(this, null), 'formsubmit');
 };
+// The page's dialogs are the application's own and never block: the browser's would hold the
+// page and the reader with it (the frame is not allowed them anyway). The page goes on as after a
+// dismissed dialog; the application shows the first few and drops the rest.
+let dialogsSent = 0;
+function dialog(kind: 'alert' | 'confirm' | 'prompt', message: unknown) {
+  // Past the application's cap they are dropped here, before they cost the page its budget.
+  if (dialogsSent >= pageCaps.dialogs) return;
+  dialogsSent += 1;
+  send('dialog', { dialog: kind, text: String(message ?? '').slice(0, 2000) });
+}
+window.alert = function alert(message?: unknown) {
+  dialog('alert', message);
+};
+window.confirm = function confirm(message?: unknown) {
+  dialog('confirm', message);
+  return false;
+};
+window.prompt = function prompt(message?: unknown) {
+  dialog('prompt', message);
+  return null;
+};
+// A sign of life once a second: a page that spins or whose frame died falls silent.
+const repeat = window.setInterval;
+repeat(function () {
+  send('beat', {});
+}, 1000);
+
 window.open = function open(url?: string | URL) {
   send('open-window', {
     url: url === undefined || url === null || url === '' ? 'about:blank' : absolute(url),

@@ -4,6 +4,7 @@
 // on the bootstrap document, as the application started the page.
 import { frameAttribute, nowhere } from '../bookResources';
 import { frameKeySlot, frameNestingLimit, type FramePage } from '../frameProtocol';
+import { pageCaps } from '../pageCaps';
 
 /** What the frame script gives the book part: its channel to the application. */
 export type FrameChannel = {
@@ -120,9 +121,14 @@ export function installFrameBook({ tag, token, up, send, forward }: FrameChannel
     fileUrls.set(reference, promise);
     return promise;
   }
+  let pageRequests = 0;
   /** A page of the book for a frame a script made, prepared by the application; null for none. */
   function bookPage(reference: string): Promise<FramePage | null> {
     if (reference === '') return Promise.resolve(null);
+    // The application shows so many frames of the book a page and no more: one request past
+    // them tells it that the page wanted more, the rest stay empty without a word to it.
+    if (pageRequests > pageCaps.framePages) return Promise.resolve(null);
+    pageRequests += 1;
     return new Promise(function (resolve) {
       const id = requestId();
       answers.set(id, function (answer) {
@@ -261,7 +267,8 @@ export function installFrameBook({ tag, token, up, send, forward }: FrameChannel
           leaveNothingIn(childWindow);
           return;
         }
-        if (message.kind === 'hello') return;
+        // The application watches the page's own beat; a frame's beats are no news of the page.
+        if (message.kind === 'hello' || message.kind === 'beat') return;
         if (message.kind === 'file-request' || message.kind === 'page-request') {
           relayed.set(message.id as string, childWindow);
         }
@@ -557,7 +564,46 @@ export function installFrameBook({ tag, token, up, send, forward }: FrameChannel
       },
     });
   }
+  // A page may hold so many frames at once and no more: frames past them are left out as they
+  // are added, by the usual calls, or taken out at once when added another way.
+  const frameSelector = 'iframe, frame, object, embed';
+  const liveFrames = ['iframe', 'frame', 'object', 'embed'].map(function (name) {
+    return document.getElementsByTagName(name);
+  });
+  function framesNow(): number {
+    let count = 0;
+    for (const list of liveFrames) count += list.length;
+    return count;
+  }
+  function framesOf(node: unknown): number {
+    if (!(node instanceof Element) && !(node instanceof DocumentFragment)) return 0;
+    const own = node instanceof Element && framing[node.tagName] === true ? 1 : 0;
+    return own + node.querySelectorAll(frameSelector).length;
+  }
+  function overFrames(node: unknown): boolean {
+    const adding = framesOf(node);
+    return adding > 0 && framesNow() + adding > pageCaps.frameElements;
+  }
+  const appendChild = Node.prototype.appendChild;
+  const insertBefore = Node.prototype.insertBefore;
+  Node.prototype.appendChild = function <T extends Node>(this: Node, child: T): T {
+    return overFrames(child) ? child : (appendChild.call(this, child) as T);
+  };
+  Node.prototype.insertBefore = function <T extends Node>(
+    this: Node,
+    child: T,
+    before: Node | null,
+  ): T {
+    return overFrames(child) ? child : (insertBefore.call(this, child, before) as T);
+  };
+  function dropExtraFrames() {
+    let extra = framesNow() - pageCaps.frameElements;
+    if (extra <= 0) return;
+    const frames = document.querySelectorAll(frameSelector);
+    for (let i = frames.length - 1; i >= 0 && extra > 0; i--, extra--) frames[i]?.remove();
+  }
   new MutationObserver(function (records) {
+    dropExtraFrames();
     records.forEach(function (record) {
       if (record.type === 'attributes') takeUpElement(record.target as Element);
       else record.addedNodes.forEach(takeUpTree);
