@@ -281,8 +281,12 @@ type SyncHandle = {
   }>;
 };
 
-/** Copy slices: large reads and writes, the next read asked for while this one is written. */
+/**
+ * Copy slices: large reads, several asked for ahead while the earlier ones are written. A read of
+ * the picked File crosses to the browser's process and back; one at a time, the write waits on it.
+ */
 const copyBytes = 8 * 1024 * 1024;
+const readsAhead = 4;
 
 /**
  * Copies the archive through one sync access handle of the default (exclusive) mode: the browser
@@ -299,18 +303,32 @@ async function copy(request: CopyRequest): Promise<void> {
   const access = await (handle as unknown as SyncHandle).createSyncAccessHandle();
   try {
     access.truncate(0);
-    let next = bytesAt(archive, 0, Math.min(archive.size, copyBytes));
+    const pending: Promise<Uint8Array>[] = [];
+    let asked = 0;
+    const askMore = () => {
+      while (pending.length < readsAhead && asked < archive.size) {
+        const end = Math.min(archive.size, asked + copyBytes);
+        const read = bytesAt(archive, asked, end);
+        // Awaited in order below; a refusal meanwhile is not an unhandled one.
+        read.catch(() => undefined);
+        pending.push(read);
+        asked = end;
+      }
+    };
+    askMore();
     for (let at = 0; at < archive.size;) {
+      const next = pending.shift();
+      if (next === undefined) fail('ZipError', 'The package could not be read whole');
       const bytes = await next;
-      const end = at + bytes.length;
-      if (bytes.length === 0) fail('ZipError', 'The package could not be read whole');
-      if (end < archive.size) next = bytesAt(archive, end, Math.min(archive.size, end + copyBytes));
+      askMore();
+      const expected = Math.min(copyBytes, archive.size - at);
+      if (bytes.length !== expected) fail('ZipError', 'The package could not be read whole');
       if (access.write(bytes, { at }) !== bytes.length)
         fail(
           'QuotaExceededError',
           'The operation failed because it would cause the application to exceed its storage quota.',
         );
-      at = end;
+      at += bytes.length;
       done = at;
       report(false);
     }
