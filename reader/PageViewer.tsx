@@ -269,6 +269,8 @@ export function PageViewer({ route, navigation }: Props) {
     [shownHighlight],
   );
 
+  /** Page turns asked for by the page, counted so that only the last one asked is carried out. */
+  const turns = useRef(0);
   const bridgeContext = (): BridgeContext => {
     const page = shownPage;
     return {
@@ -281,6 +283,11 @@ export function PageViewer({ route, navigation }: Props) {
       setProgress,
       setLoading,
       clearWebView: () => clearWebView(webView.current),
+      startTurn: () => {
+        turns.current += 1;
+        const mine = turns.current;
+        return () => mine === turns.current;
+      },
       // A page turned replaces the one shown, in the stack as in the browser's history: Back, the
       // header's arrow and the browser's button alike, leaves the viewer for where the reader
       // came from, as the phone's Back button does.

@@ -16,6 +16,11 @@ export type BridgeContext = {
   setLoading(loading: boolean): void;
   /** Clears the web view's cache (files on disk too), form data and history; may throw. */
   clearWebView(): void;
+  /**
+   * Marks a page turn as the one asked for last; the answer tells, later, whether it still is.
+   * Without it every turn is carried out.
+   */
+  startTurn?(): () => boolean;
   /** Opens "DocumentPageViewer" with the params; the viewer reloads in place. */
   openPage(params: PageOpenParams): void;
   /** Opens "DocumentPageViewerExternalUrl". */

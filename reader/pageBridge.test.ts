@@ -233,6 +233,38 @@ describe('page commands', () => {
     ]);
   });
 
+  test('of two turns sent one after the other, the later is shown, whichever reads first', async () => {
+    let asked = 0;
+    const startTurn = () => {
+      asked += 1;
+      const mine = asked;
+      return () => mine === asked;
+    };
+    const first = viewer('book', 'p-b');
+    const second = viewer('book', 'p-b');
+    // The first turn's read of the table of contents comes back last.
+    const slowFs = first.ctx.fs;
+    first.ctx.fs = {
+      ...slowFs,
+      readText: async (path) => {
+        const text = await slowFs.readText(path);
+        await new Promise((resolve) => setTimeout(resolve, 150));
+        return text;
+      },
+    };
+    first.ctx.startTurn = startTurn;
+    second.ctx.startTurn = startTurn;
+    await Promise.all([
+      handleWebViewMessage(first.ctx, message('zdp-goto-page', 'p-c')),
+      handleWebViewMessage(second.ctx, message('zdp-goto-page', 'p-d')),
+    ]);
+    assert.deepEqual(first.calls, [['clearWebView']], 'the earlier turn is dropped whole');
+    assert.deepEqual(
+      second.calls,
+      switchCalls({ pageTitle: 'D', pageName: 'p-d', bookName: 'book' }),
+    );
+  });
+
   const commands = ['zdp-goto-page', 'zdp-next-page', 'zdp-prev-page'];
   const unusable: [string, boolean][] = [
     ['no-table', true],

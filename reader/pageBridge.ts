@@ -52,6 +52,9 @@ export async function handleWebViewMessage(ctx: BridgeContext, message: string):
 type PageCommand = 'zdp-goto-page' | 'zdp-next-page' | 'zdp-prev-page';
 
 async function turnPage(ctx: BridgeContext, command: PageCommand, info: unknown): Promise<void> {
+  // Taken before the first wait, so in the order the page sent its turns: of turns that overlap,
+  // the one sent last is shown, whichever finishes its reads first.
+  const latest = ctx.startTurn?.() ?? (() => true);
   try {
     ctx.clearWebView();
   } catch {
@@ -63,13 +66,14 @@ async function turnPage(ctx: BridgeContext, command: PageCommand, info: unknown)
   if (pages === undefined || pages === null) return;
   if (!Array.isArray(pages)) throw new TypeError('pages of TableOfContents.json is not a list');
 
+  if (!latest()) return;
   if (command === 'zdp-goto-page') {
     const entry = pages.find(
       (candidate): candidate is TocPage =>
         isJsonObject(candidate) && candidate['zdp_page_name'] === info,
     );
     if (entry !== undefined && !isNullOrWhiteSpaceOrEmpty(entry.zdp_page_name)) {
-      await switchTo(ctx, entry);
+      await switchTo(ctx, entry, latest);
     }
     return;
   }
@@ -80,14 +84,15 @@ async function turnPage(ctx: BridgeContext, command: PageCommand, info: unknown)
   const entry = order[command === 'zdp-next-page' ? current + 1 : current - 1];
   if (entry === undefined || isNullOrWhiteSpaceOrEmpty(entry.zdp_page_name)) return;
   ctx.log.log(' vvvvvvvvvvvvvvvvvvvvvvvvvvv ', entry);
-  await switchTo(ctx, entry);
+  await switchTo(ctx, entry, latest);
 }
 
-async function switchTo(ctx: BridgeContext, entry: TocPage): Promise<void> {
+async function switchTo(ctx: BridgeContext, entry: TocPage, latest: () => boolean): Promise<void> {
   ctx.setPageHtml('');
   ctx.setProgress(1);
   ctx.setLoading(true);
   await sleepThread();
+  if (!latest()) return;
   ctx.openPage(pageOpenParams(entry, ctx.bookName));
 }
 
