@@ -46,8 +46,9 @@ export async function recordRun(documents: string, paths: string[]): Promise<() 
       await writeFile(file, JSON.stringify(record));
       break;
     } catch (error) {
-      // Another run removed the folder, finding it empty, between the two steps.
-      if ((error as { code?: unknown }).code !== 'ENOENT' || tries > 5) throw error;
+      // Another run removed the folder, finding it empty, between the two steps. With many runs
+      // starting and ending at once that can happen again and again, so the bound is generous.
+      if ((error as { code?: unknown }).code !== 'ENOENT' || tries > 100) throw error;
     }
   }
   return async () => {
