@@ -87,12 +87,13 @@ export async function extractPageTexts(
   const pages = await readTextPages(fs, bookFolder);
   const merger = createPageTextsMerger(pages.map((page) => page.name));
 
+  const pathOf = (page: TextPage) => resolveContentsPath(bookFolder, `${page.name}.html`);
   const reads: (Promise<string> | undefined)[] = [];
   let readUpTo = 0;
   const readPage = (index: number): Promise<string> => {
     while (readUpTo < Math.min(pages.length, index + readAhead)) {
       const page = pages[readUpTo] as TextPage;
-      const path = resolveContentsPath(bookFolder, `${page.name}.html`);
+      const path = pathOf(page);
       reads[readUpTo] =
         path === undefined
           ? Promise.resolve('')
@@ -110,15 +111,22 @@ export async function extractPageTexts(
   const takers = await (deps.takers ?? (() => [inThreadTaker()]))();
   try {
     const parts = takers.map(() => merger.taker());
+    const readsFiles = takers.every((taker) => taker.takeFiles !== undefined);
     const inFlight: Promise<void>[] = [];
     let taken = 0;
     let sliceStart = performance.now();
     for (let first = 0, batch = 0; first < pages.length; first += batchSize, batch += 1) {
       const count = Math.min(batchSize, pages.length - first);
-      const htmls = await Promise.all(Array.from({ length: count }, (_, n) => readPage(first + n)));
       const which = batch % takers.length;
+      const taker = takers[which] as PageWordsTaker;
+      const asked =
+        readsFiles && taker.takeFiles !== undefined
+          ? taker.takeFiles(pages.slice(first, first + count).map(pathOf))
+          : taker.take(
+              await Promise.all(Array.from({ length: count }, (_, n) => readPage(first + n))),
+            );
       // One taker answers in the order asked, so its answers merge in that order.
-      const done = (takers[which] as PageWordsTaker).take(htmls).then((answer) => {
+      const done = asked.then((answer) => {
         (parts[which] as ReturnType<typeof merger.taker>).add(answer, first);
         taken += count;
         onProgress?.(taken, pages.length);

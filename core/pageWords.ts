@@ -163,6 +163,12 @@ export function createPageWords() {
  */
 export type PageWordsTaker = {
   take(htmls: string[]): Promise<TakenPages>;
+  /**
+   * Optional: takes pages from their files, which the taker reads itself, a page without a file
+   * (undefined) or whose file cannot be read taken as empty. Where every taker has it, the pages
+   * are not read in the app's thread.
+   */
+  takeFiles?(paths: (string | undefined)[]): Promise<TakenPages>;
   close(): void;
 };
 
