@@ -84,6 +84,10 @@ export async function extractPageTexts(
   const { fs } = deps;
   const pause = deps.pause ?? zeroTimeout;
   const slice = deps.slice ?? 8;
+  // The takers start (a worker loads its script) while the table of contents is read, which
+  // never fails; a failure to start is met below.
+  const starting = Promise.resolve().then(deps.takers ?? (() => [inThreadTaker()]));
+  starting.catch(() => undefined);
   const pages = await readTextPages(fs, bookFolder);
   const merger = createPageTextsMerger(pages.map((page) => page.name));
 
@@ -108,7 +112,7 @@ export async function extractPageTexts(
     return read;
   };
 
-  const takers = await (deps.takers ?? (() => [inThreadTaker()]))();
+  const takers = await starting;
   try {
     const parts = takers.map(() => merger.taker());
     const readsFiles = takers.every((taker) => taker.takeFiles !== undefined);
@@ -132,7 +136,8 @@ export async function extractPageTexts(
         onProgress?.(taken, pages.length);
       });
       inFlight.push(done);
-      if (inFlight.length >= takers.length * 2) await inFlight.shift();
+      // Batches wait at each taker: a worker that reads its files reads those of the next ones.
+      if (inFlight.length >= takers.length * (readsFiles ? 4 : 2)) await inFlight.shift();
       if (performance.now() - sliceStart > slice) {
         await pause();
         sliceStart = performance.now();

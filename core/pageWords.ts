@@ -10,7 +10,8 @@ export type TakenPages = { newWords: string[]; numbers: Uint32Array; ends: Uint3
 
 /** White space, as `\s` in a regular expression means it: the folding's, and the byte-order mark. */
 function isSpace(code: number): boolean {
-  if (code > 0x20 && code < 0xa0) return false;
+  // Letters, Latin and Persian alike, lie between the spaces: most characters end here.
+  if (code > 0x20 && code < 0x1680 && code !== 0xa0) return false;
   return code === 0xfeff || isFoldedSpace(code);
 }
 
