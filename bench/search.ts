@@ -204,6 +204,10 @@ async function inBrowser(file: string, bsdtar: number): Promise<void> {
           console.log(`  reading the pages alone: ${ms(await call('readOnly', searchBookName))}`);
         const run = await call('extract', searchBookName, way === 'workers');
         runs[way].push(run.ms);
+        if (process.env.BENCH_VERBOSE !== undefined)
+          console.log(
+            `  ${way}: first batch taken ${ms(run.taken[0])}, all ${ms(run.taken[1])}, stored ${ms(run.ms)}`,
+          );
         longest[way] = Math.max(longest[way], run.longest);
         if (way === 'workers') workers = run.workers;
         if (round === 0 && way === 'workers') {

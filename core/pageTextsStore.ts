@@ -84,15 +84,20 @@ export async function extractPageTexts(
   const { fs } = deps;
   const pause = deps.pause ?? zeroTimeout;
   const slice = deps.slice ?? 8;
+  // The takers start (a worker loads its script) while the table of contents is read, which
+  // never fails; a failure to start is met below.
+  const starting = Promise.resolve().then(deps.takers ?? (() => [inThreadTaker()]));
+  starting.catch(() => undefined);
   const pages = await readTextPages(fs, bookFolder);
   const merger = createPageTextsMerger(pages.map((page) => page.name));
 
+  const pathOf = (page: TextPage) => resolveContentsPath(bookFolder, `${page.name}.html`);
   const reads: (Promise<string> | undefined)[] = [];
   let readUpTo = 0;
   const readPage = (index: number): Promise<string> => {
     while (readUpTo < Math.min(pages.length, index + readAhead)) {
       const page = pages[readUpTo] as TextPage;
-      const path = resolveContentsPath(bookFolder, `${page.name}.html`);
+      const path = pathOf(page);
       reads[readUpTo] =
         path === undefined
           ? Promise.resolve('')
@@ -107,24 +112,32 @@ export async function extractPageTexts(
     return read;
   };
 
-  const takers = await (deps.takers ?? (() => [inThreadTaker()]))();
+  const takers = await starting;
   try {
     const parts = takers.map(() => merger.taker());
+    const readsFiles = takers.every((taker) => taker.takeFiles !== undefined);
     const inFlight: Promise<void>[] = [];
     let taken = 0;
     let sliceStart = performance.now();
     for (let first = 0, batch = 0; first < pages.length; first += batchSize, batch += 1) {
       const count = Math.min(batchSize, pages.length - first);
-      const htmls = await Promise.all(Array.from({ length: count }, (_, n) => readPage(first + n)));
       const which = batch % takers.length;
+      const taker = takers[which] as PageWordsTaker;
+      const asked =
+        readsFiles && taker.takeFiles !== undefined
+          ? taker.takeFiles(pages.slice(first, first + count).map(pathOf))
+          : taker.take(
+              await Promise.all(Array.from({ length: count }, (_, n) => readPage(first + n))),
+            );
       // One taker answers in the order asked, so its answers merge in that order.
-      const done = (takers[which] as PageWordsTaker).take(htmls).then((answer) => {
+      const done = asked.then((answer) => {
         (parts[which] as ReturnType<typeof merger.taker>).add(answer, first);
         taken += count;
         onProgress?.(taken, pages.length);
       });
       inFlight.push(done);
-      if (inFlight.length >= takers.length * 2) await inFlight.shift();
+      // Batches wait at each taker: a worker that reads its files reads those of the next ones.
+      if (inFlight.length >= takers.length * (readsFiles ? 4 : 2)) await inFlight.shift();
       if (performance.now() - sliceStart > slice) {
         await pause();
         sliceStart = performance.now();

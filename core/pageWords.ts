@@ -10,7 +10,8 @@ export type TakenPages = { newWords: string[]; numbers: Uint32Array; ends: Uint3
 
 /** White space, as `\s` in a regular expression means it: the folding's, and the byte-order mark. */
 function isSpace(code: number): boolean {
-  if (code > 0x20 && code < 0xa0) return false;
+  // Letters, Latin and Persian alike, lie between the spaces: most characters end here.
+  if (code > 0x20 && code < 0x1680 && code !== 0xa0) return false;
   return code === 0xfeff || isFoldedSpace(code);
 }
 
@@ -163,6 +164,12 @@ export function createPageWords() {
  */
 export type PageWordsTaker = {
   take(htmls: string[]): Promise<TakenPages>;
+  /**
+   * Optional: takes pages from their files, which the taker reads itself, a page without a file
+   * (undefined) or whose file cannot be read taken as empty. Where every taker has it, the pages
+   * are not read in the app's thread.
+   */
+  takeFiles?(paths: (string | undefined)[]): Promise<TakenPages>;
   close(): void;
 };
 

@@ -47,22 +47,41 @@ export async function install(name: string): Promise<number> {
 export async function extract(
   bookName: string,
   inWorkers: boolean,
-): Promise<{ ms: number; longest: number; bytes: number; workers: number }> {
+): Promise<{
+  ms: number;
+  longest: number;
+  bytes: number;
+  workers: number;
+  /** When the first batch and the last were taken, in ms from the start. */
+  taken: [number, number];
+}> {
   const folder = bookFolderPath(fileSystem.documentDirectory, bookName);
   longest = 0;
   const started = performance.now();
+  let firstTaken = 0;
+  let allTaken = 0;
   await extractPageTexts(
     {
       fs: fileSystem,
       takers: inWorkers ? () => pageWordsTakers(startScriptWorker, workerCount) : undefined,
     },
     folder,
+    (done, total) => {
+      if (firstTaken === 0) firstTaken = performance.now() - started;
+      if (done === total && allTaken === 0) allTaken = performance.now() - started;
+    },
   );
   const ms = performance.now() - started;
   // Long tasks are reported after they end.
   await new Promise((resolve) => setTimeout(resolve, 50));
   const file = await (await opfsFile(pageTextsPath(folder), false)).getFile();
-  return { ms, longest, bytes: file.size, workers: inWorkers ? workerCount : 0 };
+  return {
+    ms,
+    longest,
+    bytes: file.size,
+    workers: inWorkers ? workerCount : 0,
+    taken: [firstTaken, allTaken],
+  };
 }
 
 /** A query on the stored texts in this browser: the scan and the first 20 snippets, in ms. */

@@ -1,25 +1,17 @@
 // Web (browser): the app's file system on the Origin Private File System.
 import type { FileSystem } from './types';
-import {
-  isNotFoundError,
-  isWrongKindError,
-  opfsDirectory,
-  opfsFile,
-  opfsParent,
-  pathError,
-} from './opfs';
+import { isNotFoundError, isWrongKindError, opfsDirectory, opfsParent, pathError } from './opfs';
 import { pathSegments } from './pathSegments';
 import { contentFile, isWebContentUri } from './webContent';
+import { isStoreFile, locateStored, notFound, storedFile, utf8Text } from './storedFile';
 import {
   forgetFolder,
-  locate,
   mergeBooks,
-  readEntry,
   removeFromBook,
   sweepBookStore,
   type Located,
 } from './bookStore/bookStore';
-import { isAppData, isStoreFileName, namesIn } from './bookStore/packageIndex';
+import { isStoreFileName, namesIn } from './bookStore/packageIndex';
 import { dropIntakeAt } from './bookStore/packageIntake';
 
 const documentDirectory = '/documents';
@@ -65,19 +57,11 @@ function unlinkUnder(folder: string): void {
   for (const key of links.keys()) if (key.startsWith(prefix)) links.delete(key);
 }
 
-function notFound(path: string): Error {
-  const error = new Error(`No such file or folder: ${path}`);
-  error.name = 'NotFoundError';
-  return error;
-}
-
 /** The book of the store the path lies in, where it does (see platform/bookStore). */
 async function located(path: string): Promise<Located | undefined> {
   await ready();
   if (linkedFile(path) !== undefined) return undefined;
-  const place = await locate(path);
-  // The app's own files of a book (its page texts) are plain files beside the packages.
-  return place === undefined || isAppData(place.inner) ? undefined : place;
+  return locateStored(path);
 }
 
 /** Whether the path names a real file or folder in OPFS. */
@@ -102,17 +86,7 @@ async function realKind(path: string): Promise<'file' | 'directory' | undefined>
 
 /** A file of a book of the store is read from its package; real files only where it keeps them. */
 async function existingFile(path: string): Promise<Blob> {
-  const place = await located(path);
-  if (place !== undefined) {
-    const entry = place.book.index.entries.get(place.inner);
-    if (entry !== undefined) return readEntry(place.book, place.inner, entry);
-    if (!place.book.index.folder || isStoreFile(place)) throw notFound(path);
-  }
-  return linkedFile(path) ?? (await opfsFile(path, false)).getFile();
-}
-
-function isStoreFile(place: Located): boolean {
-  return !place.inner.includes('/') && isStoreFileName(place.inner);
+  return storedFile(path, await located(path), linkedFile(path));
 }
 
 /** Before a real file is written into a book of the store: its index stops naming that path. */
@@ -201,9 +175,8 @@ export const fileSystem: FileSystem = {
   fileUriPrefix: '',
 
   async readText(path) {
-    const bytes = await (await existingFile(path)).arrayBuffer();
-    // Keep a byte order mark as text, as the phone's reader does; callers strip it themselves.
-    return new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
+    // A byte order mark is kept as text; callers strip it themselves.
+    return utf8Text(await (await existingFile(path)).arrayBuffer());
   },
 
   async writeText(path, text) {

@@ -1,7 +1,11 @@
-// Web (browser), dedicated worker: takes the visible words of pages, so that parsing a long
-// book's pages runs beside the app rather than in its thread. Each worker numbers the words in a
-// vocabulary of its own, which lives as long as the worker; the app merges the workers' numbers.
+// Web (browser), dedicated worker: takes the visible words of pages, so that reading and parsing
+// a long book's pages runs beside the app rather than in its thread. Given paths, the worker
+// reads the page files itself, so that neither the inflating, the decoding nor the pages' text
+// pass through the app's thread. Each worker numbers the words in a vocabulary of its own, which
+// lives as long as the worker; the app merges the workers' numbers.
 import { createPageWords } from '../../core/pageWords';
+import { clearString } from '../../core/text';
+import { readStoredText } from '../../platform/fs/storedFile';
 import type { PageWordsAnswer, PageWordsOrder } from './pageWordsMessages';
 
 type WorkerScope = {
@@ -12,12 +16,28 @@ type WorkerScope = {
 const scope = self as unknown as WorkerScope;
 const words = createPageWords();
 
+/** A page that cannot be read is taken as empty, as in the app's own thread. */
+function readPage(path: string | undefined): Promise<string> {
+  if (path === undefined) return Promise.resolve('');
+  return readStoredText(path).then(
+    (text) => String(clearString(text)),
+    () => '',
+  );
+}
+
+// Batches are answered in the order they came; the reads of the next ones start at once.
+let previous = Promise.resolve();
+
 scope.onmessage = (event) => {
-  try {
-    for (const html of event.data.htmls) words.addHtml(html);
-    const taken = words.drain();
-    scope.postMessage({ taken }, [taken.numbers.buffer, taken.ends.buffer]);
-  } catch (error) {
-    scope.postMessage({ failed: String(error) }, []);
-  }
+  const order = event.data;
+  const htmls = 'paths' in order ? order.paths.map(readPage) : order.htmls;
+  previous = previous.then(async () => {
+    try {
+      for (const html of htmls) words.addHtml(await html);
+      const taken = words.drain();
+      scope.postMessage({ taken }, [taken.numbers.buffer, taken.ends.buffer]);
+    } catch (error) {
+      scope.postMessage({ failed: String(error) }, []);
+    }
+  });
 };
