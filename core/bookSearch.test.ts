@@ -183,6 +183,26 @@ describe('the books’ texts', () => {
   });
 });
 
+describe('pages that cannot be read', () => {
+  test('a page the book lacks is stored empty; one there but unreadable fails the taking', async () => {
+    const page = join(folder, 'Contents', 'p2.html');
+    const before = await readFile(page, 'utf8');
+    try {
+      await rm(page);
+      const index = indexOfExtracted(await extractPageTexts({ fs, slice: 0 }, folder));
+      assert.deepEqual(found(index, '123'), [], 'the missing page has no text');
+      assert.deepEqual(found(index, 'ریاضی').sort(), ['p1', 'p4'], 'the others are taken');
+      // A folder where the page's file should be: there, but not readable as a page.
+      await mkdir(page);
+      await assert.rejects(extractPageTexts({ fs, slice: 0 }, folder));
+    } finally {
+      await rm(page, { recursive: true, force: true });
+      await writeFile(page, before);
+      await rm(pageTextsPath(folder), { force: true });
+    }
+  });
+});
+
 describe('pages found from the vocabulary', () => {
   test('are the pages whose folded text matches the query, for queries of one to four parts', async () => {
     const { pageTextsOf, parsePageTexts } = await import('./pageTextsFormat');

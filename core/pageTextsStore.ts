@@ -73,8 +73,8 @@ const readAhead = 48;
 
 /**
  * Reads every page of the book, takes its visible words and stores the texts with the book,
- * replacing what was stored. Pages that cannot be read are stored without text. Rejects when the
- * texts cannot be taken or written.
+ * replacing what was stored. A page the book does not have is stored without text. Rejects when
+ * a page that is there cannot be read, or the texts cannot be taken or written.
  */
 export async function extractPageTexts(
   deps: ExtractionDeps,
@@ -103,8 +103,15 @@ export async function extractPageTexts(
           ? Promise.resolve('')
           : fs.readText(path).then(
               (text) => String(clearString(text)),
-              () => '',
+              // A page the book does not have is empty; one that is there but cannot be read
+              // fails the whole taking, so that the texts are not stored without it.
+              async (error: unknown) => {
+                if (await fs.exists(path).catch(() => true)) throw error;
+                return '';
+              },
             );
+      // Read ahead of its turn: a failure is heard when its turn comes, not as an unheard one now.
+      reads[readUpTo]?.catch(() => undefined);
       readUpTo += 1;
     }
     const read = reads[index] ?? Promise.resolve('');

@@ -5,6 +5,7 @@
 // lives as long as the worker; the app merges the workers' numbers.
 import { createPageWords } from '../../core/pageWords';
 import { clearString } from '../../core/text';
+import { isNotFoundError } from '../../platform/fs/opfs';
 import { readStoredText } from '../../platform/fs/storedFile';
 import type { PageWordsAnswer, PageWordsOrder } from './pageWordsMessages';
 
@@ -16,12 +17,18 @@ type WorkerScope = {
 const scope = self as unknown as WorkerScope;
 const words = createPageWords();
 
-/** A page that cannot be read is taken as empty, as in the app's own thread. */
+/**
+ * A page the book does not have is taken as empty, as in the app's own thread; one that is there
+ * but cannot be read fails its batch, so that the texts are not stored without it.
+ */
 function readPage(path: string | undefined): Promise<string> {
   if (path === undefined) return Promise.resolve('');
   return readStoredText(path).then(
     (text) => String(clearString(text)),
-    () => '',
+    (error: unknown) => {
+      if (isNotFoundError(error)) return '';
+      throw error;
+    },
   );
 }
 
