@@ -81,6 +81,79 @@ export function decodeNumbers(line: string, into: { buffer: Uint32Array }): numb
   return count;
 }
 
+/** Digits a number takes at most, for numbers up to `largest`. */
+function digitsOf(largest: number): number {
+  let digits = 1;
+  for (let rest = Math.floor(largest / base); rest > 0; rest = Math.floor(rest / base)) digits += 1;
+  return digits;
+}
+
+/**
+ * Each word number's place when the words are ordered most frequent first, ties in their first
+ * order: the count and the number are packed into one key, so a typed array's own numeric sort
+ * does the ordering without a comparator.
+ */
+function rankByCount(counts: Int32Array, wordCount: number): Uint32Array {
+  const keys = new Float64Array(wordCount);
+  let most = 0;
+  for (let number = 0; number < wordCount; number += 1) {
+    most = Math.max(most, counts[number] as number);
+  }
+  for (let number = 0; number < wordCount; number += 1) {
+    keys[number] = (most - (counts[number] as number)) * wordCount + number;
+  }
+  keys.sort();
+  const rank = new Uint32Array(wordCount);
+  for (let place = 0; place < wordCount; place += 1) {
+    rank[(keys[place] as number) % wordCount] = place;
+  }
+  return rank;
+}
+
+/** Writes the digits of `numbers`, each first turned into its rank, into `bytes` from `at`. */
+function encodeRanked(
+  numbers: Uint32Array,
+  rank: Uint32Array,
+  bytes: Uint8Array,
+  at: number,
+): number {
+  let used = at;
+  for (let index = 0; index < numbers.length; index += 1) {
+    const value = rank[numbers[index] as number] as number;
+    if (value < base) {
+      bytes[used++] = lastDigit + value;
+    } else if (value < base * base) {
+      bytes[used++] = moreDigit + Math.floor(value / base);
+      bytes[used++] = lastDigit + (value % base);
+    } else {
+      const first = used;
+      let rest = value;
+      bytes[used++] = lastDigit + (rest % base);
+      rest = Math.floor(rest / base);
+      while (rest > 0) {
+        bytes[used++] = moreDigit + (rest % base);
+        rest = Math.floor(rest / base);
+      }
+      for (let low = first, high = used - 1; low < high; low += 1, high -= 1) {
+        const swap = bytes[low] as number;
+        bytes[low] = bytes[high] as number;
+        bytes[high] = swap;
+      }
+    }
+  }
+  return used;
+}
+
+/** ASCII bytes as a string. */
+function asciiText(bytes: Uint8Array): string {
+  if (typeof TextDecoder !== 'undefined') return new TextDecoder().decode(bytes);
+  let out = '';
+  for (let at = 0; at < bytes.length; at += 8192) {
+    out += String.fromCharCode.apply(null, bytes.subarray(at, at + 8192) as unknown as number[]);
+  }
+  return out;
+}
+
 export type StoredPageTexts = {
   /** Page names, in the reading order they were extracted in. */
   pageNames: string[];
@@ -148,26 +221,37 @@ export function createPageTextsMerger(pageNames: readonly string[]) {
     async finish(
       pause: () => Promise<void> = async () => undefined,
     ): Promise<{ text: string; stored: StoredPageTexts }> {
-      const order = words.map((_, index) => index);
-      order.sort((a, b) => (counts[b] as number) - (counts[a] as number) || a - b);
-      const rank = new Uint32Array(words.length);
-      order.forEach((number, index) => (rank[number] = index));
-      const orderedWords = order.map((number) => words[number] as string);
-      const lines = [pageTextsHeader, JSON.stringify(pageNames), orderedWords.join(' ')];
+      const rank = rankByCount(counts, words.length);
+      const orderedWords = new Array<string>(words.length);
+      for (let number = 0; number < words.length; number += 1) {
+        orderedWords[rank[number] as number] = words[number] as string;
+      }
+      // Every digit is a printable ASCII character, so all page lines are written as bytes into
+      // one buffer (a line break after each) and made one string at the end: no string per
+      // page is built or joined, and reading the lines back is slicing that string.
+      const digits = digitsOf(Math.max(0, words.length - 1));
+      let total = 0;
+      for (const numbers of pages) total += numbers?.length ?? 0;
+      const bytes = new Uint8Array(total * digits + pages.length);
+      let used = 0;
       let since = 0;
       for (const numbers of pages) {
-        const page = numbers ?? new Uint32Array(0);
-        for (let at = 0; at < page.length; at += 1) page[at] = rank[page[at] as number] as number;
-        lines.push(encodeNumbers(page));
-        since += page.length;
-        if (since > 100_000) {
+        if (numbers !== undefined) {
+          used = encodeRanked(numbers, rank, bytes, used);
+          since += numbers.length;
+        }
+        bytes[used++] = 0x0a;
+        if (since > 250_000) {
           since = 0;
           await pause();
         }
       }
+      const body = asciiText(bytes.subarray(0, used - 1));
+      const head = [pageTextsHeader, JSON.stringify(pageNames), orderedWords.join(' ')].join('\n');
       // What was written, as it reads back: no need to parse the text again.
-      const stored = { pageNames: [...pageNames], words: orderedWords, pageLines: lines.slice(3) };
-      return { text: lines.join('\n'), stored };
+      const pageLines = pages.length === 0 ? [] : body.split('\n');
+      const stored = { pageNames: [...pageNames], words: orderedWords, pageLines };
+      return { text: pages.length === 0 ? head : `${head}\n${body}`, stored };
     },
   };
 }
