@@ -25,6 +25,36 @@ const base = 47;
 const lastDigit = 0x21;
 const moreDigit = lastDigit + base;
 
+/**
+ * Writes the digits of one number into `into` from `at` (room for 6 is the caller's) and gives
+ * where the next number starts.
+ */
+function writeDigits(into: Uint8Array | Uint16Array, at: number, value: number): number {
+  let used = at;
+  if (value < base) {
+    into[used++] = lastDigit + value;
+  } else if (value < base * base) {
+    into[used++] = moreDigit + Math.floor(value / base);
+    into[used++] = lastDigit + (value % base);
+  } else {
+    // The digits, least significant first, then reversed in place.
+    const first = used;
+    let rest = value;
+    into[used++] = lastDigit + (rest % base);
+    rest = Math.floor(rest / base);
+    while (rest > 0) {
+      into[used++] = moreDigit + (rest % base);
+      rest = Math.floor(rest / base);
+    }
+    for (let low = first, high = used - 1; low < high; low += 1, high -= 1) {
+      const swap = into[low] as number;
+      into[low] = into[high] as number;
+      into[high] = swap;
+    }
+  }
+  return used;
+}
+
 export function encodeNumbers(numbers: ArrayLike<number>): string {
   // At most 6 digits a number below 2^32; the characters are made in pieces from a code buffer.
   const codes = new Uint16Array(Math.min(8192, numbers.length * 6 + 6));
@@ -35,25 +65,7 @@ export function encodeNumbers(numbers: ArrayLike<number>): string {
       out += String.fromCharCode.apply(null, codes.subarray(0, used) as unknown as number[]);
       used = 0;
     }
-    const value = numbers[index] as number;
-    if (value < base) {
-      codes[used++] = lastDigit + value;
-      continue;
-    }
-    // The digits, least significant first, then reversed in place.
-    const first = used;
-    let rest = value;
-    codes[used++] = lastDigit + (rest % base);
-    rest = Math.floor(rest / base);
-    while (rest > 0) {
-      codes[used++] = moreDigit + (rest % base);
-      rest = Math.floor(rest / base);
-    }
-    for (let low = first, high = used - 1; low < high; low += 1, high -= 1) {
-      const swap = codes[low] as number;
-      codes[low] = codes[high] as number;
-      codes[high] = swap;
-    }
+    used = writeDigits(codes, used, numbers[index] as number);
   }
   return out + String.fromCharCode.apply(null, codes.subarray(0, used) as unknown as number[]);
 }
@@ -119,27 +131,7 @@ function encodeRanked(
 ): number {
   let used = at;
   for (let index = 0; index < numbers.length; index += 1) {
-    const value = rank[numbers[index] as number] as number;
-    if (value < base) {
-      bytes[used++] = lastDigit + value;
-    } else if (value < base * base) {
-      bytes[used++] = moreDigit + Math.floor(value / base);
-      bytes[used++] = lastDigit + (value % base);
-    } else {
-      const first = used;
-      let rest = value;
-      bytes[used++] = lastDigit + (rest % base);
-      rest = Math.floor(rest / base);
-      while (rest > 0) {
-        bytes[used++] = moreDigit + (rest % base);
-        rest = Math.floor(rest / base);
-      }
-      for (let low = first, high = used - 1; low < high; low += 1, high -= 1) {
-        const swap = bytes[low] as number;
-        bytes[low] = bytes[high] as number;
-        bytes[high] = swap;
-      }
-    }
+    used = writeDigits(bytes, used, rank[numbers[index] as number] as number);
   }
   return used;
 }
