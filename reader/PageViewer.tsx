@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
 import type { PageOpenParams, PageViewerParams, StackParamList } from '../lib/routes';
 import { showNotice } from '../ui/notice';
@@ -26,6 +26,7 @@ import { useBookSearch } from '../search/useBookSearch';
 import type { BridgeContext } from './bridgeContext';
 import { CustomHeaderWebView } from './CustomHeaderWebView';
 import { PageDialog } from './PageDialog';
+import { PageNotice } from './PageNotice';
 import { StoppedPage, type StopReason } from './StoppedPage';
 import { handleWebViewMessage } from './pageBridge';
 import { getFileContent_FromFolder, pageFilePath } from './pageFile';
@@ -397,40 +398,19 @@ export function PageViewer({ route, navigation }: Props) {
 /** Told in place of the loading view when the page file cannot be read. */
 function MissingPage({ onBack }: { onBack: () => void }) {
   return (
-    <View style={styles.missing} role="alert" testID="page-missing">
-      <Text style={styles.missingText}>
-        این صفحه در کتاب پیدا نشد یا خوانده نمی‌شود. ممکن است بسته کتاب ناقص باشد.
-      </Text>
-      <Button
-        mode="contained"
-        onPress={onBack}
-        style={styles.missingButton}
-        contentStyle={styles.missingContent}
-        labelStyle={styles.missingLabel}
-        accessibilityLabel="بازگشت"
-        testID="page-missing-back"
-      >
-        بازگشت
-      </Button>
-    </View>
+    <PageNotice
+      text="این صفحه در کتاب پیدا نشد یا خوانده نمی‌شود. ممکن است بسته کتاب ناقص باشد."
+      testID="page-missing"
+      actions={[
+        { label: 'بازگشت', onPress: onBack, mode: 'contained', testID: 'page-missing-back' },
+      ]}
+    />
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   noticeLayer: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 2 },
-  missing: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
-  missingText: {
-    fontFamily: fontFamilies.regular,
-    fontSize: 15,
-    lineHeight: 26,
-    textAlign: 'center',
-    writingDirection: 'rtl',
-    color: '#8a1c12',
-  },
-  missingButton: { justifyContent: 'center' },
-  missingContent: { minHeight: 44, minWidth: 96 },
-  missingLabel: { fontFamily: fontFamilies.regular, fontSize: 15 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
   loadingText: {
     fontFamily: fontFamilies.regular,
